@@ -1,0 +1,60 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import importX from 'eslint-plugin-import-x';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const layer = (target, from, message) => ({ target, from, message });
+
+/**
+ * Layering of src/: each zone names a folder and the folders it must not import.
+ * definition <- platform <- playback/services <- player/screens <- shell
+ */
+const zones = [
+  layer('./src/definition', ['./src/platform', './src/playback', './src/services', './src/player', './src/screens', './src/shell'],
+    'definition/ imports nothing else of ours.'),
+  layer('./src/platform', ['./src/playback', './src/services', './src/player', './src/screens', './src/shell'],
+    'platform/ may import only definition/.'),
+  layer('./src/playback', ['./src/services', './src/player', './src/screens', './src/shell'],
+    'playback/ may import definition/ and platform/.'),
+  layer('./src/services', ['./src/player', './src/screens', './src/shell'],
+    'services/ may import definition/, platform/ and playback/.'),
+  layer('./src/player', ['./src/screens', './src/shell/main.tsx', './src/shell/start-up.ts', './src/shell/start-up.tsx'],
+    'player/ must not import screens/ or the start-up wiring.'),
+  layer('./src/screens', ['./src/player', './src/shell/main.tsx', './src/shell/start-up.ts', './src/shell/start-up.tsx'],
+    'screens/ must not import player/ or the start-up wiring.'),
+];
+
+// Raw browser APIs live in platform/ only; everything else goes through a wrapper.
+const restrictedGlobals = ['localStorage', 'sessionStorage', 'fetch', 'Audio', 'indexedDB'].map((name) => ({
+  name,
+  message: `Use the wrapper in src/platform/ instead of the global ${name}.`,
+}));
+
+export default tseslint.config(
+  { ignores: ['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'public/', 'downloaded_assets/', 'dev-dist/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX, 'react-hooks': reactHooks },
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones }],
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'warn',
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'no-restricted-globals': ['error', ...restrictedGlobals] },
+  },
+  {
+    files: ['tools/**/*.{js,mjs,ts}', 'bench/**/*.{js,mjs,ts}', 'tests/**/*.{ts,mjs}', '*.config.{js,ts}'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+  },
+);

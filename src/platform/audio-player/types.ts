@@ -1,0 +1,106 @@
+/**
+ * Contract of the audio player component: one player plays a source (plain, caching, or a
+ * concatenation of those) and reports what it does through streams and current values.
+ * All times are milliseconds.
+ */
+import type { Observable } from 'rxjs';
+
+export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
+
+export type LoopMode = 'off' | 'one';
+
+/** A source for one URI: progressive download, HLS (".m3u8") or DASH (".mpd", unsupported on the web). */
+export interface UriSource {
+  readonly kind: 'uri';
+  readonly uri: string;
+}
+
+/** A source whose bytes are kept in the audio cache, so later plays of the URI work offline. */
+export interface CachingSource {
+  readonly kind: 'caching';
+  readonly uri: string;
+  /** A random v4 UUID identifying this source instance. */
+  readonly tag: string;
+}
+
+export type IndexedSource = UriSource | CachingSource;
+
+/** Sources played back to back. */
+export interface ConcatenatedSource {
+  readonly kind: 'concatenated';
+  readonly children: readonly IndexedSource[];
+  readonly length: number;
+  add(source: IndexedSource): Promise<void>;
+  move(from: number, to: number): Promise<void>;
+}
+
+export type AudioSource = IndexedSource | ConcatenatedSource;
+
+/** Error raised by the platform side of the player for a source that cannot be played. */
+export class PlatformError extends Error {
+  readonly code: string;
+  readonly uri?: string;
+  constructor(code: string, message: string, uri?: string) {
+    super(message);
+    this.name = 'PlatformError';
+    this.code = code;
+    this.uri = uri;
+  }
+}
+
+export interface PlaybackEvent {
+  readonly type: 'event';
+  readonly processingState: ProcessingState;
+  /** Position at `updateTime`. */
+  readonly updatePosition: number;
+  /** Wall-clock time (ms since the epoch) of the update. */
+  readonly updateTime: number;
+  readonly bufferedPosition: number;
+  readonly duration?: number;
+  readonly currentIndex?: number;
+}
+
+export interface PlaybackErrorEvent {
+  readonly type: 'error';
+  readonly error: PlatformError;
+  readonly currentIndex?: number;
+}
+
+export interface SetSourceOptions {
+  /** Entry of a concatenated source to start at (default 0). */
+  readonly initialIndex?: number;
+  /** Position within that entry (default 0). */
+  readonly initialPosition?: number;
+}
+
+export interface AudioPlayer {
+  /** Loads the source; resolves with the first entry's duration (when known) once it can play; rejects with a PlatformError when it cannot be loaded. */
+  setAudioSource(source: AudioSource, options?: SetSourceOptions): Promise<number | undefined>;
+  /** Resolves once playback has started; rejects when it cannot start. */
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  stop(): Promise<void>;
+  /** Frees the player for good. */
+  dispose(): Promise<void>;
+  /** Seeks within the current entry, or to `position` of entry `index`. */
+  seek(position: number, index?: number): Promise<void>;
+  setSpeed(speed: number): Promise<void>;
+  setLoopMode(mode: LoopMode): Promise<void>;
+
+  readonly currentIndexStream: Observable<number | undefined>;
+  /** Playback events; errors of a failed source arrive as PlaybackErrorEvent values (the stream never errors). */
+  readonly playbackEventStream: Observable<PlaybackEvent | PlaybackErrorEvent>;
+  readonly processingStateStream: Observable<ProcessingState>;
+  /** Duration of the current entry, when known. */
+  readonly durationStream: Observable<number | undefined>;
+
+  readonly playing: boolean;
+  readonly position: number;
+  readonly bufferedPosition: number;
+  readonly speed: number;
+  readonly currentIndex: number | undefined;
+  readonly processingState: ProcessingState;
+  readonly duration: number | undefined;
+  /** The latest playback event (its currentIndex is the entry it is about). */
+  readonly playbackEvent: PlaybackEvent;
+}
