@@ -1,0 +1,99 @@
+/**
+ * The ads layer every caller uses. The backend is chosen by the build setting VITE_ADS_BACKEND:
+ * "test" (default, the local test network) or "none" (nothing ever fills).
+ */
+import { useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
+import { createTestBackend } from './test-backend';
+import { TEST_ADS_STORAGE_KEY, TestAdNetwork, resolveRates } from './test-network';
+import { AdError } from './types';
+import type { AdRequest, AdsBackend, BannerAdViewProps, InterstitialAd, NativeAdViewProps } from './types';
+
+export { AdError } from './types';
+export type { AdRequest, InterstitialAd, NativeAdOptions, NativeTextStyle, BannerAdViewProps, NativeAdViewProps } from './types';
+export { colorText } from './color-text';
+
+function readOverrides(): string | null {
+  try {
+    return globalThis.localStorage?.getItem(TEST_ADS_STORAGE_KEY) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function NoNativeAd({ onFailed }: NativeAdViewProps): ReactNode {
+  const report = useRef(onFailed);
+  report.current = onFailed;
+  useEffect(() => {
+    // Answer like a network would: asynchronously, with no fill.
+    const timer = setTimeout(() => report.current?.(new AdError('noFill', 'No ad backend')), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return null;
+}
+
+const noneBackend: AdsBackend = {
+  name: 'none',
+  initialize(): void {},
+  loadInterstitial(): Promise<InterstitialAd> {
+    return Promise.reject(new AdError('noFill', 'No ad backend'));
+  },
+  BannerView: () => null,
+  NativeView: NoNativeAd,
+};
+
+function createBackend(): AdsBackend {
+  const env = import.meta.env;
+  if (env.VITE_ADS_BACKEND === 'none') return noneBackend;
+  const network = new TestAdNetwork({
+    random: Math.random,
+    setTimer: (callback, ms) => void setTimeout(callback, ms),
+    rates: () => resolveRates({ noFill: env.VITE_TEST_ADS_NOFILL, fail: env.VITE_TEST_ADS_FAIL }, readOverrides()),
+  });
+  if (env.MODE === 'e2e') {
+    // What the end-to-end tests look at: every request with its flags and outcome, and impressions.
+    (globalThis as { __testAds?: unknown }).__testAds = { requests: network.requests, impressions: network.impressions };
+  }
+  return createTestBackend(network);
+}
+
+let backend: AdsBackend | undefined;
+let initialized = false;
+
+function current(): AdsBackend {
+  backend ??= createBackend();
+  return backend;
+}
+
+/** Starts the ad network once per process; later calls do nothing. */
+export function initializeAds(): void {
+  if (initialized) return;
+  initialized = true;
+  current().initialize();
+}
+
+/** Requests an interstitial; rejects with an `AdError` on no fill or failure. */
+export function loadInterstitial(unitId: string, request: AdRequest): Promise<InterstitialAd> {
+  initializeAds();
+  return current().loadInterstitial(unitId, request);
+}
+
+/** A standard 320 x 50 banner that starts loading when mounted; empty until filled and after a failure. */
+export function BannerAdView(props: BannerAdViewProps): ReactNode {
+  initializeAds();
+  const View = current().BannerView;
+  return <View {...props} />;
+}
+
+/** A native ad filling its (positioned) parent; nothing of its own while loading or after an error. */
+export function NativeAdView(props: NativeAdViewProps): ReactNode {
+  initializeAds();
+  const View = current().NativeView;
+  return <View {...props} />;
+}
+
+/** For tests: serve from another backend (undefined: back to the configured one). */
+export function setAdsBackendForTesting(next: AdsBackend | undefined): void {
+  backend = next;
+  initialized = false;
+}
