@@ -1,0 +1,420 @@
+import { CATALOGUE, mediaBase, trackUrl } from './catalogue';
+import type { CatalogueData, CatalogueSinger } from './catalogue';
+import { BLACK, TRANSPARENT, WHITE } from './color-scheme';
+import type { DefinitionSettings } from './settings';
+import { settingsFromEnv } from './settings';
+import {
+  buildAppTheme,
+  buildAudioPlayerTheme,
+  buildIntroDashboardTheme,
+  buildMainDashboardTheme,
+  textStyle,
+} from './themes';
+import type {
+  AboutActivity,
+  AppBarActionConfig,
+  AppConfig,
+  AudioPlayerActivity,
+  BannerAdUnit,
+  DashboardActivity,
+  DashboardButton,
+  DashboardItem,
+  DashboardItemRef,
+  DrawerConfig,
+  DrawerRow,
+  EdgeInsets,
+  InterstitialAdUnit,
+  LinkCard,
+  NativeAdCard,
+  NativeAdUnit,
+  RouteEntry,
+  SectionHeader,
+  Track,
+} from './types';
+
+// ---------------------------------------------------------------------------
+// Route names and item keys of this definition
+// ---------------------------------------------------------------------------
+
+export const INTRO_DASHBOARD_ROUTE = '/dashboard_1620690958_539571403e';
+export const MAIN_DASHBOARD_ROUTE = '/dashboard_1620601265_fed42282e7';
+export const ABOUT_ROUTE = '/about';
+
+export const SECTION_HEADER_KEY = 'titlelistgroup_1620690611_8c2e4b7a19';
+export const NATIVE_AD_CARD_KEYS = ['nativeadcard_1620690671_3f1d9b6e20', 'nativeadcard_1620690702_a57c0e4d86'] as const;
+export const LINK_CARD_KEY = 'linkcard_1620690733_fc513d30ec';
+export const INTRO_BUTTON_KEY = 'dashboardbutton_1620690963_469ad4757f';
+
+/** Font Awesome 5 Solid code points of the drawer icons. */
+const ICON_MUSIC = 0xf001;
+const ICON_GRID = 0xf00a;
+const ICON_INFO = 0xf129;
+
+const AD_BANNER = 'adMobBanner';
+const AD_INTERSTITIAL = 'adMobInterstitial';
+const AD_NATIVE = 'adMobNative';
+
+/** How many singer buttons sit between two native-ad cards on the main dashboard. */
+const SINGERS_PER_GROUP = 5;
+
+const APP_TITLE = '"ألحان السهر"';
+const APP_NAME = 'ألحان السهر';
+
+export interface BuildOptions {
+  /** Catalogue to build the audio players and the dashboard from; the compiled-in one by default. */
+  readonly catalogue?: CatalogueData;
+  /**
+   * Called once while the interstitial and banner unit lists are built: the ads layer starts
+   * the ad network's one-time initialisation from here (it keeps its own once-only flag).
+   */
+  readonly onAdUnitListsBuilt?: () => void;
+}
+
+function insets(left: number, top: number, right: number, bottom: number): EdgeInsets {
+  return Object.freeze({ left, top, right, bottom });
+}
+
+function all(value: number): EdgeInsets {
+  return insets(value, value, value, value);
+}
+
+function frozenList<T>(items: readonly T[]): readonly T[] {
+  return Object.freeze([...items]);
+}
+
+/** The "About" app-bar action every activity of this definition carries. */
+const ABOUT_ACTION: AppBarActionConfig = Object.freeze({
+  kind: 'openRoute',
+  route: ABOUT_ROUTE,
+  icon: Object.freeze({ font: 'MaterialIcons', codePoint: 0xe33d }),
+  label: 'About',
+});
+
+const ACTIONS = frozenList([ABOUT_ACTION]);
+const BANNER_KINDS = frozenList([AD_BANNER]);
+const INTERSTITIAL_KINDS = frozenList([AD_INTERSTITIAL]);
+const NATIVE_KINDS = frozenList([AD_NATIVE]);
+const NO_KINDS = frozenList<string>([]);
+
+// ---------------------------------------------------------------------------
+// Activities
+// ---------------------------------------------------------------------------
+
+function buildPlaylist(singer: CatalogueSinger, base: string): readonly Track[] {
+  return frozenList(
+    singer.tracks.map((track) =>
+      Object.freeze({
+        sourceType: 'network',
+        source: trackUrl(base, singer, track),
+        info: Object.freeze({ title: track.title, artist: singer.name }),
+      }),
+    ),
+  );
+}
+
+function buildAudioPlayer(singer: CatalogueSinger, base: string): AudioPlayerActivity {
+  return {
+    kind: 'audioPlayer',
+    route: singer.route,
+    icon: ICON_MUSIC,
+    title: singer.name,
+    navigation: 'backButton',
+    showTitle: false,
+    actions: ACTIONS,
+    theme: buildAudioPlayerTheme(),
+    backgroundImage: singer.backgroundImage,
+    showBanner: true,
+    bannerKinds: BANNER_KINDS,
+    interstitialKinds: INTERSTITIAL_KINDS,
+    playlist: buildPlaylist(singer, base),
+    setAsNotification: true,
+    setAsAlarm: true,
+  };
+}
+
+function buildIntroDashboard(): DashboardActivity {
+  return {
+    kind: 'dashboard',
+    route: INTRO_DASHBOARD_ROUTE,
+    icon: ICON_GRID,
+    title: 'Dashboard',
+    navigation: 'none',
+    showTitle: false,
+    actions: ACTIONS,
+    theme: buildIntroDashboardTheme(),
+    backgroundImage: 'downloaded_assets/file_1621447494344.jpg',
+    showBanner: true,
+    bannerKinds: BANNER_KINDS,
+    interstitialKinds: INTERSTITIAL_KINDS,
+    nativeAdConfig: NATIVE_KINDS,
+    showHeader: false,
+    headerHeight: 56,
+    itemRefs: frozenList([{ entryRoute: MAIN_DASHBOARD_ROUTE, itemKey: INTRO_BUTTON_KEY }]),
+    columns: 2,
+  };
+}
+
+/**
+ * The singer list: the section header, singer buttons in groups of five with a native-ad card
+ * after each of the first two groups, and the link card last.
+ */
+function mainDashboardRefs(singers: readonly CatalogueSinger[]): readonly DashboardItemRef[] {
+  const refs: DashboardItemRef[] = [{ entryRoute: MAIN_DASHBOARD_ROUTE, itemKey: SECTION_HEADER_KEY }];
+  singers.forEach((singer, index) => {
+    refs.push({ entryRoute: singer.route, itemKey: MAIN_DASHBOARD_ROUTE });
+    const group = (index + 1) / SINGERS_PER_GROUP;
+    if (Number.isInteger(group) && group <= NATIVE_AD_CARD_KEYS.length && index < singers.length - 1) {
+      refs.push({ entryRoute: MAIN_DASHBOARD_ROUTE, itemKey: NATIVE_AD_CARD_KEYS[group - 1] });
+    }
+  });
+  refs.push({ entryRoute: MAIN_DASHBOARD_ROUTE, itemKey: LINK_CARD_KEY });
+  return frozenList(refs.map((ref) => Object.freeze(ref)));
+}
+
+function buildMainDashboard(singers: readonly CatalogueSinger[]): DashboardActivity {
+  return {
+    kind: 'dashboard',
+    route: MAIN_DASHBOARD_ROUTE,
+    icon: ICON_GRID,
+    title: 'رئيسيه',
+    navigation: 'backButton',
+    showTitle: true,
+    actions: ACTIONS,
+    theme: buildMainDashboardTheme(),
+    backgroundImage: 'downloaded_assets/file_1621447494548.jpg',
+    showBanner: true,
+    bannerKinds: BANNER_KINDS,
+    interstitialKinds: INTERSTITIAL_KINDS,
+    nativeAdConfig: NATIVE_KINDS,
+    showHeader: true,
+    headerHeight: 120,
+    itemRefs: mainDashboardRefs(singers),
+    columns: 2,
+  };
+}
+
+function buildAbout(): AboutActivity {
+  return {
+    kind: 'about',
+    route: ABOUT_ROUTE,
+    icon: ICON_INFO,
+    title: 'About',
+    // Only "none" and "drawer" have a meaning of their own; this value gives a back button.
+    navigation: 'null',
+    showTitle: true,
+    actions: ACTIONS,
+    showBanner: false,
+    bannerKinds: NO_KINDS,
+    interstitialKinds: NO_KINDS,
+    aboutText: 'App core',
+    developerPageLink: 'null',
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Dashboard items
+// ---------------------------------------------------------------------------
+
+function singerButton(singer: CatalogueSinger, target: AudioPlayerActivity): DashboardButton {
+  return Object.freeze({
+    kind: 'button',
+    crossCells: 2,
+    mainCells: 1,
+    margin: all(5),
+    shape: Object.freeze({ radius: 90, sideColor: 0xff6bff00, sideWidth: 3 }),
+    color: 0xffb5daea,
+    picture: singer.buttonPicture,
+    title: singer.name,
+    subtitle: '',
+    // The name is laid out but not visible: the picture carries it.
+    titleStyle: Object.freeze(textStyle('Lato', 20, 700, TRANSPARENT)),
+    subtitleStyle: Object.freeze(textStyle('Lato', 20, 700, BLACK)),
+    bandColor: 0x00f1f7f5,
+    target,
+  });
+}
+
+function introButton(target: DashboardActivity): DashboardButton {
+  return Object.freeze({
+    kind: 'button',
+    crossCells: 4,
+    mainCells: 3,
+    margin: all(0),
+    shape: Object.freeze({ radius: 5, sideColor: TRANSPARENT, sideWidth: 1 }),
+    color: 0x00b5daea,
+    title: 'الدخول للتطبيق',
+    subtitle: 'إضغط هنا',
+    titleStyle: Object.freeze(textStyle('Lato', 30, 700, WHITE)),
+    subtitleStyle: Object.freeze(textStyle('Lato', 25, 700, WHITE)),
+    bandColor: 0x59f1f7f5,
+    target,
+  });
+}
+
+function sectionHeader(): SectionHeader {
+  return Object.freeze({
+    kind: 'sectionHeader',
+    text: 'قائمة المطربين',
+    size: Object.freeze({ crossCells: 2 }),
+    textStyle: Object.freeze(textStyle('Lato', 30, 700, 0xff7cff00)),
+    insets: insets(10, 0, 0, 10),
+  });
+}
+
+function nativeAdCard(dashboard: DashboardActivity): NativeAdCard {
+  return Object.freeze({
+    kind: 'nativeAdCard',
+    dashboard,
+    size: Object.freeze({ crossCells: 2, mainCells: 1 }),
+    color: TRANSPARENT,
+    shape: Object.freeze({ radius: 5, sideColor: WHITE, sideWidth: 4 }),
+    margin: insets(10, 20, 10, 20),
+  });
+}
+
+/** The app's store details page. */
+export function storeLink(appId: string): string {
+  const url = new URL('https://play.google.com/store/apps/details');
+  url.searchParams.set('id', appId);
+  return url.href;
+}
+
+function linkCard(appId: string): LinkCard {
+  return Object.freeze({
+    kind: 'linkCard',
+    crossCells: 2,
+    mainCells: 1,
+    margin: insets(15, 30, 15, 30),
+    shape: Object.freeze({ radius: 20, sideColor: 0xfff0f0f0, sideWidth: 5 }),
+    color: 0x00ff0000,
+    picture: 'downloaded_assets/linkcard_1620690733_fc513d30ec/file_1623280855481.jpg',
+    title: 'قيمنا خمسة نجوم',
+    subtitle: '',
+    titleStyle: Object.freeze(textStyle('Lato', 25, 700, WHITE)),
+    subtitleStyle: Object.freeze(textStyle('Lato', 20, 700, BLACK)),
+    bandColor: TRANSPARENT,
+    link: storeLink(appId),
+  });
+}
+
+function entry(activity: RouteEntry['activity'], items: Record<string, DashboardItem> = {}): RouteEntry {
+  return Object.freeze({ items: Object.freeze(items), activity });
+}
+
+// ---------------------------------------------------------------------------
+// Drawer and services
+// ---------------------------------------------------------------------------
+
+function buildDrawer(
+  intro: DashboardActivity,
+  main: DashboardActivity,
+  players: readonly AudioPlayerActivity[],
+): DrawerConfig {
+  const divider: DrawerRow = Object.freeze({ kind: 'divider', height: 10, thickness: 1, indent: 15 });
+  const rows: DrawerRow[] = [
+    { kind: 'entry', activity: intro },
+    divider,
+    { kind: 'entry', activity: main },
+    divider,
+    { kind: 'sectionHeader', text: 'قائمة المطربين' },
+    ...players.map((activity): DrawerRow => ({ kind: 'entry', activity })),
+  ];
+  return Object.freeze({
+    entries: frozenList(rows.map((row) => Object.freeze(row))),
+    headerTitle: 'Header Title',
+    headerSubtitle: '',
+  });
+}
+
+const WELCOME_MESSAGE = [
+  'أهلا وسهلا بكم في تطبيق ' + APP_NAME,
+  'نتمنى لكم أوقاتا ممتعة مع أجمل الأغاني',
+  'لا تنسوا تقييم التطبيق بخمسة نجوم',
+  'واترك لنا تعليقا جميلا 💖',
+].join('\n');
+
+const RATE_MESSAGE = ['👈 قيمنا خمسة نجوم.', '👈 اترك تعليق.', '💖 شكرا لك.'].join('\n');
+
+// ---------------------------------------------------------------------------
+// The record
+// ---------------------------------------------------------------------------
+
+/**
+ * Builds the whole app definition. Every call returns a new record; start-up calls it once.
+ * Settings not given take the defaults of `settingsFromEnv`.
+ */
+export function buildAppConfig(settings: Partial<DefinitionSettings> = {}, options: BuildOptions = {}): AppConfig {
+  const values: DefinitionSettings = { ...settingsFromEnv({}), ...settings };
+  const catalogue = options.catalogue ?? CATALOGUE;
+  const base = mediaBase(values.mediaBaseUrl);
+
+  const players = catalogue.singers.map((singer) => buildAudioPlayer(singer, base));
+  const intro = buildIntroDashboard();
+  const main = buildMainDashboard(catalogue.singers);
+  const about = buildAbout();
+
+  const mainItems: Record<string, DashboardItem> = {
+    [SECTION_HEADER_KEY]: sectionHeader(),
+    [NATIVE_AD_CARD_KEYS[0]]: nativeAdCard(main),
+    [NATIVE_AD_CARD_KEYS[1]]: nativeAdCard(main),
+    [LINK_CARD_KEY]: linkCard(values.appId),
+    // The intro page's button opens the main dashboard, so it is kept in this entry.
+    [INTRO_BUTTON_KEY]: introButton(main),
+  };
+
+  const routes = frozenList<RouteEntry>([
+    // A singer's button lives in the singer's own entry, keyed by the dashboard that shows it.
+    ...catalogue.singers.map((singer, index) =>
+      entry(players[index], { [MAIN_DASHBOARD_ROUTE]: singerButton(singer, players[index]) }),
+    ),
+    entry(intro),
+    entry(main, mainItems),
+    entry(about),
+  ]);
+
+  const interstitialAdUnits: readonly InterstitialAdUnit[] = frozenList([
+    { unitId: values.interstitialUnitId, loaded: false, loading: false, personalised: false },
+  ]);
+  const bannerAdUnits: readonly BannerAdUnit[] = frozenList([{ unitId: values.bannerUnitId, personalised: false }]);
+  options.onAdUnitListsBuilt?.();
+  const nativeAdUnits: readonly NativeAdUnit[] = frozenList([{ unitId: values.nativeUnitId, personalised: false }]);
+
+  const config: AppConfig = {
+    title: APP_TITLE,
+    appVersion: '2.1',
+    versionCode: 1016,
+    appId: values.appId,
+    builderVersion: '2.0.7',
+    routes,
+    theme: buildAppTheme(),
+    drawer: buildDrawer(intro, main, players),
+    interstitialAdUnits,
+    bannerAdUnits,
+    nativeAdUnits,
+    interstitialDelay: 600000,
+    splash: Object.freeze({
+      splashDelayMin: 3000,
+      splashDelayMax: 5000,
+      backgroundImage: 'downloaded_assets/splash_1627862630540.png',
+      logoImage: 'downloaded_assets/file_1621447502502.png',
+      indicatorColor: 0xff3976f6,
+      indicatorSize: 40.0,
+      indicatorX: 756,
+      indicatorY: 1820,
+      imageWidth: 1512,
+      imageHeight: 2688,
+    }),
+    welcomeNotice: Object.freeze({ title: '💖 رسالة ترحيبية 💖', message: WELCOME_MESSAGE }),
+    initialRoute: INTRO_DASHBOARD_ROUTE,
+    usageService: Object.freeze({
+      endpoint: values.usageEndpoint,
+      appKey: values.usageAppKey,
+      signingKey: values.usageSigningKey,
+    }),
+    analyticsUserId: '123',
+    ratePrompt: Object.freeze({ minDays: 1, remindDays: 1, storeId: values.appId, message: RATE_MESSAGE }),
+    pushAppId: values.pushAppId,
+    crashReport: Object.freeze({ userId: values.crashReportUserId, dsn: values.crashReportDsn }),
+  };
+  return Object.freeze(config);
+}

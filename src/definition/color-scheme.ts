@@ -1,0 +1,46 @@
+import type { Argb, ColorSchemeConfig } from './types';
+
+/** The one colour scheme every theme of the app is derived from. */
+export const COLOR_SCHEME: ColorSchemeConfig = Object.freeze({
+  primary: 0xff44cb60,
+  primaryVariant: 0xff39ad51,
+  secondary: 0xff9cb1f4,
+  secondaryVariant: 0xff7281b5,
+  surface: 0xff45443e,
+  background: 0x6e0b141b,
+  error: 0xffcf6679,
+  onPrimary: 0xffffffff,
+  onSecondary: 0xff000000,
+  onSurface: 0xffffffff,
+  onBackground: 0xffffffff,
+  onError: 0xff000000,
+  brightness: 'dark',
+});
+
+export const WHITE: Argb = 0xffffffff;
+export const BLACK: Argb = 0xff000000;
+export const TRANSPARENT: Argb = 0x00000000;
+
+/** Alpha channel of an ARGB colour, 0..255. */
+export function alphaOf(argb: Argb): number {
+  return Math.floor(argb / 0x1000000) & 0xff;
+}
+
+/** True when the colour has no transparency at all. */
+export function isOpaque(argb: Argb): boolean {
+  return alphaOf(argb) === 0xff;
+}
+
+/**
+ * CSS form of an ARGB colour: "rgba(r,g,b,a)" with a in 0..1 (three decimals at most).
+ * Works for values written as unsigned 32-bit numbers and for negative (signed) ones.
+ */
+export function argbToCss(argb: Argb): string {
+  const value = argb >>> 0;
+  const a = (value >>> 24) & 0xff;
+  const r = (value >>> 16) & 0xff;
+  const g = (value >>> 8) & 0xff;
+  const b = value & 0xff;
+  const alpha = Math.round((a / 255) * 1000) / 1000;
+  return `rgba(${r},${g},${b},${alpha})`;
+}
