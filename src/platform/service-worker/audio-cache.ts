@@ -1,0 +1,57 @@
+/**
+ * Page side of the audio cache: asks the service worker to keep a track, and tells whether a
+ * track is kept. The worker owns the cache; the page only reads it.
+ */
+
+/** Cache Storage name of the kept tracks (full 200 responses, one per URL including its query). */
+export const AUDIO_CACHE_NAME = 'audio-cache-v1';
+
+export interface CacheAudioMessage {
+  readonly type: 'cache-audio';
+  readonly url: string;
+}
+
+export function isCacheAudioMessage(value: unknown): value is CacheAudioMessage {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return record.type === 'cache-audio' && typeof record.url === 'string';
+}
+
+/** What the player needs of the cache. */
+export interface AudioCacheClient {
+  /** Asks for the whole file at `url` to be kept; fire and forget, failures are silent. */
+  request(url: string): void;
+}
+
+function absolute(url: string): string {
+  return new URL(url, document.baseURI).href;
+}
+
+/** Asks the service worker to download and keep the track at `url`. */
+export function requestAudioCaching(url: string): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const message: CacheAudioMessage = { type: 'cache-audio', url: absolute(url) };
+  const controller = navigator.serviceWorker.controller;
+  if (controller) {
+    controller.postMessage(message);
+    return;
+  }
+  // Not controlled yet (first visit): the active worker still takes the request.
+  navigator.serviceWorker.getRegistration().then(
+    (registration) => registration?.active?.postMessage(message),
+    () => undefined,
+  );
+}
+
+export const webAudioCache: AudioCacheClient = { request: requestAudioCaching };
+
+/** True when the full file at `url` is kept in the audio cache. */
+export async function isCached(url: string): Promise<boolean> {
+  if (typeof caches === 'undefined') return false;
+  try {
+    const cache = await caches.open(AUDIO_CACHE_NAME);
+    return (await cache.match(absolute(url), { ignoreVary: true })) !== undefined;
+  } catch {
+    return false;
+  }
+}
