@@ -1,0 +1,492 @@
+/**
+ * The background audio task: owns the one audio player, keeps the media session's queue,
+ * current item and playback state in step with it, and rebuilds the queue when a track fails.
+ * It talks to the screens only through the media-session background it is built with.
+ */
+import type { Subscription } from 'rxjs';
+import type {
+  AudioPlayer,
+  ConcatenatedSource,
+  IndexedSource,
+  PlaybackErrorEvent,
+  ProcessingState,
+} from '../platform/audio-player/types';
+import type {
+  BackgroundAudioTask,
+  MediaAction,
+  MediaSessionBackground,
+  NotificationControl,
+  QueueItem,
+  RepeatMode,
+  SessionProcessingState,
+  StartParams,
+  StartSettings,
+} from '../platform/media-session/types';
+import { createConcatenatedSource } from '../platform/audio-player/sources';
+import { configureAudioSession } from '../platform/media-session/audio-session';
+import { randomUuid } from '../platform/uuid';
+import { queueItemFromMap } from './queue-item';
+import { TRACK_ERROR_EVENT } from './track-error-notifier';
+
+export interface PlaybackHandlerDeps {
+  readonly createPlayer: () => AudioPlayer;
+  readonly createConcatenatedSource: (children: readonly IndexedSource[]) => ConcatenatedSource;
+  /** A random version-4 UUID (tags of caching sources). */
+  readonly uuid: () => string;
+  readonly configureAudioSession: () => Promise<void>;
+  readonly log: (...args: unknown[]) => void;
+  /** Wall-clock milliseconds, stamped on published states. */
+  readonly now: () => number;
+}
+
+type DefaultedDeps = Omit<PlaybackHandlerDeps, 'createPlayer'>;
+
+const DEFAULT_DEPS: DefaultedDeps = {
+  createConcatenatedSource,
+  uuid: randomUuid,
+  configureAudioSession,
+  log: (...args) => console.log(...args),
+  now: () => Date.now(),
+};
+
+const PREVIOUS: NotificationControl = { icon: 'skipPrevious', label: 'Previous', action: 'skipToPrevious' };
+const PLAY: NotificationControl = { icon: 'play', label: 'Play', action: 'play' };
+const PAUSE: NotificationControl = { icon: 'pause', label: 'Pause', action: 'pause' };
+const STOP: NotificationControl = { icon: 'stop', label: 'Stop', action: 'stop' };
+const NEXT: NotificationControl = { icon: 'skipNext', label: 'Next', action: 'skipToNext' };
+const SYSTEM_ACTIONS: readonly MediaAction[] = ['seekTo', 'seekForward', 'seekBackward'];
+const COMPACT_INDICES: readonly number[] = [0, 1, 3];
+
+const PUBLISHED_PROCESSING_STATE: Readonly<Record<ProcessingState, SessionProcessingState>> = {
+  idle: 'stopped',
+  loading: 'connecting',
+  buffering: 'buffering',
+  ready: 'ready',
+  completed: 'completed',
+};
+
+/** An error the player's platform side raised for a source (what recovery handles). */
+function isPlatformError(error: unknown): error is Error {
+  return error instanceof Error && error.name === 'PlatformError';
+}
+
+/** The argument of "loadBackgroundImage": a URI, or a URI meant for one queue entry. */
+function parseArtRequest(argument: unknown): { uri: string; mediaId?: string } | undefined {
+  if (typeof argument === 'string') return argument === '' ? undefined : { uri: argument };
+  if (typeof argument !== 'object' || argument === null) return undefined;
+  const { uri, mediaId } = argument as { uri?: unknown; mediaId?: unknown };
+  if (typeof uri !== 'string' || uri === '') return undefined;
+  return typeof mediaId === 'string' ? { uri, mediaId } : { uri };
+}
+
+export class PlaybackHandler implements BackgroundAudioTask {
+  private readonly player: AudioPlayer;
+  private queue: QueueItem[] = [];
+  private source: ConcatenatedSource | undefined;
+  /** Published instead of the player's processing state while a skip is in progress. */
+  private stateOverride: SessionProcessingState | undefined;
+  /** False while a playback-error recovery runs, so recoveries never overlap. */
+  private errorGate = true;
+  private subscriptions: Subscription[] = [];
+  private fastForwardInterval = 10_000;
+  private rewindInterval = 10_000;
+  /** The item last published as current. */
+  private mediaItem: QueueItem | undefined;
+  /** Settles when start has finished, whatever its outcome. */
+  private started: Promise<void> = Promise.resolve();
+  private stopped = false;
+
+  private readonly deps: PlaybackHandlerDeps;
+
+  constructor(
+    private readonly background: MediaSessionBackground,
+    deps: Partial<DefaultedDeps> & Pick<PlaybackHandlerDeps, 'createPlayer'>,
+  ) {
+    this.deps = { ...DEFAULT_DEPS, ...deps };
+    this.player = this.deps.createPlayer();
+  }
+
+  // -- start -----------------------------------------------------------------
+
+  onStart(params: StartParams, settings: StartSettings): Promise<void> {
+    const run = this.start(params, settings);
+    this.started = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private async start(params: StartParams, settings: StartSettings): Promise<void> {
+    this.fastForwardInterval = settings.fastForwardInterval;
+    this.rewindInterval = settings.rewindInterval;
+    this.queue = [];
+    const data: readonly unknown[] = Array.isArray(params?.data) ? params.data : [];
+    for (const entry of data) {
+      const item = queueItemFromMap(entry);
+      if (item) this.queue.push(item);
+      else this.deps.log('Start entry is not a queue item map:', entry);
+    }
+    try {
+      await this.deps.configureAudioSession();
+    } catch (error) {
+      this.deps.log('Audio session could not be configured:', error);
+    }
+    this.listenToPlayer();
+    void this.publishQueue();
+    // Failures of the first load are handled right here, not by the error recovery.
+    this.errorGate = false;
+    try {
+      await this.loadFirstPlayable();
+    } finally {
+      this.errorGate = true;
+    }
+  }
+
+  /**
+   * Loads the queue from its first entry; an entry that cannot be loaded is dropped (and the
+   * queue published) and the next one tried. When none loads, the handler stops.
+   */
+  private async loadFirstPlayable(): Promise<void> {
+    while (this.queue.length > 0 && !this.stopped) {
+      const source = this.deps.createConcatenatedSource(this.queue.map((item) => this.startSourceFor(item)));
+      this.source = source;
+      try {
+        await this.player.setAudioSource(source, { initialIndex: 0, initialPosition: 0 });
+        this.publishCurrentAfterLoad(0);
+        return;
+      } catch (error) {
+        if (this.stopped) return;
+        const [failed, ...rest] = this.queue;
+        this.deps.log('Unable to load', failed.id, error);
+        this.queue = rest;
+        await this.publishQueue();
+      }
+    }
+    await this.stop();
+  }
+
+  private listenToPlayer(): void {
+    const player = this.player;
+    this.subscriptions = [
+      player.currentIndexStream.subscribe((index) => {
+        if (index === undefined) return;
+        const item = this.queue[index];
+        if (item) void this.publishMediaItem(item);
+      }),
+      player.playbackEventStream.subscribe((event) => {
+        if (event.type === 'error') this.onPlayerError(event);
+        else void this.broadcastState();
+      }),
+      player.durationStream.subscribe((duration) => {
+        if (duration !== undefined) this.onDuration(duration);
+      }),
+      player.processingStateStream.subscribe((state) => {
+        if (state === 'completed') {
+          void this.stop();
+        } else if (state === 'ready' && this.stateOverride !== undefined) {
+          this.stateOverride = undefined;
+          void this.broadcastState();
+        }
+      }),
+    ];
+  }
+
+  /** Network tracks are cached so that they replay offline; app assets play as they are. */
+  private startSourceFor(item: QueueItem): IndexedSource {
+    if (item.id.startsWith('asset')) return { kind: 'uri', uri: item.id };
+    return { kind: 'caching', uri: item.id, tag: this.deps.uuid() };
+  }
+
+  private plainSourceFor(item: QueueItem): IndexedSource {
+    return { kind: 'uri', uri: item.id };
+  }
+
+  // -- publishing ------------------------------------------------------------
+
+  private publishQueue(): Promise<void> {
+    return this.background.setQueue([...this.queue]);
+  }
+
+  private publishMediaItem(item: QueueItem | undefined): Promise<void> {
+    this.mediaItem = item;
+    return this.background.setMediaItem(item);
+  }
+
+  /**
+   * After a new source is loaded the player may report the same index as before, which would
+   * leave a removed entry as the current item; publish the entry it is on now.
+   */
+  private publishCurrentAfterLoad(fallbackIndex: number): void {
+    const item = this.queue[this.player.currentIndex ?? fallbackIndex];
+    if (item && item !== this.mediaItem) void this.publishMediaItem(item);
+  }
+
+  private async broadcastState(): Promise<void> {
+    const player = this.player;
+    const playing = player.playing;
+    await this.background.setState({
+      controls: [PREVIOUS, playing ? PAUSE : PLAY, STOP, NEXT],
+      systemActions: SYSTEM_ACTIONS,
+      compactIndices: COMPACT_INDICES,
+      processingState: this.stateOverride ?? PUBLISHED_PROCESSING_STATE[player.processingState],
+      playing,
+      position: player.position,
+      bufferedPosition: player.bufferedPosition ?? 0,
+      speed: player.speed,
+      updateTime: this.deps.now(),
+    });
+  }
+
+  /** The duration belongs to the entry the player is on; store it there and nowhere else. */
+  private onDuration(duration: number): void {
+    if (!Number.isFinite(duration)) return;
+    const index = this.player.currentIndex;
+    if (index === undefined) return;
+    const entry = this.queue[index];
+    if (!entry || entry.duration === duration) return;
+    const updated: QueueItem = { ...entry, duration };
+    this.queue[index] = updated;
+    void this.publishMediaItem(updated);
+    void this.publishQueue();
+  }
+
+  // -- commands --------------------------------------------------------------
+
+  async onPlay(): Promise<void> {
+    // A play that arrives while the first load runs plays what that load settles on.
+    await this.started;
+    if (this.stopped) return;
+    try {
+      await this.player.play();
+    } catch (error) {
+      this.deps.log('Play failed:', error);
+    }
+    void this.broadcastState();
+  }
+
+  async onPause(): Promise<void> {
+    if (this.stopped) return;
+    await this.player.pause();
+    void this.broadcastState();
+  }
+
+  async onStop(): Promise<void> {
+    await this.stop();
+  }
+
+  async onSeekTo(position: number): Promise<void> {
+    if (this.stopped) return;
+    await this.player.seek(Math.max(0, position));
+  }
+
+  onFastForward(): Promise<void> {
+    return this.seekRelative(this.fastForwardInterval);
+  }
+
+  onRewind(): Promise<void> {
+    return this.seekRelative(-this.rewindInterval);
+  }
+
+  private async seekRelative(offset: number): Promise<void> {
+    const index = this.player.currentIndex;
+    const entry = index === undefined ? undefined : this.queue[index];
+    if (!entry || this.stopped) return;
+    let position = this.player.position + offset;
+    if (position < 0) position = 0;
+    const duration = entry.duration ?? this.player.duration;
+    if (duration !== undefined && position > duration) position = duration;
+    await this.player.seek(position);
+  }
+
+  async onSkipToQueueItem(mediaId: string): Promise<void> {
+    const found = this.queue.findIndex((item) => item.id === mediaId);
+    if (found < 0 || this.stopped) return;
+    const current = this.player.currentIndex ?? -1;
+    this.stateOverride = current < found ? 'skippingToNext' : 'skippingToPrevious';
+    void this.broadcastState();
+    this.player.seek(0, found).then(
+      () => {
+        // Skipping to an entry that is ready already brings no new "ready" report.
+        if (this.stateOverride !== undefined && this.player.processingState === 'ready') {
+          this.stateOverride = undefined;
+          void this.broadcastState();
+        }
+      },
+      (error: unknown) => this.deps.log('Skip failed:', error),
+    );
+  }
+
+  onSkipToNext(): Promise<void> {
+    return this.skipBy(1);
+  }
+
+  onSkipToPrevious(): Promise<void> {
+    return this.skipBy(-1);
+  }
+
+  /** No wrap-around: past either end nothing happens. */
+  private async skipBy(step: number): Promise<void> {
+    const current = this.mediaItem;
+    if (!current) return;
+    const position = this.queue.findIndex((item) => item.id === current.id);
+    if (position < 0) return;
+    const target = this.queue[position + step];
+    if (target) await this.onSkipToQueueItem(target.id);
+  }
+
+  async onSetSpeed(speed: number): Promise<void> {
+    if (this.stopped) return;
+    await this.player.setSpeed(speed);
+    void this.broadcastState();
+  }
+
+  async onSetRepeatMode(mode: RepeatMode): Promise<void> {
+    if (this.stopped) return;
+    await this.player.setLoopMode(mode === 'none' ? 'off' : 'one');
+  }
+
+  async onUpdateQueue(queue: readonly QueueItem[]): Promise<void> {
+    this.queue = [...queue];
+    await this.publishQueue();
+    const source = this.deps.createConcatenatedSource(this.queue.map((item) => this.plainSourceFor(item)));
+    // The kept source follows the one the player plays, so that adding appends to it.
+    this.source = source;
+    await this.player.setAudioSource(source, { initialIndex: 0, initialPosition: 0 });
+    this.publishCurrentAfterLoad(0);
+  }
+
+  async onAddQueueItem(item: QueueItem): Promise<void> {
+    if (!this.source) {
+      await this.onUpdateQueue([...this.queue, item]);
+      return;
+    }
+    await this.source.add(this.plainSourceFor(item));
+    this.queue.push(item);
+    await this.publishQueue();
+  }
+
+  async onCustomAction(name: string, argument: unknown): Promise<unknown> {
+    if (name === 'seekToTrack') {
+      await this.seekToTrack(argument);
+    } else if (name === 'setBackgroundImageToNull') {
+      // Nothing to undo: the next picture replaces the art URI.
+    } else if (name === 'loadBackgroundImage') {
+      await this.loadBackgroundImage(argument);
+    }
+    return undefined;
+  }
+
+  private async seekToTrack(argument: unknown): Promise<void> {
+    if (typeof argument !== 'number' || !Number.isInteger(argument) || argument < 0 || argument >= this.queue.length) {
+      throw new RangeError(`No queue entry at position ${String(argument)}`);
+    }
+    try {
+      await this.player.seek(0, argument);
+    } catch (error) {
+      // A track that cannot be played is removed; any other failure is the caller's to see.
+      if (!isPlatformError(error)) throw error;
+      await this.runRecovery(error, argument);
+    }
+  }
+
+  /**
+   * Sets the art URI of one entry. With a media id, only the entry with that id is changed (the
+   * user may have skipped while the picture was read); without one, the entry the player is on.
+   */
+  private async loadBackgroundImage(argument: unknown): Promise<void> {
+    const request = parseArtRequest(argument);
+    if (!request) {
+      this.deps.log('Ignoring a background image without a URI:', argument);
+      return;
+    }
+    const index =
+      request.mediaId !== undefined
+        ? this.queue.findIndex((item) => item.id === request.mediaId)
+        : (this.player.currentIndex ?? -1);
+    const entry = this.queue[index];
+    if (!entry) return;
+    const updated: QueueItem = { ...entry, artUri: request.uri };
+    this.queue[index] = updated;
+    if (index === this.player.currentIndex || this.mediaItem?.id === updated.id) await this.publishMediaItem(updated);
+    await this.publishQueue();
+  }
+
+  // -- errors ----------------------------------------------------------------
+
+  private onPlayerError(event: PlaybackErrorEvent): void {
+    void this.runRecovery(event.error, event.currentIndex);
+  }
+
+  /** One recovery at a time: errors that arrive while one runs are dropped. */
+  private async runRecovery(error: unknown, index: number | undefined): Promise<void> {
+    if (!this.errorGate || this.stopped) {
+      this.deps.log('Dropping a player error:', error);
+      return;
+    }
+    this.errorGate = false;
+    try {
+      await this.recoverFromError(error, index);
+    } catch (failure) {
+      this.deps.log('Recovery from a player error failed:', failure);
+    } finally {
+      this.errorGate = true;
+    }
+  }
+
+  /** Removes the failed entry, reloads at the entry that took its place, tells the screens, pauses. */
+  private async recoverFromError(error: unknown, reportedIndex: number | undefined): Promise<void> {
+    if (!isPlatformError(error)) return;
+    const index = reportedIndex ?? this.player.currentIndex;
+    if (index === undefined) return;
+    const failed = this.queue[index];
+    if (!failed) return;
+    this.deps.log('Removing a track that cannot be played:', failed.id, error);
+    const removeAt = this.queue.findIndex((item) => item.id === failed.id);
+    const rest = this.queue.filter((_, position) => position !== removeAt);
+    if (rest.length === 0) {
+      // Nothing is left to play: end cleanly instead of loading an empty source.
+      this.queue = [];
+      await this.publishQueue();
+      await this.publishMediaItem(undefined);
+      await this.background.sendCustomEvent(TRACK_ERROR_EVENT);
+      await this.stop();
+      return;
+    }
+    await this.reloadQueue(index, rest);
+    await this.background.sendCustomEvent(TRACK_ERROR_EVENT);
+    void this.background.pause();
+  }
+
+  private async reloadQueue(index: number, list: readonly QueueItem[]): Promise<void> {
+    this.queue = [...list];
+    await this.publishQueue();
+    const source = this.deps.createConcatenatedSource(this.queue.map((item) => this.plainSourceFor(item)));
+    this.source = source;
+    const initialIndex = index < this.queue.length ? index : 0;
+    await this.player.setAudioSource(source, { initialIndex, initialPosition: 0 });
+    this.publishCurrentAfterLoad(initialIndex);
+  }
+
+  // -- stop ------------------------------------------------------------------
+
+  private async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    this.player.stop().catch((error: unknown) => this.deps.log('Player stop failed:', error));
+    try {
+      await this.player.dispose();
+    } catch (error) {
+      this.deps.log('Player release failed:', error);
+    }
+    for (const subscription of this.subscriptions) subscription.unsubscribe();
+    this.subscriptions = [];
+    this.stateOverride = undefined;
+    try {
+      await this.broadcastState();
+    } catch (error) {
+      this.deps.log('Final state could not be published:', error);
+    }
+    await this.background.stop();
+  }
+}

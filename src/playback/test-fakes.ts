@@ -1,0 +1,203 @@
+/**
+ * Fakes for unit tests of the playback engine: an audio player driven by the test and a
+ * media-session background that records what the handler publishes.
+ */
+import { BehaviorSubject, Subject } from 'rxjs';
+import {
+  PlatformError,
+  type AudioPlayer,
+  type AudioSource,
+  type LoopMode,
+  type PlaybackErrorEvent,
+  type PlaybackEvent,
+  type ProcessingState,
+  type SetSourceOptions,
+} from '../platform/audio-player/types';
+import type { MediaSessionBackground, MediaSessionState, QueueItem } from '../platform/media-session/types';
+
+export type PlayerCall =
+  | { readonly op: 'setAudioSource'; readonly uris: readonly string[]; readonly kinds: readonly string[]; readonly initialIndex: number }
+  | { readonly op: 'seek'; readonly position: number; readonly index?: number }
+  | { readonly op: 'play' | 'pause' | 'stop' | 'dispose' }
+  | { readonly op: 'setSpeed'; readonly speed: number }
+  | { readonly op: 'setLoopMode'; readonly mode: LoopMode };
+
+function uriOf(source: AudioSource, index: number): string | undefined {
+  if (source.kind === 'concatenated') return source.children[index]?.uri;
+  return index === 0 ? source.uri : undefined;
+}
+
+export class FakeAudioPlayer implements AudioPlayer {
+  readonly calls: PlayerCall[] = [];
+  /** URIs whose load (or seek onto) fails with a PlatformError. */
+  readonly failing = new Set<string>();
+  source: AudioSource | undefined;
+
+  readonly currentIndex$ = new BehaviorSubject<number | undefined>(undefined);
+  readonly events$ = new Subject<PlaybackEvent | PlaybackErrorEvent>();
+  readonly processingState$ = new BehaviorSubject<ProcessingState>('idle');
+  readonly duration$ = new BehaviorSubject<number | undefined>(undefined);
+
+  readonly currentIndexStream = this.currentIndex$.asObservable();
+  readonly playbackEventStream = this.events$.asObservable();
+  readonly processingStateStream = this.processingState$.asObservable();
+  readonly durationStream = this.duration$.asObservable();
+
+  playing = false;
+  position = 0;
+  bufferedPosition = 0;
+  speed = 1;
+  duration: number | undefined;
+  /** Index of the latest playback event, which may lag behind `currentIndex`. */
+  eventIndex: number | undefined;
+
+  get currentIndex(): number | undefined {
+    return this.currentIndex$.value;
+  }
+  /** Set to read a processing state without emitting it on the stream. */
+  processingStateValue: ProcessingState | undefined;
+  get processingState(): ProcessingState {
+    return this.processingStateValue ?? this.processingState$.value;
+  }
+  get playbackEvent(): PlaybackEvent {
+    return {
+      type: 'event',
+      processingState: this.processingState,
+      updatePosition: this.position,
+      updateTime: 0,
+      bufferedPosition: this.bufferedPosition,
+      duration: this.duration,
+      currentIndex: this.eventIndex ?? this.currentIndex,
+    };
+  }
+
+  get opNames(): string[] {
+    return this.calls.map((call) => call.op);
+  }
+
+  get loads(): Extract<PlayerCall, { op: 'setAudioSource' }>[] {
+    return this.calls.filter((call): call is Extract<PlayerCall, { op: 'setAudioSource' }> => call.op === 'setAudioSource');
+  }
+
+  async setAudioSource(source: AudioSource, options: SetSourceOptions = {}): Promise<number | undefined> {
+    const initialIndex = options.initialIndex ?? 0;
+    const children = source.kind === 'concatenated' ? source.children : [source];
+    this.calls.push({
+      op: 'setAudioSource',
+      uris: children.map((child) => child.uri),
+      kinds: children.map((child) => child.kind),
+      initialIndex,
+    });
+    const uri = uriOf(source, initialIndex);
+    if (uri === undefined) throw new PlatformError('EMPTY', 'Nothing to load');
+    if (this.failing.has(uri)) throw new PlatformError('MEDIA_ERR_NETWORK', 'Cannot load', uri);
+    this.source = source;
+    this.position = 0;
+    this.currentIndex$.next(initialIndex);
+    this.processingState$.next('ready');
+    return this.duration;
+  }
+
+  async play(): Promise<void> {
+    this.calls.push({ op: 'play' });
+    this.playing = true;
+  }
+  async pause(): Promise<void> {
+    this.calls.push({ op: 'pause' });
+    this.playing = false;
+  }
+  async stop(): Promise<void> {
+    this.calls.push({ op: 'stop' });
+    this.playing = false;
+    this.processingState$.next('idle');
+  }
+  async dispose(): Promise<void> {
+    this.calls.push({ op: 'dispose' });
+  }
+  async seek(position: number, index?: number): Promise<void> {
+    this.calls.push(index === undefined ? { op: 'seek', position } : { op: 'seek', position, index });
+    if (index !== undefined && this.source) {
+      const uri = uriOf(this.source, index);
+      if (uri !== undefined && this.failing.has(uri)) throw new PlatformError('MEDIA_ERR_NETWORK', 'Cannot load', uri);
+      this.currentIndex$.next(index);
+    }
+    this.position = position;
+  }
+  async setSpeed(speed: number): Promise<void> {
+    this.calls.push({ op: 'setSpeed', speed });
+    this.speed = speed;
+  }
+  async setLoopMode(mode: LoopMode): Promise<void> {
+    this.calls.push({ op: 'setLoopMode', mode });
+  }
+
+  /** Reports a failed source on the playback-event stream. */
+  fail(index = this.currentIndex, error: Error = new PlatformError('MEDIA_ERR_NETWORK', 'Source failed')): void {
+    this.events$.next({ type: 'error', error: error as PlatformError, currentIndex: index });
+  }
+
+  /** Emits a playback event for the present values. */
+  report(): void {
+    this.events$.next(this.playbackEvent);
+  }
+}
+
+export type BackgroundCall =
+  | { readonly op: 'setQueue'; readonly queue: readonly QueueItem[] }
+  | { readonly op: 'setMediaItem'; readonly item: QueueItem | undefined }
+  | { readonly op: 'setState'; readonly state: MediaSessionState }
+  | { readonly op: 'sendCustomEvent'; readonly event: unknown }
+  | { readonly op: 'stop' | 'pause' };
+
+export class FakeBackground implements MediaSessionBackground {
+  readonly calls: BackgroundCall[] = [];
+
+  get queues(): (readonly QueueItem[])[] {
+    return this.calls.flatMap((call) => (call.op === 'setQueue' ? [call.queue] : []));
+  }
+  get lastQueue(): readonly QueueItem[] | undefined {
+    return this.queues.at(-1);
+  }
+  get items(): (QueueItem | undefined)[] {
+    return this.calls.flatMap((call) => (call.op === 'setMediaItem' ? [call.item] : []));
+  }
+  get lastItem(): QueueItem | undefined {
+    return this.items.at(-1);
+  }
+  get states(): MediaSessionState[] {
+    return this.calls.flatMap((call) => (call.op === 'setState' ? [call.state] : []));
+  }
+  get lastState(): MediaSessionState | undefined {
+    return this.states.at(-1);
+  }
+  get events(): unknown[] {
+    return this.calls.flatMap((call) => (call.op === 'sendCustomEvent' ? [call.event] : []));
+  }
+  count(op: BackgroundCall['op']): number {
+    return this.calls.filter((call) => call.op === op).length;
+  }
+
+  async setQueue(queue: readonly QueueItem[]): Promise<void> {
+    this.calls.push({ op: 'setQueue', queue: [...queue] });
+  }
+  async setMediaItem(item: QueueItem | undefined): Promise<void> {
+    this.calls.push({ op: 'setMediaItem', item });
+  }
+  async setState(state: MediaSessionState): Promise<void> {
+    this.calls.push({ op: 'setState', state });
+  }
+  async sendCustomEvent(event: unknown): Promise<void> {
+    this.calls.push({ op: 'sendCustomEvent', event });
+  }
+  async stop(): Promise<void> {
+    this.calls.push({ op: 'stop' });
+  }
+  async pause(): Promise<void> {
+    this.calls.push({ op: 'pause' });
+  }
+}
+
+/** Lets every pending promise callback run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
