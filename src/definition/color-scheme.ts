@@ -23,7 +23,7 @@ export const TRANSPARENT: Argb = 0x00000000;
 
 /** Alpha channel of an ARGB colour, 0..255. */
 export function alphaOf(argb: Argb): number {
-  return Math.floor(argb / 0x1000000) & 0xff;
+  return (argb >>> 24) & 0xff;
 }
 
 /** True when the colour has no transparency at all. */
