@@ -1,0 +1,55 @@
+import { useRef, useState } from 'react';
+import type { ReactElement } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+
+/** How the rate dialog ended: a button, or closed without one (tap outside, back, Escape). */
+export type RateChoice = 'rate' | 'later' | 'no' | 'dismissed';
+
+export interface RateDialogProps {
+  readonly title: string;
+  readonly message: string;
+  readonly rateLabel: string;
+  readonly laterLabel: string;
+  readonly noLabel: string;
+  /** Called exactly once, as soon as the user has chosen. */
+  readonly onChoice: (choice: RateChoice) => void;
+  /** Called once the dialog has finished closing. */
+  readonly onClosed: () => void;
+}
+
+export function RateDialog(props: RateDialogProps): ReactElement {
+  const { title, message, rateLabel, laterLabel, noLabel, onChoice, onClosed } = props;
+  const [open, setOpen] = useState(true);
+  const chosen = useRef(false);
+
+  const choose = (choice: RateChoice): void => {
+    if (chosen.current) return;
+    chosen.current = true;
+    setOpen(false);
+    onChoice(choice);
+  };
+
+  return (
+    <Dialog
+      open={open}
+      aria-labelledby="rate-prompt-title"
+      onClose={() => choose('dismissed')}
+      slotProps={{ transition: { onExited: onClosed } }}
+    >
+      <DialogTitle id="rate-prompt-title" dir="auto">{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText dir="auto" sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap' }}>
+        <Button onClick={() => choose('rate')}>{rateLabel}</Button>
+        <Button onClick={() => choose('later')}>{laterLabel}</Button>
+        <Button onClick={() => choose('no')}>{noLabel}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
