@@ -1,0 +1,51 @@
+/**
+ * The crash-report SDK behind the facade. Loaded on demand (dynamic import) so the SDK is not
+ * part of the first chunk, and not fetched at all while reporting is off.
+ */
+import * as Sentry from '@sentry/browser';
+import type { Breadcrumb, ErrorEvent, EventHint } from '@sentry/browser';
+import type { CrashReportBackend, CrashReportEvent, CrashReportOptions } from './types';
+
+/** Where the facade puts the caller's hint inside the SDK's event hint. */
+const HINT_KEY = 'appHint';
+
+/**
+ * The error zone of the app captures window errors and unhandled rejections itself, so the
+ * SDK's own global handlers and its wrapping of timers and listeners (which would report the
+ * same error a second time) are left out. Everything else stays at the SDK's defaults.
+ */
+const LEFT_OUT = new Set(['GlobalHandlers', 'BrowserApiErrors']);
+
+export function keepIntegrations<T extends { readonly name: string }>(defaults: T[]): T[] {
+  return defaults.filter((integration) => !LEFT_OUT.has(integration.name));
+}
+
+/** The caller's hint from an SDK event hint (undefined when there is none). */
+export function appHint(hint: EventHint | undefined): unknown {
+  const data: unknown = hint?.data;
+  return data !== null && typeof data === 'object' ? (data as Record<string, unknown>)[HINT_KEY] : undefined;
+}
+
+export function createSentryBackend(options: CrashReportOptions): CrashReportBackend {
+  const { beforeSend } = options;
+  Sentry.init({
+    dsn: options.dsn,
+    release: options.release,
+    integrations: keepIntegrations,
+    beforeSend: beforeSend
+      ? (event: ErrorEvent, hint: EventHint) => beforeSend(event as unknown as CrashReportEvent, appHint(hint)) as unknown as ErrorEvent | null
+      : undefined,
+  });
+  return {
+    captureException(error, hint) {
+      Sentry.captureException(error, hint === undefined ? undefined : { data: { [HINT_KEY]: hint } });
+    },
+    setUserAndTags(userId, tags) {
+      Sentry.setUser({ id: userId });
+      Sentry.setTags(tags);
+    },
+    addBreadcrumb(breadcrumb: Breadcrumb) {
+      Sentry.addBreadcrumb(breadcrumb);
+    },
+  };
+}
