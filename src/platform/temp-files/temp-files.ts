@@ -1,0 +1,95 @@
+/**
+ * The web's temporary directory: a "tmp" folder in the Origin Private File System, falling back
+ * to in-memory blobs where OPFS is missing or refuses the write. Every file also gets a blob
+ * URL, which is what the page can hand to <img> and navigator.mediaSession artwork.
+ */
+
+export interface TempFile {
+  /** Absolute path of the file inside the origin's private file system ("/tmp/<name>"). */
+  readonly path: string;
+  /** A blob URL of the written bytes. */
+  readonly url: string;
+}
+
+export interface TempFileDeps {
+  /** The OPFS root, or undefined when there is none. */
+  readonly getRoot: () => Promise<FileSystemDirectoryHandle | undefined>;
+  readonly createObjectUrl: ((blob: Blob) => string) | undefined;
+}
+
+export const TEMP_FOLDER = 'tmp';
+const MAX_NAME_LENGTH = 200;
+
+/**
+ * A file name that stays inside the temporary folder: path separators, "..", reserved and
+ * control characters become "_", and overlong names are shortened (keeping the extension).
+ */
+export function sanitizeFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  let safe = name.replace(/[/\\:*?"<>|\u0000-\u001f\u007f]/g, '_').replace(/\.{2,}/g, '_').trim();
+  if (safe === '' || safe === '.') safe = '_';
+  if (safe.length > MAX_NAME_LENGTH) {
+    const dot = safe.lastIndexOf('.');
+    const extension = dot > 0 && safe.length - dot <= 10 ? safe.slice(dot) : '';
+    safe = safe.slice(0, MAX_NAME_LENGTH - extension.length) + extension;
+  }
+  return safe;
+}
+
+/** The picture format the bytes start with; JPEG when unknown. */
+function mimeTypeOf(bytes: Uint8Array): string {
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) return 'image/png';
+  if (bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) return 'image/gif';
+  if (bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[2] === 0x46 && bytes[3] === 0x46) return 'image/webp';
+  return 'image/jpeg';
+}
+
+const defaultDeps: TempFileDeps = {
+  getRoot: async () => {
+    if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') return undefined;
+    return navigator.storage.getDirectory();
+  },
+  createObjectUrl: typeof URL.createObjectURL === 'function' ? (blob) => URL.createObjectURL(blob) : undefined,
+};
+
+/** Files kept in memory where OPFS is unavailable, by name. */
+const memoryFiles = new Map<string, Blob>();
+
+export function readMemoryTempFile(name: string): Blob | undefined {
+  return memoryFiles.get(sanitizeFileName(name));
+}
+
+async function writeToOpfs(root: FileSystemDirectoryHandle, name: string, blob: Blob): Promise<void> {
+  const folder = await root.getDirectoryHandle(TEMP_FOLDER, { create: true });
+  const file = await folder.getFileHandle(name, { create: true });
+  const writable = await file.createWritable();
+  try {
+    await writable.write(blob);
+  } finally {
+    await writable.close();
+  }
+}
+
+/** Writes (creating or overwriting) a file in the temporary folder. */
+export async function writeTempFile(name: string, bytes: Uint8Array, deps: TempFileDeps = defaultDeps): Promise<TempFile> {
+  if (!deps.createObjectUrl) throw new Error('Unable to get temporary directory');
+  const safeName = sanitizeFileName(name);
+  const blob = new Blob([bytes.slice()], { type: mimeTypeOf(bytes) });
+  let root: FileSystemDirectoryHandle | undefined;
+  try {
+    root = await deps.getRoot();
+  } catch {
+    root = undefined;
+  }
+  let stored = false;
+  if (root) {
+    try {
+      await writeToOpfs(root, safeName, blob);
+      stored = true;
+    } catch {
+      // Some browsers only write OPFS files from workers; keep the file in memory instead.
+    }
+  }
+  if (!stored) memoryFiles.set(safeName, blob);
+  return { path: `/${TEMP_FOLDER}/${safeName}`, url: deps.createObjectUrl(blob) };
+}
