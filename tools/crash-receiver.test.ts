@@ -1,0 +1,66 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+// @ts-expect-error plain JavaScript module without type declarations
+import { handle, parseEnvelope } from './crash-receiver.mjs';
+
+let base = '';
+const server = createServer((req, res) => {
+  if (!handle(req, res)) {
+    res.writeHead(404);
+    res.end();
+  }
+});
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+beforeEach(async () => {
+  await fetch(`${base}/__crash/reset`, { method: 'POST' });
+});
+
+const event = { event_id: 'a'.repeat(32), release: 'r', tags: { appId: 'x' } };
+const envelope = (items: string[]) => [JSON.stringify({ event_id: event.event_id, sent_at: 'now' }), ...items].join('\n');
+
+describe('crash receiver', () => {
+  it('records the events of an envelope and skips other items', async () => {
+    const payload = JSON.stringify(event);
+    const body = envelope([
+      JSON.stringify({ type: 'session' }),
+      JSON.stringify({ sid: 's' }),
+      JSON.stringify({ type: 'event', length: Buffer.byteLength(payload) }),
+      payload,
+      JSON.stringify({ type: 'event' }), // without a length: up to the line end
+      JSON.stringify({ ...event, event_id: 'b'.repeat(32) }),
+    ]);
+    const answer = await fetch(`${base}/api/1/envelope/?sentry_key=0123&sentry_version=7`, { method: 'POST', body });
+    expect(answer.status).toBe(200);
+    const events = await (await fetch(`${base}/__crash/events`)).json();
+    expect(events.map((e: { event_id: string }) => e.event_id)).toEqual(['a'.repeat(32), 'b'.repeat(32)]);
+    expect(events[0]).toMatchObject({ release: 'r', tags: { appId: 'x' }, __project: '1' });
+  });
+
+  it('accepts a single event at the store endpoint', async () => {
+    await fetch(`${base}/api/7/store/`, { method: 'POST', body: JSON.stringify(event) });
+    const events = await (await fetch(`${base}/__crash/events`)).json();
+    expect(events).toHaveLength(1);
+    expect(events[0].__project).toBe('7');
+  });
+
+  it.each([
+    ['a malformed envelope', '/api/1/envelope/', 'not json', 400],
+    ['a non-numeric project', '/api/abc/envelope/', '{}', 404],
+  ])('rejects %s', async (_name, path, body, status) => {
+    const answer = await fetch(base + path, { method: 'POST', body });
+    expect(answer.status).toBe(status);
+  });
+
+  it('parses a payload that holds newlines when its length is given', () => {
+    const payload = '{"a":\n1}';
+    const parsed = parseEnvelope(Buffer.from(`{}\n{"type":"event","length":${payload.length}}\n${payload}\n`));
+    expect(parsed.items).toHaveLength(1);
+    expect(JSON.parse(parsed.items[0].payload.toString())).toEqual({ a: 1 });
+  });
+});
