@@ -1,0 +1,59 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { RateDialog } from './rate-dialog';
+import { WelcomeDialog } from './welcome-dialog';
+
+afterEach(cleanup);
+
+function backdrop(): Element {
+  const element = document.querySelector('.MuiBackdrop-root');
+  if (!element) throw new Error('no backdrop');
+  return element;
+}
+
+describe('WelcomeDialog', () => {
+  it('stays open on an outside tap and Escape; "OK" closes it', async () => {
+    const onClosed = vi.fn();
+    render(<WelcomeDialog title="Welcome" message={'one\ntwo'} onClosed={onClosed} />);
+    expect(screen.getByRole('dialog', { name: 'Welcome' })).toBeTruthy();
+    act(() => {
+      fireEvent.click(backdrop());
+      fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    });
+    expect(screen.queryByRole('dialog')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('RateDialog', () => {
+  const labels = { title: 'Rate app', message: 'm', rateLabel: 'RATE', laterLabel: 'MAYBE LATER', noLabel: 'NO THANKS' };
+
+  it('offers the three buttons in order', () => {
+    render(<RateDialog {...labels} onChoice={() => {}} onClosed={() => {}} />);
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['RATE', 'MAYBE LATER', 'NO THANKS']);
+  });
+
+  it.each([
+    ['RATE', 'rate'],
+    ['MAYBE LATER', 'later'],
+    ['NO THANKS', 'no'],
+  ])('"%s" reports %s once and closes', async (label, choice) => {
+    const onChoice = vi.fn();
+    const onClosed = vi.fn();
+    render(<RateDialog {...labels} onChoice={onChoice} onClosed={onClosed} />);
+    const button = screen.getByRole('button', { name: label });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(onChoice.mock.calls).toEqual([[choice]]);
+    await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
+  });
+
+  it('an outside tap is a dismissal', async () => {
+    const onChoice = vi.fn();
+    render(<RateDialog {...labels} onChoice={onChoice} onClosed={() => {}} />);
+    fireEvent.click(backdrop());
+    expect(onChoice.mock.calls).toEqual([['dismissed']]);
+  });
+});
