@@ -23,6 +23,7 @@ import type {
   StartSettings,
 } from '../platform/media-session/types';
 import { createConcatenatedSource } from '../platform/audio-player/sources';
+import { createAudioPlayer } from '../platform/audio-player/web-audio-player';
 import { configureAudioSession } from '../platform/media-session/audio-session';
 import { randomUuid } from '../platform/uuid';
 import { queueItemFromMap } from './queue-item';
@@ -39,9 +40,8 @@ export interface PlaybackHandlerDeps {
   readonly now: () => number;
 }
 
-type DefaultedDeps = Omit<PlaybackHandlerDeps, 'createPlayer'>;
-
-const DEFAULT_DEPS: DefaultedDeps = {
+const DEFAULT_DEPS: PlaybackHandlerDeps = {
+  createPlayer: () => createAudioPlayer(),
   createConcatenatedSource,
   uuid: randomUuid,
   configureAudioSession,
@@ -100,7 +100,7 @@ export class PlaybackHandler implements BackgroundAudioTask {
 
   constructor(
     private readonly background: MediaSessionBackground,
-    deps: Partial<DefaultedDeps> & Pick<PlaybackHandlerDeps, 'createPlayer'>,
+    deps: Partial<PlaybackHandlerDeps> = {},
   ) {
     this.deps = { ...DEFAULT_DEPS, ...deps };
     this.player = this.deps.createPlayer();

@@ -52,6 +52,11 @@ const defaultDeps: TempFileDeps = {
   createObjectUrl: typeof URL.createObjectURL === 'function' ? (blob) => URL.createObjectURL(blob) : undefined,
 };
 
+/** Whether this browser can keep temporary files at all. */
+export function hasTempDirectory(deps: TempFileDeps = defaultDeps): boolean {
+  return deps.createObjectUrl !== undefined;
+}
+
 /** Files kept in memory where OPFS is unavailable, by name. */
 const memoryFiles = new Map<string, Blob>();
 
