@@ -1,0 +1,31 @@
+/**
+ * Registers the app's service worker (precached shell, audio cache). Does nothing in the dev
+ * server or where service workers are unavailable.
+ */
+import { Workbox } from 'workbox-window';
+
+export interface RegisterOptions {
+  /** Script URL (default: "sw.js" beside the page's base). */
+  readonly scriptUrl?: string;
+  /** Resolves only once the page is controlled by the worker. */
+  readonly waitForControl?: boolean;
+}
+
+export async function registerServiceWorker(options: RegisterOptions = {}): Promise<Workbox | undefined> {
+  if (import.meta.env.DEV) return undefined;
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
+  const scriptUrl = options.scriptUrl ?? new URL('sw.js', document.baseURI).href;
+  const workbox = new Workbox(scriptUrl);
+  try {
+    await workbox.register();
+  } catch {
+    // Without a worker the app still works online.
+    return undefined;
+  }
+  if (options.waitForControl && !navigator.serviceWorker.controller) {
+    await new Promise<void>((resolve) =>
+      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
+    );
+  }
+  return workbox;
+}

@@ -1,0 +1,48 @@
+/// <reference lib="webworker" />
+/**
+ * The service worker: precaches the app shell and serves kept audio, with Range support, from
+ * the audio cache so that a track played once plays again offline.
+ */
+import { clientsClaim } from 'workbox-core';
+import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+import { AudioCacheStore, budgetFromSetting } from './audio-cache-store';
+import { isCacheAudioMessage } from './audio-cache';
+
+declare let self: ServiceWorkerGlobalScope;
+
+const store = new AudioCacheStore({
+  caches: self.caches,
+  fetch: (input, init) => self.fetch(input, init),
+  origin: self.location.origin,
+  maxBytes: budgetFromSetting(import.meta.env.VITE_AUDIO_CACHE_MB),
+});
+
+// Audio first, so that no other route sees media requests.
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    return;
+  }
+  if (!store.isAudioUrl(url) || store.knownMissing(url.href)) return;
+  event.respondWith(store.respond(request));
+});
+
+self.addEventListener('message', (event) => {
+  // Only pages of this app may ask for downloads.
+  if (event.origin !== '' && event.origin !== self.location.origin) return;
+  if (!isCacheAudioMessage(event.data)) return;
+  event.waitUntil(store.keep(event.data.url));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(store.warmUp());
+});
+
+void self.skipWaiting();
+clientsClaim();
+cleanupOutdatedCaches();
+precacheAndRoute(self.__WB_MANIFEST);
