@@ -1,0 +1,92 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestBackend } from './test-backend';
+import { NO_ERRORS, TestAdNetwork } from './test-network';
+import type { TestAdsRates } from './test-network';
+import type { AdError, NativeAdOptions } from './types';
+
+afterEach(cleanup);
+
+function backend(rates: Partial<TestAdsRates> = {}) {
+  const network = new TestAdNetwork({
+    random: () => 0.5,
+    setTimer: (run) => void queueMicrotask(run),
+    rates: () => ({ ...NO_ERRORS, ...rates }),
+  });
+  return { network, ads: createTestBackend(network) };
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  });
+}
+
+describe('test interstitial', () => {
+  it('shows full screen, counts an impression, and closes on "Close ad"', async () => {
+    const { network, ads } = backend();
+    const ad = await ads.loadInterstitial('unit-i', { nonPersonalized: true });
+    const events: string[] = [];
+    ad.onImpression = () => events.push('impression');
+    ad.onDismissed = () => events.push('dismissed');
+    await act(async () => ad.show());
+    expect(screen.getByRole('dialog', { name: 'Test Ad' })).toBeTruthy();
+    expect(events).toEqual(['impression']);
+    fireEvent.click(screen.getByRole('button', { name: 'Close ad' }));
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(events).toEqual(['impression', 'dismissed']);
+    expect(network.impressions).toEqual([{ kind: 'interstitial', unitId: 'unit-i' }]);
+    ad.dispose();
+  });
+
+  it.each([
+    { name: 'a second show', rates: {}, showTwice: true },
+    { name: 'a show the network fails', rates: { showFailRate: 1 }, showTwice: false },
+  ])('reports failure to show for $name', async ({ rates, showTwice }) => {
+    const { ads } = backend(rates);
+    const ad = await ads.loadInterstitial('unit-i', { nonPersonalized: true });
+    const failed = vi.fn<(e: AdError) => void>();
+    ad.onFailedToShow = failed;
+    ad.onDismissed = () => undefined;
+    await act(async () => ad.show());
+    if (showTwice) await act(async () => ad.show());
+    await settle();
+    expect(failed).toHaveBeenCalledTimes(1);
+    ad.dispose();
+    expect(document.querySelector('[data-ad-overlay]')).toBeNull();
+  });
+});
+
+describe('test native view', () => {
+  it.each([
+    { rates: {}, loaded: 1, failed: 0 },
+    { rates: { nativeNoFill: 1 }, loaded: 0, failed: 1 },
+  ])('with $rates calls onLoaded $loaded and onFailed $failed times', async ({ rates, loaded, failed }) => {
+    const { ads } = backend(rates);
+    const onLoaded = vi.fn();
+    const onFailed = vi.fn();
+    const { NativeView } = ads;
+    const style = { backgroundColor: null, fontSize: 12, androidTypeface: null, iosTypeface: null, color: '#ffffffff', isVisible: true };
+    const options: NativeAdOptions = {
+      numberOfAds: 1,
+      template: 'full',
+      showMediaContent: true,
+      ratingColor: '#ffffeb3b',
+      backgroundColor: null,
+      adLabelTextStyle: style,
+      headlineTextStyle: style,
+      advertiserTextStyle: style,
+      bodyTextStyle: style,
+      storeTextStyle: style,
+      priceTextStyle: style,
+      callToActionStyle: style,
+    };
+    render(<NativeView unitId="unit-n" nonPersonalized options={options} onLoaded={onLoaded} onFailed={onFailed} />);
+    await settle();
+    expect(onLoaded).toHaveBeenCalledTimes(loaded);
+    expect(onFailed).toHaveBeenCalledTimes(failed);
+    expect(screen.queryAllByText('Test Ad').length > 0).toBe(loaded === 1);
+  });
+});
