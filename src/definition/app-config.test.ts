@@ -246,3 +246,19 @@ describe('a bigger catalogue', () => {
     expect(kinds).toEqual(['sectionHeader', ...Array(5).fill('button'), 'linkCard']);
   });
 });
+
+describe('pictures', () => {
+  it('has a generated file for every picture the definition names', async () => {
+    const { existsSync } = await import('node:fs');
+    const config = buildAppConfig();
+    const named = [
+      config.splash?.backgroundImage,
+      config.splash?.logoImage,
+      ...config.routes.map((entry) => entry.activity.backgroundImage),
+      ...config.routes.flatMap((entry) => Object.values(entry.items)).map((item) => ('picture' in item ? item.picture : undefined)),
+    ].filter((path): path is string => path !== undefined);
+    expect(named.length).toBe(2 + 17 + 16);
+    const missing = named.filter((path) => !existsSync(new URL('../../public/' + path, import.meta.url)));
+    expect(missing).toEqual([]);
+  });
+});
