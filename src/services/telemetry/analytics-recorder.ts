@@ -65,7 +65,7 @@ export class AnalyticsRecorder implements ActivityObserver {
     result.catch((error: unknown) => this.deps.log('Analytics call failed', error));
   }
 
-  intercept(): boolean {
+  intercept(_activity: ActivityConfig, _proceed: () => void): boolean {
     return false;
   }
 
