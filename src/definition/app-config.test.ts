@@ -66,6 +66,11 @@ describe('buildAppConfig record', () => {
     expect(link?.kind === 'linkCard' && link.link).toBe('https://play.google.com/store/apps/details?id=org.example.player');
   });
 
+  it('keeps the default of a setting passed as undefined', () => {
+    expect(buildAppConfig({ appId: undefined }).appId).toBe(buildAppConfig().appId);
+    expect(buildAppConfig().appId).toMatch(/^[a-z]+(\.[a-z0-9]+)+$/);
+  });
+
   it('creates one ad unit of each kind, not loaded and non-personalised, and signals the lists once', () => {
     const onAdUnitListsBuilt = vi.fn();
     const built = buildAppConfig({}, { onAdUnitListsBuilt });

@@ -344,7 +344,9 @@ const RATE_MESSAGE = ['👈 قيمنا خمسة نجوم.', '👈 اترك تع�
  * Settings not given take the defaults of `settingsFromEnv`.
  */
 export function buildAppConfig(settings: Partial<DefinitionSettings> = {}, options: BuildOptions = {}): AppConfig {
-  const values: DefinitionSettings = { ...settingsFromEnv({}), ...settings };
+  // A setting passed as undefined keeps its default rather than blanking it.
+  const given = Object.fromEntries(Object.entries(settings).filter(([, value]) => value !== undefined));
+  const values: DefinitionSettings = { ...settingsFromEnv({}), ...given };
   const catalogue = options.catalogue ?? CATALOGUE;
   const base = mediaBase(values.mediaBaseUrl);
 
