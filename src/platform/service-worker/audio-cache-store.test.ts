@@ -1,0 +1,264 @@
+import { describe, expect, it, vi } from 'vitest';
+
+// Workbox's development logger expects a worker global.
+vi.hoisted(() => {
+  Object.assign(globalThis, { self: globalThis, __WB_DISABLE_DEV_LOGS: true });
+});
+
+import { AudioCacheStore, budgetFromSetting } from './audio-cache-store';
+import { AUDIO_CACHE_NAME } from './audio-cache';
+
+const ORIGIN = 'http://127.0.0.1:4310';
+const url = (path: string) => `${ORIGIN}${path}`;
+
+class FakeCache {
+  readonly entries = new Map<string, Response>();
+  /** Errors the next put calls throw, in order. */
+  readonly putFailures: Error[] = [];
+
+  async match(request: RequestInfo): Promise<Response | undefined> {
+    return this.entries.get(typeof request === 'string' ? request : request.url)?.clone();
+  }
+  async put(request: RequestInfo, response: Response): Promise<void> {
+    const failure = this.putFailures.shift();
+    if (failure) throw failure;
+    this.entries.set(typeof request === 'string' ? request : request.url, response);
+  }
+  async delete(request: RequestInfo): Promise<boolean> {
+    return this.entries.delete(typeof request === 'string' ? request : request.url);
+  }
+  async keys(): Promise<Request[]> {
+    return [...this.entries.keys()].map((key) => new Request(key));
+  }
+}
+
+class FakeCacheStorage {
+  readonly caches = new Map<string, FakeCache>();
+  async open(name: string): Promise<Cache> {
+    if (!this.caches.has(name)) this.caches.set(name, new FakeCache());
+    return this.caches.get(name) as unknown as Cache;
+  }
+  audio(): FakeCache {
+    if (!this.caches.has(AUDIO_CACHE_NAME)) this.caches.set(AUDIO_CACHE_NAME, new FakeCache());
+    return this.caches.get(AUDIO_CACHE_NAME)!;
+  }
+}
+
+const bytes = (length: number, seed = 1) => Uint8Array.from({ length }, (_, i) => (i * seed + 7) % 256);
+
+function fileResponse(body: Uint8Array, headers: Record<string, string> = {}, status = 200): Response {
+  return new Response(body, {
+    status,
+    headers: { 'Content-Type': 'audio/mpeg', 'Content-Length': String(body.byteLength), ...headers },
+  });
+}
+
+function setup(options: { maxBytes?: number; files?: Record<string, () => Response | Promise<Response>> } = {}) {
+  const storage = new FakeCacheStorage();
+  let time = 1_000_000;
+  const fetched: string[] = [];
+  const files = options.files ?? {};
+  const fetch = vi.fn(async (input: RequestInfo) => {
+    const key = typeof input === 'string' ? input : input.url;
+    fetched.push(key);
+    const file = files[key];
+    if (!file) throw new TypeError('Failed to fetch');
+    return file();
+  });
+  const make = () =>
+    new AudioCacheStore({
+      caches: storage,
+      fetch,
+      origin: ORIGIN,
+      maxBytes: options.maxBytes ?? 1_000_000,
+      now: () => time,
+    });
+  return {
+    storage,
+    fetched,
+    fetch,
+    store: make(),
+    make,
+    tick: (ms: number) => {
+      time += ms;
+    },
+  };
+}
+
+describe('keeping a track', () => {
+  it('keeps a complete file and answers Range and plain requests from it, offline', async () => {
+    const body = bytes(1000);
+    const t = setup({ files: { [url('/media/a/01.mp3')]: () => fileResponse(body) } });
+    expect(await t.store.keep(url('/media/a/01.mp3'))).toBe(true);
+    t.fetch.mockClear();
+
+    const partial = await t.store.respond(new Request(url('/media/a/01.mp3'), { headers: { Range: 'bytes=100-199' } }));
+    expect(partial.status).toBe(206);
+    expect(partial.headers.get('Content-Range')).toBe('bytes 100-199/1000');
+    expect(new Uint8Array(await partial.arrayBuffer())).toEqual(body.slice(100, 200));
+
+    const open = await t.store.respond(new Request(url('/media/a/01.mp3'), { headers: { Range: 'bytes=0-' } }));
+    expect(open.status).toBe(206);
+    expect((await open.arrayBuffer()).byteLength).toBe(1000);
+
+    const whole = await t.store.respond(new Request(url('/media/a/01.mp3')));
+    expect(whole.status).toBe(200);
+    expect(t.fetch).not.toHaveBeenCalled();
+  });
+
+  it('downloads without a Range header', async () => {
+    const t = setup({ files: { [url('/media/a/01.mp3')]: () => fileResponse(bytes(10)) } });
+    await t.store.keep(url('/media/a/01.mp3'));
+    const [input, init] = t.fetch.mock.calls[0] as unknown as [RequestInfo, RequestInit | undefined];
+    expect(typeof input).toBe('string');
+    expect(new Headers(init?.headers).has('range')).toBe(false);
+  });
+
+  const truncatedBody = () =>
+    new Response(
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(bytes(100));
+          controller.error(new TypeError('network connection lost'));
+        },
+      }),
+      { status: 200, headers: { 'Content-Length': '1000' } },
+    );
+
+  it.each<[string, () => Response]>([
+    ['a partial 206 answer', () => fileResponse(bytes(100), { 'Content-Range': 'bytes 0-99/1000' }, 206)],
+    ['a 404', () => fileResponse(bytes(10), {}, 404)],
+    ['a 500', () => fileResponse(bytes(10), {}, 500)],
+    ['a body shorter than its Content-Length', () => fileResponse(bytes(100), { 'Content-Length': '1000' })],
+    ['a body cut off by the network', truncatedBody],
+    ['no Content-Length', () => new Response(bytes(100), { status: 200 })],
+    ['a compressed body', () => fileResponse(bytes(100), { 'Content-Encoding': 'gzip' })],
+  ])('never keeps %s', async (_name, answer) => {
+    const t = setup({ files: { [url('/media/x.mp3')]: answer } });
+    expect(await t.store.keep(url('/media/x.mp3'))).toBe(false);
+    expect(t.storage.audio().entries.size).toBe(0);
+    expect(await t.store.isCached(url('/media/x.mp3'))).toBe(false);
+  });
+
+  it('gives up quietly when the download fails', async () => {
+    const t = setup();
+    expect(await t.store.keep(url('/media/gone.mp3'))).toBe(false);
+  });
+
+  it('downloads a file once when asked twice at the same time', async () => {
+    const t = setup({ files: { [url('/media/a.mp3')]: () => fileResponse(bytes(10)) } });
+    const results = await Promise.all([t.store.keep(url('/media/a.mp3')), t.store.keep(url('/media/a.mp3'))]);
+    expect(results).toEqual([true, true]);
+    expect(t.fetched).toEqual([url('/media/a.mp3')]);
+  });
+
+  it('treats the query as part of the URL', async () => {
+    const t = setup({ files: { [url('/media/a.mp3?v=1')]: () => fileResponse(bytes(10)) } });
+    await t.store.keep(url('/media/a.mp3?v=1'));
+    expect(await t.store.isCached(url('/media/a.mp3?v=1'))).toBe(true);
+    expect(await t.store.isCached(url('/media/a.mp3?v=2'))).toBe(false);
+  });
+
+  it('answers from the network what it does not keep', async () => {
+    const t = setup({ files: { [url('/media/b.mp3')]: () => fileResponse(bytes(5)) } });
+    const response = await t.store.respond(new Request(url('/media/b.mp3'), { headers: { Range: 'bytes=0-' } }));
+    expect(response.status).toBe(200);
+    expect(t.fetched).toEqual([url('/media/b.mp3')]);
+  });
+});
+
+describe('the byte budget', () => {
+  const files = {
+    [url('/media/1.mp3')]: () => fileResponse(bytes(400, 1)),
+    [url('/media/2.mp3')]: () => fileResponse(bytes(400, 2)),
+    [url('/media/3.mp3')]: () => fileResponse(bytes(400, 3)),
+    [url('/media/big.mp3')]: () => fileResponse(bytes(1200)),
+  };
+
+  it('evicts the least recently used track to make room', async () => {
+    const t = setup({ maxBytes: 1000, files });
+    await t.store.keep(url('/media/1.mp3'));
+    t.tick(60_000);
+    await t.store.keep(url('/media/2.mp3'));
+    t.tick(60_000);
+    // Playing track 1 again makes track 2 the oldest.
+    await t.store.respond(new Request(url('/media/1.mp3'), { headers: { Range: 'bytes=0-' } }));
+    t.tick(60_000);
+    await t.store.keep(url('/media/3.mp3'));
+
+    expect([...t.storage.audio().entries.keys()].sort()).toEqual([url('/media/1.mp3'), url('/media/3.mp3')]);
+  });
+
+  it('does not keep a file larger than the whole budget', async () => {
+    const t = setup({ maxBytes: 1000, files });
+    await t.store.keep(url('/media/1.mp3'));
+    expect(await t.store.keep(url('/media/big.mp3'))).toBe(false);
+    expect(await t.store.isCached(url('/media/1.mp3'))).toBe(true);
+  });
+
+  it('evicts and tries once more when the browser quota is hit', async () => {
+    const t = setup({ files });
+    await t.store.keep(url('/media/1.mp3'));
+    t.storage.audio().putFailures.push(new DOMException('Quota exceeded', 'QuotaExceededError'));
+    expect(await t.store.keep(url('/media/2.mp3'))).toBe(true);
+    expect([...t.storage.audio().entries.keys()]).toEqual([url('/media/2.mp3')]);
+  });
+
+  it('gives up quietly when the quota is hit twice', async () => {
+    const t = setup({ files });
+    const quota = () => new DOMException('Quota exceeded', 'QuotaExceededError');
+    t.storage.audio().putFailures.push(quota(), quota());
+    expect(await t.store.keep(url('/media/1.mp3'))).toBe(false);
+    expect(t.storage.audio().entries.size).toBe(0);
+  });
+
+  it('rebuilds its index from the kept files when the index is lost', async () => {
+    const t = setup({ maxBytes: 1000, files });
+    await t.store.keep(url('/media/1.mp3'));
+    await t.store.keep(url('/media/2.mp3'));
+    t.storage.caches.delete('audio-cache-index');
+
+    const restarted = t.make();
+    await restarted.warmUp();
+    expect(restarted.knownMissing(url('/media/1.mp3'))).toBe(false);
+    expect(restarted.knownMissing(url('/media/3.mp3'))).toBe(true);
+    // The rebuilt sizes still count against the budget.
+    await restarted.keep(url('/media/3.mp3'));
+    expect(t.storage.audio().entries.size).toBe(2);
+  });
+});
+
+describe('which requests are audio', () => {
+  it.each([
+    [url('/media/singer-01/01.mp3'), true],
+    [url('/media/faults/stall'), true],
+    [url('/songs/a.MP3?v=3'), true],
+    ['https://cdn.example.com/tracks/a.mp3', true],
+    ['https://cdn.example.com/media/a', true],
+    ['http://cdn.example.com/tracks/a.mp3', false],
+    [url('/assets/main.js'), false],
+    [url('/index.html'), false],
+  ])('%s -> %s', (address, expected) => {
+    expect(setup().store.isAudioUrl(new URL(address))).toBe(expected);
+  });
+
+  it('refuses to download anything else', async () => {
+    const t = setup();
+    expect(await t.store.keep(url('/assets/main.js'))).toBe(false);
+    expect(await t.store.keep('not a url')).toBe(false);
+    expect(t.fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('budgetFromSetting', () => {
+  it.each<[unknown, number]>([
+    [undefined, 300 * 1024 * 1024],
+    ['', 300 * 1024 * 1024],
+    ['50', 50 * 1024 * 1024],
+    ['0.5', 512 * 1024],
+    ['-1', 300 * 1024 * 1024],
+    ['lots', 300 * 1024 * 1024],
+  ])('%s MB -> %s bytes', (value, expected) => {
+    expect(budgetFromSetting(value)).toBe(expected);
+  });
+});
