@@ -44,9 +44,9 @@ class FakeCacheStorage {
   }
 }
 
-const bytes = (length: number, seed = 1) => Uint8Array.from({ length }, (_, i) => (i * seed + 7) % 256);
+const bytes = (length: number, seed = 1): Uint8Array<ArrayBuffer> => Uint8Array.from({ length }, (_, i) => (i * seed + 7) % 256);
 
-function fileResponse(body: Uint8Array, headers: Record<string, string> = {}, status = 200): Response {
+function fileResponse(body: Uint8Array<ArrayBuffer>, headers: Record<string, string> = {}, status = 200): Response {
   return new Response(body, {
     status,
     headers: { 'Content-Type': 'audio/mpeg', 'Content-Length': String(body.byteLength), ...headers },
