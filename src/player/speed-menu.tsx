@@ -1,0 +1,97 @@
+import Button from '@mui/material/Button';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import { useMemo, useRef, useState } from 'react';
+import { distinctUntilChanged, map } from 'rxjs';
+import { argbToCss } from '../definition/color-scheme';
+import { useThemeRecord } from '../shell/theme';
+import { useMediaSession, useStream } from './use-stream';
+
+export interface SpeedEntry {
+  readonly value: number;
+  readonly label: string;
+}
+
+/** The speeds offered, in menu order. */
+export const SPEED_ENTRIES: readonly SpeedEntry[] = [
+  { value: 0.25, label: '0.25x' },
+  { value: 0.5, label: '0.5x' },
+  { value: 0.75, label: '0.75x' },
+  { value: 1.0, label: '1.0x' },
+  { value: 1.25, label: '1.25x' },
+  { value: 1.5, label: '1.5x' },
+  { value: 1.75, label: '1.75x' },
+  { value: 2.0, label: '2x' },
+];
+
+export const SPEED_TOOLTIP = 'Change playback speed';
+
+/**
+ * The button's text for a speed: the shortest decimal that reads back as the same number, with
+ * at least one digit after the point, and "x" (2 → "2.0x", 1.25 → "1.25x"); "1.0x" with none yet.
+ */
+export function speedLabel(speed: number | undefined): string {
+  if (speed === undefined) return '1.0x';
+  const text = String(speed);
+  return /[.eE]|Infinity|NaN/.test(text) ? `${text}x` : `${text}.0x`;
+}
+
+/** A menu button showing the published playback speed and offering the fixed speeds. */
+export function SpeedMenu() {
+  const mediaSession = useMediaSession();
+  const scheme = useThemeRecord().colorScheme;
+  const speed$ = useMemo(
+    () =>
+      mediaSession.playbackStateStream.pipe(
+        map((state) => state.speed),
+        distinctUntilChanged(),
+      ),
+    [mediaSession],
+  );
+  const speed = useStream(speed$);
+  const anchor = useRef<HTMLButtonElement>(null);
+  const [open, setOpen] = useState(false);
+
+  const choose = (value: number) => {
+    setOpen(false);
+    // The text changes only when the published state reports the new speed.
+    mediaSession.setSpeed(value).catch(() => {});
+  };
+
+  return (
+    <>
+      <Tooltip title={SPEED_TOOLTIP}>
+        <Button
+          ref={anchor}
+          aria-label={SPEED_TOOLTIP}
+          aria-haspopup="menu"
+          aria-expanded={open}
+          data-testid="speed-button"
+          color="inherit"
+          onClick={() => setOpen(true)}
+          sx={{ p: 1, minWidth: 0, textTransform: 'none' }}
+        >
+          {speedLabel(speed.delivered ? speed.value : undefined)}
+        </Button>
+      </Tooltip>
+      <Menu
+        open={open}
+        anchorEl={anchor.current}
+        onClose={() => setOpen(false)}
+        anchorOrigin={{ vertical: 'top', horizontal: 'left' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'left' }}
+        slotProps={{
+          paper: { sx: { backgroundColor: argbToCss(scheme.background), backgroundImage: 'none' } },
+          list: { sx: { py: 1 } },
+        }}
+      >
+        {SPEED_ENTRIES.map((entry) => (
+          <MenuItem key={entry.value} sx={{ minHeight: 48 }} onClick={() => choose(entry.value)}>
+            {entry.label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
