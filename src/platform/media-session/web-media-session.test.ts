@@ -1,0 +1,397 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { firstValueFrom, filter } from 'rxjs';
+import type {
+  BackgroundAudioTask,
+  BackgroundTaskFactory,
+  MediaSessionBackground,
+  MediaSessionState,
+  QueueItem,
+  StartSettings,
+} from './types';
+import { defaultSessionState, positionTickPeriod } from './protocol';
+import { createMediaSession, type NavigatorMediaSessionLike, type WebMediaSessionClient } from './web-media-session';
+
+const SETTINGS: StartSettings = {
+  androidNotificationChannelName: 'x',
+  androidNotificationColor: 0,
+  androidNotificationIcon: 'x',
+  androidShowNotificationBadge: false,
+  androidNotificationClickStartsActivity: true,
+  androidResumeOnClick: true,
+  androidStopForegroundOnPause: false,
+  androidNotificationOngoing: false,
+  androidEnableQueue: true,
+  fastForwardInterval: 10_000,
+  rewindInterval: 10_000,
+};
+
+const ITEM: QueueItem = { id: 'https://host/a.mp3', album: 'Al', title: 'Song', artist: 'Singer', duration: 80_000, artUri: 'blob:art' };
+
+/** When set, the next task's start waits for it. */
+let holdStart: Promise<void> | undefined;
+
+/** A task that records every call and exposes its background. */
+class RecordingTask implements BackgroundAudioTask {
+  readonly calls: unknown[][] = [];
+  private readonly startGate = holdStart ?? Promise.resolve();
+  constructor(readonly background: MediaSessionBackground) {
+    holdStart = undefined;
+  }
+  private record(...call: unknown[]) {
+    this.calls.push(call);
+  }
+  async onStart(params: unknown) {
+    this.record('start', params);
+    await this.startGate;
+  }
+  async onPlay() {
+    this.record('play');
+  }
+  async onPause() {
+    this.record('pause');
+  }
+  async onStop() {
+    this.record('stop');
+    await this.background.stop();
+  }
+  async onSeekTo(position: number) {
+    this.record('seekTo', position);
+  }
+  async onFastForward() {
+    this.record('fastForward');
+  }
+  async onRewind() {
+    this.record('rewind');
+  }
+  async onSkipToQueueItem(id: string) {
+    this.record('skipToQueueItem', id);
+  }
+  async onSkipToNext() {
+    this.record('skipToNext');
+  }
+  async onSkipToPrevious() {
+    this.record('skipToPrevious');
+  }
+  async onSetSpeed(speed: number) {
+    this.record('setSpeed', speed);
+  }
+  async onSetRepeatMode(mode: string) {
+    this.record('setRepeatMode', mode);
+  }
+  async onUpdateQueue(queue: readonly QueueItem[]) {
+    this.record('updateQueue', queue.length);
+  }
+  async onAddQueueItem(item: QueueItem) {
+    this.record('addQueueItem', item.id);
+  }
+  async onCustomAction(name: string, argument: unknown) {
+    this.record('customAction', name, argument);
+    if (name === 'fail') throw new RangeError('no such entry');
+    return { echoed: argument };
+  }
+}
+
+class FakeNavigatorSession implements NavigatorMediaSessionLike {
+  metadata: MediaMetadata | null = null;
+  playbackState: MediaSessionPlaybackState = 'none';
+  readonly handlers = new Map<MediaSessionAction, MediaSessionActionHandler | null>();
+  readonly positions: (MediaPositionState | undefined)[] = [];
+  setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null) {
+    this.handlers.set(action, handler);
+  }
+  setPositionState(state?: MediaPositionState) {
+    if (state && state.position! > state.duration!) throw new TypeError('position beyond duration');
+    this.positions.push(state);
+  }
+  act(action: MediaSessionAction, details: Partial<MediaSessionActionDetails> = {}) {
+    this.handlers.get(action)?.({ action, ...details } as MediaSessionActionDetails);
+  }
+}
+
+class FakeTimers {
+  time = 10_000;
+  readonly intervals = new Map<number, { callback: () => void; ms: number }>();
+  private next = 1;
+  now = () => this.time;
+  setInterval = (callback: () => void, ms: number) => {
+    const id = this.next++;
+    this.intervals.set(id, { callback, ms });
+    return id;
+  };
+  clearInterval = (handle: unknown) => {
+    this.intervals.delete(handle as number);
+  };
+  advance(ms: number) {
+    this.time += ms;
+    for (const { callback } of [...this.intervals.values()]) callback();
+  }
+  get periods() {
+    return [...this.intervals.values()].map((interval) => interval.ms);
+  }
+}
+
+const clients: WebMediaSessionClient[] = [];
+afterEach(() => {
+  for (const client of clients.splice(0)) client.close();
+});
+
+function setup() {
+  const tasks: RecordingTask[] = [];
+  const factory: BackgroundTaskFactory = (background) => {
+    const task = new RecordingTask(background);
+    tasks.push(task);
+    return task;
+  };
+  const navigatorSession = new FakeNavigatorSession();
+  const timers = new FakeTimers();
+  const client = createMediaSession({
+    registry: new Map([['playback', factory]]),
+    timers,
+    navigatorSession,
+    createMetadata: (init) => init as unknown as MediaMetadata,
+    log: () => {},
+  });
+  clients.push(client);
+  const task = () => tasks[tasks.length - 1];
+  return { client, tasks, task, navigatorSession, timers };
+}
+
+async function until(check: () => boolean) {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
+  expect(check()).toBe(true);
+}
+
+const state = (fields: Partial<MediaSessionState>): MediaSessionState => ({ ...defaultSessionState(), ...fields });
+
+describe('start and stop', () => {
+  it('starts a registered task, which then publishes through the channel', async () => {
+    const { client, task } = setup();
+    expect(client.running).toBe(false);
+    expect(client.playbackState.processingState).toBe('none');
+    expect(await client.start('playback', { data: [{ id: 'a' }] }, SETTINGS)).toBe(true);
+    expect(task().calls[0]).toEqual(['start', { data: [{ id: 'a' }] }]);
+    expect(client.running).toBe(true);
+    const events: unknown[] = [];
+    client.customEventStream.subscribe((event) => events.push(event));
+    await task().background.setQueue([ITEM]);
+    await task().background.setMediaItem(ITEM);
+    await task().background.sendCustomEvent('TrackErrorEvent');
+    await until(() => events.length === 1);
+    expect(client.currentItem?.id).toBe(ITEM.id);
+    expect(client.queue).toEqual([ITEM]);
+    // Custom events are not replayed to later listeners.
+    const event = firstValueFrom(client.customEventStream);
+    await task().background.sendCustomEvent('Second');
+    expect(await event).toBe('Second');
+  });
+
+  it('answers false for an unknown entry point', async () => {
+    const { client, tasks } = setup();
+    expect(await client.start('elsewhere', { data: [] }, SETTINGS)).toBe(false);
+    expect(tasks).toEqual([]);
+  });
+
+  it('answers false to a start while another one is starting', async () => {
+    const { client, tasks } = setup();
+    let open: () => void = () => {};
+    holdStart = new Promise((resolve) => (open = resolve));
+    const first = client.start('playback', { data: [] }, SETTINGS);
+    await until(() => tasks.length === 1);
+    expect(await client.start('playback', { data: [] }, SETTINGS)).toBe(false);
+    open();
+    expect(await first).toBe(true);
+    expect(tasks.length).toBe(1);
+  });
+
+  it('ends a running task before starting the next one', async () => {
+    const { client, tasks } = setup();
+    await client.start('playback', { data: [] }, SETTINGS);
+    await client.start('playback', { data: [] }, SETTINGS);
+    expect(tasks[0].calls.at(-1)).toEqual(['stop']);
+    expect(tasks.length).toBe(2);
+    await tasks[0].background.setMediaItem(ITEM);
+    await tasks[1].background.setQueue([]);
+    await until(() => client.queue !== undefined);
+    expect(client.currentItem).toBeUndefined();
+  });
+
+  it('stop ends the task and resets every stream', async () => {
+    const { client, task, navigatorSession } = setup();
+    await client.start('playback', { data: [] }, SETTINGS);
+    await task().background.setMediaItem(ITEM);
+    await task().background.setState(state({ processingState: 'ready', playing: true }));
+    await until(() => client.playbackState.playing);
+    await client.stop();
+    expect(task().calls.at(-1)).toEqual(['stop']);
+    await until(() => !client.running);
+    expect(client.playbackState.processingState).toBe('none');
+    expect(client.currentItem).toBeUndefined();
+    expect(client.queue).toBeUndefined();
+    expect([...navigatorSession.handlers.values()].every((handler) => handler === null)).toBe(true);
+    expect(navigatorSession.metadata).toBeNull();
+    expect(navigatorSession.playbackState).toBe('none');
+  });
+
+  it('a task that ends itself stops publishing', async () => {
+    const { client, task } = setup();
+    await client.start('playback', { data: [] }, SETTINGS);
+    await task().background.stop();
+    await task().background.setMediaItem(ITEM);
+    await until(() => !client.running);
+    await client.play();
+    expect(client.currentItem).toBeUndefined();
+    expect(task().calls).toEqual([['start', { data: [] }]]);
+  });
+});
+
+describe('commands', () => {
+  it('forwards every command to the task and returns custom-action results and failures', async () => {
+    const { client, task } = setup();
+    await client.start('playback', { data: [] }, SETTINGS);
+    await client.play();
+    await client.pause();
+    await client.seekTo(1500);
+    await client.skipToNext();
+    await client.skipToPrevious();
+    await client.skipToQueueItem('b');
+    await client.fastForward();
+    await client.rewind();
+    await client.setSpeed(1.5);
+    await client.setRepeatMode('one');
+    await client.updateQueue([ITEM]);
+    await client.addQueueItem(ITEM);
+    expect(await client.customAction('seekToTrack', 2)).toEqual({ echoed: 2 });
+    await expect(client.customAction('fail')).rejects.toMatchObject({ name: 'RangeError', message: 'no such entry' });
+    expect(task().calls.slice(1)).toEqual([
+      ['play'],
+      ['pause'],
+      ['seekTo', 1500],
+      ['skipToNext'],
+      ['skipToPrevious'],
+      ['skipToQueueItem', 'b'],
+      ['fastForward'],
+      ['rewind'],
+      ['setSpeed', 1.5],
+      ['setRepeatMode', 'one'],
+      ['updateQueue', 1],
+      ['addQueueItem', ITEM.id],
+      ['customAction', 'seekToTrack', 2],
+      ['customAction', 'fail', undefined],
+    ]);
+  });
+
+  it.each([
+    [true, 'pause'],
+    [false, 'play'],
+  ])('the media button while playing=%s sends %s', async (playing, expected) => {
+    const { client, task } = setup();
+    await client.start('playback', { data: [] }, SETTINGS);
+    await task().background.setState(state({ playing }));
+    await client.click();
+    expect(task().calls.at(-1)).toEqual([expected]);
+  });
+
+  it('the background pause goes through the task like any other command', async () => {
+    const { client, task } = setup();
+    await client.start('playback', { data: [] }, SETTINGS);
+    await task().background.pause();
+    expect(task().calls.at(-1)).toEqual(['pause']);
+  });
+});
+
+describe('navigator.mediaSession', () => {
+  it('mirrors metadata, playback state and a clamped position', async () => {
+    const { client, task, navigatorSession, timers } = setup();
+    await client.start('playback', { data: [] }, SETTINGS);
+    await task().background.setMediaItem(ITEM);
+    expect(navigatorSession.metadata).toEqual({ title: 'Song', artist: 'Singer', album: 'Al', artwork: [{ src: 'blob:art' }] });
+    await task().background.setState(state({ processingState: 'ready', playing: true, position: 79_000, speed: 2, updateTime: timers.time - 1000 }));
+    expect(navigatorSession.playbackState).toBe('playing');
+    expect(navigatorSession.positions.at(-1)).toEqual({ duration: 80, position: 80, playbackRate: 2 });
+    await task().background.setState(state({ processingState: 'ready', playing: false, position: 5000 }));
+    expect(navigatorSession.playbackState).toBe('paused');
+    expect(navigatorSession.positions.at(-1)).toEqual({ duration: 80, position: 5, playbackRate: 1 });
+  });
+
+  it('sets no position without a known duration', async () => {
+    const { client, task, navigatorSession } = setup();
+    await client.start('playback', { data: [] }, SETTINGS);
+    await task().background.setMediaItem({ ...ITEM, duration: undefined });
+    await task().background.setState(state({ position: 5000 }));
+    expect(navigatorSession.positions).toEqual([]);
+  });
+
+  it.each<[MediaSessionAction, Partial<MediaSessionActionDetails>, unknown[]]>([
+    ['play', {}, ['play']],
+    ['pause', {}, ['pause']],
+    ['stop', {}, ['stop']],
+    ['previoustrack', {}, ['skipToPrevious']],
+    ['nexttrack', {}, ['skipToNext']],
+    ['seekto', { seekTime: 12.5 }, ['seekTo', 12_500]],
+    ['seekforward', { seekOffset: 5 }, ['fastForward']],
+    ['seekbackward', {}, ['rewind']],
+  ])('the %s action becomes the same command the screen sends', async (action, details, call) => {
+    const { client, task, navigatorSession } = setup();
+    await client.start('playback', { data: [] }, SETTINGS);
+    navigatorSession.act(action, details);
+    await until(() => task().calls.length > 1);
+    expect(task().calls[1]).toEqual(call);
+  });
+});
+
+describe('position stream', () => {
+  it.each([
+    [undefined, 200],
+    [1000, 16],
+    [80_000, 100],
+    [600_000, 200],
+  ])('ticks every %s ms item gets a period of %s ms', (duration, period) => {
+    expect(positionTickPeriod(duration)).toBe(period);
+  });
+
+  it('extrapolates while ready and playing, holds otherwise, and emits only changes', async () => {
+    const { client, task, timers } = setup();
+    await client.start('playback', { data: [] }, SETTINGS);
+    const seen: number[] = [];
+    const subscription = client.positionStream.subscribe((position) => seen.push(position));
+    await task().background.setMediaItem(ITEM);
+    await until(() => client.currentItem !== undefined);
+    expect(timers.periods).toEqual([100]);
+    await task().background.setState(state({ processingState: 'ready', playing: true, position: 1000, speed: 1.5, updateTime: timers.time }));
+    await until(() => client.playbackState.playing);
+    timers.advance(100);
+    timers.advance(100);
+    await task().background.setState(state({ processingState: 'buffering', playing: true, position: 1400, updateTime: timers.time }));
+    await until(() => client.playbackState.processingState === 'buffering');
+    timers.advance(100);
+    timers.advance(100);
+    expect(seen).toEqual([0, 1000, 1150, 1300, 1400]);
+    expect(client.position).toBe(1400);
+    subscription.unsubscribe();
+    expect(timers.periods).toEqual([]);
+  });
+
+  it('restarts the tick when the current item changes', async () => {
+    const { client, task, timers } = setup();
+    await client.start('playback', { data: [] }, SETTINGS);
+    const subscription = client.positionStream.subscribe(() => {});
+    await task().background.setMediaItem({ ...ITEM, duration: 4000 });
+    await until(() => client.currentItem !== undefined);
+    expect(timers.periods).toEqual([16]);
+    await task().background.setMediaItem({ ...ITEM, id: 'b', duration: 160_000 });
+    await until(() => client.currentItem?.id === 'b');
+    expect(timers.periods).toEqual([200]);
+    subscription.unsubscribe();
+  });
+});
+
+describe('streams', () => {
+  it('are readable at once with the defaults before any task runs', async () => {
+    const { client } = setup();
+    expect(await firstValueFrom(client.runningStream)).toBe(false);
+    expect(await firstValueFrom(client.playbackStateStream.pipe(filter((s) => s.processingState === 'none')))).toBeTruthy();
+    expect(await firstValueFrom(client.currentItemStream)).toBeUndefined();
+    expect(await firstValueFrom(client.queueStream)).toBeUndefined();
+    expect(await firstValueFrom(client.positionStream)).toBe(0);
+  });
+});
