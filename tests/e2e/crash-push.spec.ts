@@ -1,0 +1,118 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test as plainTest } from '@playwright/test';
+import { expect, test } from './fixtures';
+
+/**
+ * Crash reporting needs setUpCrashReporting in start-up and the breadcrumb observer on the root
+ * navigator; push needs setUpPush with the LinkRouter at root initialisation. Flip once wired.
+ */
+const CRASH_REPORTING_WIRED = false;
+const PUSH_WIRED = false;
+
+const INTRO_BUTTON = 'الدخول للتطبيق';
+const MAIN_DASHBOARD_ROUTE = '/dashboard_1620690958_539571403e';
+
+async function startApp(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('launchNoticeShown', JSON.stringify({ bool: true }));
+    localStorage.setItem('testAds', JSON.stringify({ interstitialNoFill: true }));
+  });
+  await page.goto('/');
+  await expect(page.getByText(INTRO_BUTTON)).toBeVisible({ timeout: 15_000 });
+}
+
+interface ReceivedEvent {
+  readonly release?: string;
+  readonly user?: { readonly id?: string };
+  readonly tags?: Record<string, string>;
+  readonly exception?: { readonly values?: { readonly value?: string; readonly stacktrace?: { readonly frames?: unknown[] } }[] };
+  readonly breadcrumbs?: { readonly category?: string; readonly data?: { readonly to?: string; readonly from?: string } }[];
+}
+
+async function eventsWith(request: APIRequestContext, message: string): Promise<ReceivedEvent[]> {
+  const all: ReceivedEvent[] = await (await request.get('/__crash/events')).json();
+  return all.filter((e) => e.exception?.values?.some((v) => v.value?.includes(message)));
+}
+
+// These tests raise errors on purpose, so they run without the fixture that fails on page errors.
+plainTest.describe('crash reporting', () => {
+  plainTest.beforeEach(() => {
+    plainTest.fixme(!CRASH_REPORTING_WIRED, 'crash-report set-up and breadcrumb observer not wired yet');
+  });
+
+  const cases = [
+    {
+      name: 'a thrown error',
+      raise: (page: Page, message: string) =>
+        page.evaluate((m) => {
+          setTimeout(() => {
+            throw new Error(m);
+          }, 0);
+        }, message),
+    },
+    {
+      name: 'an unhandled rejection',
+      raise: (page: Page, message: string) =>
+        page.evaluate((m) => {
+          void Promise.reject(new Error(m));
+        }, message),
+    },
+  ];
+
+  for (const { name, raise } of cases) {
+    plainTest(`${name} reaches the receiver exactly once with release, user, tags and breadcrumbs`, async ({ page, request }) => {
+      await startApp(page);
+      await page.getByText(INTRO_BUTTON).click();
+      await page.waitForURL((url) => url.pathname.endsWith(MAIN_DASHBOARD_ROUTE));
+      const message = `e2e ${name} ${Math.random().toString(36).slice(2)}`;
+      await raise(page, message);
+
+      await expect.poll(async () => (await eventsWith(request, message)).length, { timeout: 15_000 }).toBe(1);
+      await page.waitForTimeout(1500); // a second copy would have arrived by now
+      const events = await eventsWith(request, message);
+      expect(events).toHaveLength(1);
+      const [event] = events;
+      expect(event.release).toMatch(/^[\w.]+\+2\.1\+1016@2\.0\.7$/);
+      expect(event.user?.id).toMatch(/^\d{6}$/);
+      expect(event.tags).toMatchObject({ builderVersion: '2.0.7', appVersion: '2.1', versionCode: '1016' });
+      expect(event.tags?.appId).toBe(event.release?.split('+')[0]);
+      expect(event.exception?.values?.at(-1)?.stacktrace?.frames?.length ?? 0).toBeGreaterThan(0);
+      const navigation = (event.breadcrumbs ?? []).filter((b) => b.category === 'navigation' && b.data?.to);
+      expect(navigation.map((b) => b.data?.to)).toContain(MAIN_DASHBOARD_ROUTE);
+    });
+  }
+});
+
+test.describe('push', () => {
+  test.beforeEach(() => {
+    test.fixme(!PUSH_WIRED, 'push set-up not wired at root initialisation yet');
+  });
+
+  const openNotification = (page: Page, launchURL: string) =>
+    page.evaluate((url) => (window as unknown as { __push: { open(n: { launchURL: string }): void } }).__push.open({ launchURL: url }), launchURL);
+
+  test('an opened "quillonv3://about" notification opens About', async ({ page }) => {
+    await startApp(page);
+    await openNotification(page, 'quillonv3://about');
+    await page.waitForURL((url) => url.pathname.endsWith('/about'));
+    await expect(page.getByText(/VERSION 2\.0\.7 \/ 2\.1/)).toBeVisible();
+  });
+
+  test('an opened "javascript:alert(1)" notification does nothing', async ({ page }) => {
+    await startApp(page);
+    let dialogs = 0;
+    page.on('dialog', (dialog) => {
+      dialogs += 1;
+      void dialog.dismiss();
+    });
+    const popups: unknown[] = [];
+    page.context().on('page', (p) => popups.push(p));
+    const before = page.url();
+    await openNotification(page, 'javascript:alert(1)');
+    await page.waitForTimeout(1000);
+    expect(dialogs).toBe(0);
+    expect(popups).toHaveLength(0);
+    expect(page.url()).toBe(before);
+    await expect(page.getByText(INTRO_BUTTON)).toBeVisible();
+  });
+});
