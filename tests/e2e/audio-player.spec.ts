@@ -1,0 +1,153 @@
+/**
+ * The audio player component and the audio cache in a real browser, through the e2e test page
+ * (tests/pages/audio-player.html) against the demo media host.
+ */
+import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
+
+const PAGE = 'tests/pages/audio-player.html';
+const track = (n: number) => `/media/singer-01/${String(n).padStart(2, '0')}.mp3`;
+/** A URL no other page of this browser context has fetched, so no browser cache can answer it. */
+const fresh = (n: number) => `${track(n)}?v=${Math.random().toString(36).slice(2)}`;
+
+async function openPage(page: Page): Promise<void> {
+  await page.goto(PAGE);
+  await page.waitForFunction(() => window.audioTest !== undefined);
+}
+
+const state = (page: Page) => page.evaluate(() => window.audioTest.state());
+const elements = (page: Page) => page.evaluate(() => window.audioTest.elements());
+
+/** Position (ms) of the player, polled until it passes `ms`. */
+async function expectPositionPast(page: Page, ms: number): Promise<void> {
+  await expect.poll(async () => (await state(page)).position, { timeout: 15_000 }).toBeGreaterThan(ms);
+}
+
+test.describe('audio player', () => {
+  test('plays a concatenated source and switches to the next track', async ({ page }) => {
+    await openPage(page);
+    const duration = await page.evaluate(
+      (uris) => window.audioTest.load(uris.map((uri) => ({ uri }))),
+      [track(1), track(2), track(3)],
+    );
+    expect(duration).toBeGreaterThan(1000);
+    await page.evaluate(() => window.audioTest.play());
+    expect((await state(page)).playing).toBe(true);
+    await expectPositionPast(page, 300);
+
+    // The next track is already loaded beside the current one.
+    await expect.poll(async () => (await elements(page)).map((element) => new URL(element.src).pathname)).toContain(track(2));
+
+    await page.evaluate(() => window.audioTest.seek(0, 1));
+    expect((await state(page)).currentIndex).toBe(1);
+    await expect
+      .poll(async () => (await elements(page)).filter((element) => !element.paused).map((element) => new URL(element.src).pathname))
+      .toEqual([track(2)]);
+    await expectPositionPast(page, 300);
+    expect(await page.evaluate(() => window.audioTest.indices)).toEqual([undefined, 0, 1]);
+  });
+
+  test('loops the current track in loop mode one and moves on when it is off', async ({ page }) => {
+    await openPage(page);
+    const duration = (await page.evaluate(
+      (uris) => window.audioTest.load(uris.map((uri) => ({ uri }))),
+      [track(4), track(5)],
+    )) as number;
+    await page.evaluate(() => window.audioTest.setLoopMode('one'));
+    await page.evaluate(() => window.audioTest.play());
+    await page.evaluate((end) => window.audioTest.seek(end - 700), duration);
+    // It wraps around to the start of the same entry.
+    await expect.poll(async () => (await state(page)).position, { timeout: 10_000 }).toBeLessThan(duration - 1500);
+    expect((await state(page)).currentIndex).toBe(0);
+    expect((await elements(page)).some((element) => element.loop)).toBe(true);
+
+    await page.evaluate(() => window.audioTest.setLoopMode('off'));
+    await page.evaluate((end) => window.audioTest.seek(end - 700), duration);
+    await expect.poll(async () => (await state(page)).currentIndex, { timeout: 10_000 }).toBe(1);
+    expect((await state(page)).playing).toBe(true);
+  });
+
+  test('completes after the last track ends', async ({ page }) => {
+    await openPage(page);
+    const duration = (await page.evaluate(() => window.audioTest.load([{ uri: '/media/singer-01/06.mp3' }]))) as number;
+    await page.evaluate(() => window.audioTest.play());
+    await page.evaluate((end) => window.audioTest.seek(end - 500), duration);
+    await expect.poll(async () => (await state(page)).processingState, { timeout: 10_000 }).toBe('completed');
+    expect((await state(page)).playing).toBe(false);
+  });
+
+  test('speed 1.5 sets the playback rate with pitch preserved', async ({ page }) => {
+    await openPage(page);
+    await page.evaluate((uris) => window.audioTest.load(uris.map((uri) => ({ uri }))), [track(1), track(2)]);
+    await page.evaluate(() => window.audioTest.setSpeed(1.5));
+    await page.evaluate(() => window.audioTest.play());
+    await expect.poll(async () => (await elements(page)).length).toBe(2);
+    for (const element of await elements(page)) {
+      expect(element.playbackRate).toBe(1.5);
+      expect(element.preservesPitch).toBe(true);
+    }
+    expect((await state(page)).speed).toBe(1.5);
+  });
+
+  test('a missing track produces a playback error event', async ({ page }) => {
+    await openPage(page);
+    await page.evaluate(() => window.audioTest.load([{ uri: '/media/singer-01/01.mp3' }, { uri: '/media/faults/404.mp3' }]));
+    await page.evaluate(() => window.audioTest.play());
+    await page.evaluate(() => window.audioTest.seek(0, 1));
+    await expect
+      .poll(() => page.evaluate(() => window.audioTest.events.filter((event) => event.type === 'error')), { timeout: 10_000 })
+      .toEqual([expect.objectContaining({ type: 'error', currentIndex: 1, code: 'MEDIA_ERR_SRC_NOT_SUPPORTED', uri: '/media/faults/404.mp3' })]);
+    expect((await state(page)).playing).toBe(false);
+  });
+
+  test('a missing first track makes loading fail', async ({ page }) => {
+    await openPage(page);
+    const failure = await page.evaluate(() =>
+      window.audioTest.load([{ uri: '/media/faults/404.mp3' }]).then(
+        () => null,
+        (error: { name: string; code: string }) => ({ name: error.name, code: error.code }),
+      ),
+    );
+    expect(failure).toEqual({ name: 'PlatformError', code: 'MEDIA_ERR_SRC_NOT_SUPPORTED' });
+  });
+});
+
+test.describe('audio cache', () => {
+  test('a track played once as a caching source plays again offline, from the start and after a seek', async ({ page, context }) => {
+    await openPage(page);
+    expect(await page.evaluate(() => window.audioTest.ready())).toBe(true);
+    const uri = fresh(7);
+
+    await page.evaluate((address) => window.audioTest.load([{ uri: address, caching: true }]), uri);
+    await page.evaluate(() => window.audioTest.play());
+    await expect.poll(() => page.evaluate((address) => window.audioTest.isCached(address), uri), { timeout: 20_000 }).toBe(true);
+    await page.evaluate(() => window.audioTest.pause());
+
+    await context.setOffline(true);
+    // A fresh page, so nothing of the first play is still held in memory.
+    await page.reload();
+    await page.waitForFunction(() => window.audioTest !== undefined);
+    expect(await page.evaluate(() => window.audioTest.ready())).toBe(true);
+
+    const duration = (await page.evaluate((address) => window.audioTest.load([{ uri: address, caching: true }]), uri)) as number;
+    expect(duration).toBeGreaterThan(1000);
+    await page.evaluate(() => window.audioTest.play());
+    await expectPositionPast(page, 300);
+
+    const target = Math.floor(duration / 2);
+    await page.evaluate((position) => window.audioTest.seek(position), target);
+    await expectPositionPast(page, target + 300);
+    expect(await page.evaluate(() => window.audioTest.events.filter((event) => event.type === 'error'))).toEqual([]);
+  });
+
+  test('a track that was never kept does not play offline', async ({ page, context }) => {
+    await openPage(page);
+    expect(await page.evaluate(() => window.audioTest.ready())).toBe(true);
+    await context.setOffline(true);
+    const failure = await page.evaluate(
+      (address) => window.audioTest.load([{ uri: address }]).then(() => 'loaded', (error: { code: string }) => error.code),
+      fresh(8),
+    );
+    expect(failure).not.toBe('loaded');
+  });
+});
