@@ -29,7 +29,13 @@ export default defineConfig(({ mode }) => ({
     // The e2e build also ships pages that drive platform components directly.
     rollupOptions:
       mode === 'e2e'
-        ? { input: { main: 'index.html', 'audio-player-page': 'tests/pages/audio-player.html' } }
+        ? {
+            input: {
+              main: 'index.html',
+              'audio-player-page': 'tests/pages/audio-player.html',
+              'playback-page': 'tests/pages/playback.html',
+            },
+          }
         : undefined,
   },
   worker: { format: 'es' },
