@@ -1,6 +1,7 @@
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import CircularProgress from '@mui/material/CircularProgress';
+import { COLOR_SCHEME } from '../../definition/color-scheme';
 import type { ColorSchemeConfig, NativeAdCard, NativeAdUnit } from '../../definition/types';
 import { NativeAdView, colorText } from '../../platform/ads/ads';
 import type { NativeAdOptions } from '../../platform/ads/ads';
@@ -11,8 +12,6 @@ import { nativeAdOptions } from './native-ad-options';
 
 type SchemeColors = Pick<ColorSchemeConfig, 'onSurface' | 'secondary' | 'onSecondary'>;
 
-/** Used only when neither the caller nor the card's dashboard names a colour scheme. */
-const FALLBACK_SCHEME: SchemeColors = { onSurface: 0xffffffff, secondary: 0xff9cb1f4, onSecondary: 0xff000000 };
 
 const ERROR_ICON = 0xe139;
 const SPINNER_SIZE = 40;
@@ -79,7 +78,7 @@ export interface NativeAdContentProps {
   readonly card: NativeAdCard;
   /** Asks the dashboard to remove this card from its grid. */
   readonly onRemove: () => void;
-  /** Colour scheme of the theme in force where the card is shown; default: the dashboard's theme. */
+  /** Colour scheme of the theme in force where the card is shown; default: the dashboard's theme, else the app's scheme. */
   readonly colorScheme?: SchemeColors;
   /** Defaults to the process-wide native-ad manager. */
   readonly manager?: NativeAdManager;
@@ -95,7 +94,7 @@ export const NativeAdContent = memo(function NativeAdContent({
   colorScheme,
   manager = processNativeAdManager,
 }: NativeAdContentProps): ReactNode {
-  const scheme = colorScheme ?? card.dashboard.theme?.colorScheme ?? FALLBACK_SCHEME;
+  const scheme = colorScheme ?? card.dashboard.theme?.colorScheme ?? COLOR_SCHEME;
   const { onSurface, secondary, onSecondary } = scheme;
   const options = useMemo(() => nativeAdOptions({ onSurface, secondary, onSecondary }), [onSurface, secondary, onSecondary]);
   const unit = manager.unitFor(card.dashboard);
