@@ -1,0 +1,2 @@
+export * from './types';
+export { getRingtoneSetter } from './web-ringtone';
