@@ -69,9 +69,10 @@ describe('NativeAdContent', () => {
 
   it('a failure before loading shows the placeholder and removes the card', () => {
     const onRemove = vi.fn();
-    render(<NativeAdContent card={card()} onRemove={onRemove} manager={nativeManager()} />);
+    const { container } = render(<NativeAdContent card={card()} onRemove={onRemove} manager={nativeManager()} />);
     act(() => nativeViews.at(-1)!.onFailed!(new AdError('noFill', 'x')));
     expect(screen.getByText('Ad failed to load')).toBeTruthy();
+    expect(container.textContent).toContain(String.fromCodePoint(0xe139));
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(onRemove).toHaveBeenCalledTimes(1);
   });

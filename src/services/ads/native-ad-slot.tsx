@@ -6,6 +6,7 @@ import type { ColorSchemeConfig, NativeAdCard, NativeAdUnit } from '../../defini
 import { NativeAdView, colorText } from '../../platform/ads/ads';
 import type { NativeAdOptions } from '../../platform/ads/ads';
 import { colorTextToCss } from '../../platform/ads/color-text';
+import { Icon } from '../../platform/fonts/icon';
 import { nativeAdManager as processNativeAdManager } from './ad-managers';
 import type { NativeAdManager } from './native-ad-manager';
 import { nativeAdOptions } from './native-ad-options';
@@ -64,9 +65,7 @@ export function NativeAdSlot({ unit, options, onSurface, onFailed }: NativeAdSlo
             color: onSurface,
           }}
         >
-          <span aria-hidden="true" style={{ fontFamily: "'Material Icons'", fontSize: 16, lineHeight: 1, fontFeatureSettings: "'liga'" }}>
-            {String.fromCodePoint(ERROR_ICON)}
-          </span>
+          <Icon font="MaterialIcons" codePoint={ERROR_ICON} size={16} color={onSurface} />
           <span style={{ marginTop: 8, fontSize: 16 }}>Ad failed to load</span>
         </div>
       ) : null}
