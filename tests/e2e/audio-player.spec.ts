@@ -123,21 +123,25 @@ test.describe('audio cache', () => {
     await expect.poll(() => page.evaluate((address) => window.audioTest.isCached(address), uri), { timeout: 20_000 }).toBe(true);
     await page.evaluate(() => window.audioTest.pause());
 
+    // Only the service worker's cache may answer now: a new page (whose media stack never
+    // fetched the URL), the browser's HTTP cache dropped, the context offline.
+    const second = await context.newPage();
+    await openPage(second);
+    expect(await second.evaluate(() => window.audioTest.ready())).toBe(true);
+    await page.close();
+    const cdp = await context.newCDPSession(second);
+    await cdp.send('Network.clearBrowserCache');
     await context.setOffline(true);
-    // A fresh page, so nothing of the first play is still held in memory.
-    await page.reload();
-    await page.waitForFunction(() => window.audioTest !== undefined);
-    expect(await page.evaluate(() => window.audioTest.ready())).toBe(true);
 
-    const duration = (await page.evaluate((address) => window.audioTest.load([{ uri: address, caching: true }]), uri)) as number;
+    const duration = (await second.evaluate((address) => window.audioTest.load([{ uri: address, caching: true }]), uri)) as number;
     expect(duration).toBeGreaterThan(1000);
-    await page.evaluate(() => window.audioTest.play());
-    await expectPositionPast(page, 300);
+    await second.evaluate(() => window.audioTest.play());
+    await expectPositionPast(second, 300);
 
     const target = Math.floor(duration / 2);
-    await page.evaluate((position) => window.audioTest.seek(position), target);
-    await expectPositionPast(page, target + 300);
-    expect(await page.evaluate(() => window.audioTest.events.filter((event) => event.type === 'error'))).toEqual([]);
+    await second.evaluate((position) => window.audioTest.seek(position), target);
+    await expectPositionPast(second, target + 300);
+    expect(await second.evaluate(() => window.audioTest.events.filter((event) => event.type === 'error'))).toEqual([]);
   });
 
   test('a track that was never kept does not play offline', async ({ page, context }) => {
