@@ -1,8 +1,12 @@
-import type { ReactElement } from 'react';
+import type { ReactNode } from 'react';
+
+/** What a dialog gets to take itself off the screen. */
+export interface DialogCloser {
+  close(): void;
+}
 
 /**
- * Puts a dialog on screen above the current page. `render` gets `close`, which removes the
- * dialog again; the element it returns is an open MUI dialog that calls `close` once it has
- * finished closing.
+ * Puts a dialog on screen above the current page. `build` returns the whole dialog element (an
+ * open MUI dialog) and gets a handle whose `close` removes it once it has finished closing.
  */
-export type ShowDialog = (render: (close: () => void) => ReactElement) => void;
+export type ShowDialog = (build: (handle: DialogCloser) => ReactNode) => unknown;

@@ -18,7 +18,7 @@ function setup(stored: Record<string, string>, override: Partial<PreferenceStore
       notice,
       preferences: store,
       schedulePostFrame: (callback) => frames.push(callback),
-      showDialog: (render) => shown.push((render(() => {}) as ReactElement<WelcomeDialogProps>).props),
+      showDialog: (render) => shown.push((render({ close: () => {} }) as ReactElement<WelcomeDialogProps>).props),
       log,
     });
   return { map, frames, shown, log, run };

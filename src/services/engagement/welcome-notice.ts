@@ -34,8 +34,8 @@ export async function showWelcomeNoticeOnce(deps: WelcomeNoticeDependencies): Pr
   }
   if (shown === true) return;
   deps.schedulePostFrame(() => {
-    deps.showDialog((close) =>
-      createElement(WelcomeDialog, { title: deps.notice.title, message: deps.notice.message, onClosed: close }),
+    deps.showDialog((handle) =>
+      createElement(WelcomeDialog, { title: deps.notice.title, message: deps.notice.message, onClosed: () => handle.close() }),
     );
   });
   // Set before the user has seen the notice; not waited for.

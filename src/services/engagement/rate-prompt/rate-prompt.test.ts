@@ -55,7 +55,7 @@ function setup(overrides: Partial<RatePromptDependencies> = {}) {
       const before = dialogs.length;
       prompt.maybeShow({
         showDialog: (render) => {
-          const element = render(() => {}) as ReactElement<RateDialogProps>;
+          const element = render({ close: () => {} }) as ReactElement<RateDialogProps>;
           dialogs.push(element.props);
         },
       });

@@ -70,6 +70,8 @@ export interface RatePromptDependencies {
 /** What a screen hands to `maybeShow`: the way to put a dialog over it. */
 export interface RatePromptContext {
   readonly showDialog: ShowDialog;
+  /** True while another dialog is up; the prompt then waits for a later frame. */
+  readonly isDialogShowing?: () => boolean;
 }
 
 export class RatePrompt {
@@ -137,7 +139,7 @@ export class RatePrompt {
   maybeShow(context: RatePromptContext): void {
     const component = this.component;
     if (!component || !this.isInitialised || this.prompting) return;
-    if (!component.shouldOpenDialog()) return;
+    if (!component.shouldOpenDialog() || context.isDialogShowing?.()) return;
     this.prompting = true;
     void this.show(component, context).catch((error: unknown) => {
       this.prompting = false;
@@ -176,7 +178,7 @@ export class RatePrompt {
       }
       this.prompting = false;
     };
-    context.showDialog((close) =>
+    context.showDialog((handle) =>
       createElement(RateDialog, {
         title: settings.dialogTitle,
         message: settings.dialogMessage,
@@ -184,7 +186,7 @@ export class RatePrompt {
         laterLabel: settings.laterButton,
         noLabel: settings.noButton,
         onChoice,
-        onClosed: close,
+        onClosed: () => handle.close(),
       }),
     );
   }
