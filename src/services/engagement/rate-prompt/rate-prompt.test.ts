@@ -50,10 +50,11 @@ function setup(overrides: Partial<RatePromptDependencies> = {}) {
       await prompt.whenInitialised();
     },
     /** One post-frame check at `at`; true when it put a new dialog up. */
-    async check(at: number) {
+    async check(at: number, otherDialogUp = false) {
       clock.set(at);
       const before = dialogs.length;
       prompt.maybeShow({
+        isDialogShowing: () => otherDialogUp,
         showDialog: (render) => {
           const element = render({ close: () => {} }) as ReactElement<RateDialogProps>;
           dialogs.push(element.props);
@@ -174,6 +175,13 @@ describe('rate prompt over app starts, checks and answers', () => {
     expect(await device.check(L + 1)).toBe(false);
     expect(await device.check(L + 2)).toBe(false);
     expect(device.dialogs).toHaveLength(1);
+  });
+
+  it('waits for a frame without another dialog on screen', async () => {
+    const device = setup();
+    await device.start(T);
+    expect(await device.check(L, true)).toBe(false);
+    expect(await device.check(L + 1)).toBe(true);
   });
 
   it('ignores checks that arrive before the initialisation has finished', async () => {
