@@ -14,6 +14,11 @@ import {
 } from '../../src/playback/index';
 import { getMediaSession } from '../../src/platform/media-session/web-media-session';
 
+// Asset paths resolve against the document's base, which for the app is its root folder.
+const base = document.createElement('base');
+base.href = new URL('../../', location.href).href;
+document.head.prepend(base);
+
 // Keep the audio elements the player creates, to read what the browser plays.
 const elements: HTMLAudioElement[] = [];
 const NativeAudio = window.Audio;
