@@ -1,5 +1,4 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test as plainTest } from '@playwright/test';
 import { expect, test } from './fixtures';
 
 /**
@@ -34,10 +33,9 @@ async function eventsWith(request: APIRequestContext, message: string): Promise<
   return all.filter((e) => e.exception?.values?.some((v) => v.value?.includes(message)));
 }
 
-// These tests raise errors on purpose, so they run without the fixture that fails on page errors.
-plainTest.describe('crash reporting', () => {
-  plainTest.beforeEach(() => {
-    plainTest.fixme(!CRASH_REPORTING_WIRED, 'crash-report set-up and breadcrumb observer not wired yet');
+test.describe('crash reporting', () => {
+  test.beforeEach(() => {
+    test.fixme(!CRASH_REPORTING_WIRED, 'crash-report set-up and breadcrumb observer not wired yet');
   });
 
   const cases = [
@@ -60,11 +58,12 @@ plainTest.describe('crash reporting', () => {
   ];
 
   for (const { name, raise } of cases) {
-    plainTest(`${name} reaches the receiver exactly once with release, user, tags and breadcrumbs`, async ({ page, request }) => {
+    test(`${name} reaches the receiver exactly once with release, user, tags and breadcrumbs`, async ({ page, request, allowPageError }) => {
       await startApp(page);
       await page.getByText(INTRO_BUTTON).click();
       await page.waitForURL((url) => url.pathname.endsWith(MAIN_DASHBOARD_ROUTE));
       const message = `e2e ${name} ${Math.random().toString(36).slice(2)}`;
+      allowPageError(new RegExp(message)); // raised on purpose
       await raise(page, message);
 
       await expect.poll(async () => (await eventsWith(request, message)).length, { timeout: 15_000 }).toBe(1);
