@@ -74,7 +74,12 @@ export interface SetSourceOptions {
 }
 
 export interface AudioPlayer {
-  /** Loads the source; resolves with the first entry's duration (when known) once it can play; rejects with a PlatformError when it cannot be loaded. */
+  /**
+   * Loads the source; resolves with the starting entry's duration (when known) once it can play;
+   * rejects with a PlatformError when that entry cannot be loaded (such a failure is not also sent
+   * as a PlaybackErrorEvent). Failures of entries reached later arrive on playbackEventStream.
+   * A playing player keeps playing the new source.
+   */
   setAudioSource(source: AudioSource, options?: SetSourceOptions): Promise<number | undefined>;
   /** Resolves once playback has started; rejects when it cannot start. */
   play(): Promise<void>;
@@ -82,7 +87,11 @@ export interface AudioPlayer {
   stop(): Promise<void>;
   /** Frees the player for good. */
   dispose(): Promise<void>;
-  /** Seeks within the current entry, or to `position` of entry `index`. */
+  /**
+   * Seeks within the current entry, or to `position` of entry `index`. Resolves once the switch
+   * is made, without waiting for the entry to load (its failure arrives as a PlaybackErrorEvent);
+   * rejects with a RangeError for an index outside the source.
+   */
   seek(position: number, index?: number): Promise<void>;
   setSpeed(speed: number): Promise<void>;
   setLoopMode(mode: LoopMode): Promise<void>;
