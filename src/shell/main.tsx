@@ -1,3 +1,4 @@
-import { createRoot } from 'react-dom/client';
+import './shell.css';
+import { main } from './start-up';
 
-createRoot(document.getElementById('root')!).render(<p>Starting…</p>);
+void main();

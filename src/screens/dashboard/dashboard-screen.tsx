@@ -1,0 +1,68 @@
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { resolveDashboardItems } from '../../definition/lookups';
+import type { DashboardActivity } from '../../definition/types';
+import { ActivityAppBar } from '../../shell/activity-app-bar';
+import { ActivityFrame } from '../../shell/activity-frame';
+import { useAppConfig } from '../../shell/app-config-context';
+import { DashboardGrid } from './dashboard-grid';
+import { createNearViewportWatcher, NearViewportContext } from './grid-context';
+import './dashboard.css';
+
+const COLLAPSED_HEIGHT = 56;
+const SAFE_TOP = 'env(safe-area-inset-top, 0px)';
+
+/** A scroll view whose tiles build as they come near its visible area. */
+function LazyScrollView({ children, onScroll, style }: { children: ReactNode; onScroll?: (top: number) => void; style?: CSSProperties }) {
+  const [root, setRoot] = useState<HTMLDivElement | null>(null);
+  const watcher = useMemo(() => (root ? createNearViewportWatcher(root) : undefined), [root]);
+  useEffect(() => () => watcher?.dispose(), [watcher]);
+  return (
+    <div
+      ref={setRoot}
+      className="dashboard-scroll"
+      style={style}
+      onScroll={onScroll ? (event) => onScroll(event.currentTarget.scrollTop) : undefined}
+    >
+      {watcher ? <NearViewportContext.Provider value={watcher.watch}>{children}</NearViewportContext.Provider> : null}
+    </div>
+  );
+}
+
+/** Header that shrinks from headerHeight to 56 (plus the status bar) as the grid scrolls up. */
+function CollapsingHeaderBody({ dashboard, children }: { dashboard: DashboardActivity; children: ReactNode }) {
+  const header = useRef<HTMLDivElement>(null);
+  const expanded = Math.max(COLLAPSED_HEIGHT, dashboard.headerHeight);
+  const setHeight = (scrollTop: number) => {
+    const height = Math.max(COLLAPSED_HEIGHT, expanded - Math.max(0, scrollTop));
+    if (header.current) header.current.style.height = `calc(${height}px + ${SAFE_TOP})`;
+  };
+  return (
+    <>
+      <div ref={header} className="dashboard-header" style={{ height: `calc(${expanded}px + ${SAFE_TOP})` }}>
+        {/* The header paints nothing of its own: the screen's picture shows through. */}
+        <ActivityAppBar activity={dashboard} transparent height="100%" />
+      </div>
+      <LazyScrollView onScroll={setHeight} style={{ paddingTop: `calc(${expanded}px + ${SAFE_TOP})` }}>
+        {children}
+      </LazyScrollView>
+    </>
+  );
+}
+
+/** A dashboard: the grid of its items, with a collapsing header when showHeader. */
+export function DashboardScreen({ activity }: { activity: DashboardActivity }) {
+  const config = useAppConfig();
+  const items = resolveDashboardItems(activity, config.routes);
+  const grid = <DashboardGrid items={items} columns={activity.columns} />;
+  return (
+    <ActivityFrame activity={activity}>
+      {activity.showHeader ? (
+        <CollapsingHeaderBody dashboard={activity}>{grid}</CollapsingHeaderBody>
+      ) : (
+        <LazyScrollView>{grid}</LazyScrollView>
+      )}
+    </ActivityFrame>
+  );
+}
+
+export default DashboardScreen;

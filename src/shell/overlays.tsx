@@ -1,0 +1,118 @@
+import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { reportError } from './error-zone';
+
+/**
+ * Dialogs and snack bars shown from anywhere, inside or outside the user-interface tree
+ * (welcome notice, rate prompt, player errors). The OverlayHost under RootApp renders them;
+ * MUI's pieces for them load only when the first overlay appears.
+ */
+
+export interface DialogHandle<T> {
+  /** Closes the dialog; the promise of showDialog resolves with `result`. */
+  close(result?: T): void;
+}
+
+export interface SnackbarOptions {
+  readonly message: ReactNode;
+  /** Milliseconds; default 4000. */
+  readonly durationMs?: number;
+  /** "error": the colour scheme's error style. Default "error". */
+  readonly variant?: 'error' | 'info';
+}
+
+export interface DialogEntry {
+  readonly kind: 'dialog';
+  readonly id: number;
+  readonly node: ReactNode;
+}
+
+export interface SnackbarEntry {
+  readonly kind: 'snackbar';
+  readonly id: number;
+  readonly message: ReactNode;
+  readonly durationMs: number;
+  readonly variant: 'error' | 'info';
+}
+
+export type OverlayEntry = DialogEntry | SnackbarEntry;
+
+let entries: readonly OverlayEntry[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setEntries(next: readonly OverlayEntry[]): void {
+  entries = next;
+  listeners.forEach((listener) => listener());
+}
+
+export function subscribeOverlays(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function overlayEntries(): readonly OverlayEntry[] {
+  return entries;
+}
+
+export function removeOverlay(id: number): void {
+  if (entries.some((entry) => entry.id === id)) setEntries(entries.filter((entry) => entry.id !== id));
+}
+
+/**
+ * Shows a dialog. `build` returns the whole dialog element (e.g. an MUI <Dialog open>) and gets
+ * a handle to close it. Resolves with the close result once closed.
+ */
+export function showDialog<T = void>(build: (handle: DialogHandle<T>) => ReactNode): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const id = nextId++;
+    let closed = false;
+    const handle: DialogHandle<T> = {
+      close(result) {
+        if (closed) return;
+        closed = true;
+        removeOverlay(id);
+        resolve(result);
+      },
+    };
+    let node: ReactNode;
+    try {
+      node = build(handle);
+    } catch (error) {
+      reportError(error);
+      resolve(undefined);
+      return;
+    }
+    setEntries([...entries, { kind: 'dialog', id, node }]);
+  });
+}
+
+/** True while a dialog from showDialog is open. */
+export function isDialogShowing(): boolean {
+  return entries.some((entry) => entry.kind === 'dialog');
+}
+
+/** Queues a snack bar; snack bars show one at a time, in order. */
+export function showSnackbar(options: SnackbarOptions): void {
+  setEntries([
+    ...entries,
+    {
+      kind: 'snackbar',
+      id: nextId++,
+      message: options.message,
+      durationMs: options.durationMs ?? 4000,
+      variant: options.variant ?? 'error',
+    },
+  ]);
+}
+
+const OverlayLayer = lazy(() => import('./overlay-layer'));
+
+export function OverlayHost() {
+  const current = useSyncExternalStore(subscribeOverlays, overlayEntries, overlayEntries);
+  if (current.length === 0) return null;
+  return (
+    <Suspense fallback={null}>
+      <OverlayLayer entries={current} />
+    </Suspense>
+  );
+}

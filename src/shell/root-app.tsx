@@ -1,0 +1,93 @@
+import { StrictMode, useEffect } from 'react';
+import { findEntry } from '../definition/lookups';
+import type { AppConfig } from '../definition/types';
+import { activityOpener } from './activity-opener';
+import { AppConfigContext } from './app-config-context';
+import { openedRouteName, urlForRoute } from './app-location';
+import { StackNavigator, type NavigatorObserver, type StackNavigatorOptions } from './navigator';
+import { NavigatorView, type RouteBuilder } from './navigator-view';
+import { OverlayHost } from './overlays';
+import { rootNavigator } from './root-navigator';
+import { buildRouteTable, SPLASH_ROUTE, type ScreenBuilder } from './route-table';
+import { splashDelayUpdates } from './splash-delay';
+import { SplashScreen } from './splash-screen';
+
+export interface AppShell {
+  readonly navigator: StackNavigator;
+  readonly routeTable: ReadonlyMap<string, ScreenBuilder>;
+  readonly build: RouteBuilder;
+  /** Starts the navigator on its first page (the splash, or the initial activity). */
+  start(): void;
+}
+
+export interface AppShellOptions {
+  readonly observers?: readonly NavigatorObserver[];
+  /** The route the page was opened with (a deep link); default: from the address bar. */
+  readonly openedRoute?: string;
+  readonly history?: StackNavigatorOptions['history'];
+}
+
+/**
+ * The navigator, its route table and the opening sequence: the splash (when configured), then
+ * the initial activity with every page below removed, then a deep-linked activity on top.
+ */
+export function createAppShell(config: AppConfig, options: AppShellOptions = {}): AppShell {
+  const initial = findEntry(config.routes, config.initialRoute)?.activity;
+  const openedRoute = options.openedRoute ?? openedRouteName;
+  const deepLink = openedRoute !== config.initialRoute ? findEntry(config.routes, openedRoute)?.activity : undefined;
+
+  // The callbacks below run only after the navigator exists.
+  const openDeepLink = () => {
+    if (deepLink) activityOpener.open(deepLink, () => navigator.push(deepLink.route));
+  };
+  const openInitialActivity = () => {
+    if (!initial) return;
+    activityOpener.open(initial, () => {
+      navigator.pushAndRemoveAll(initial.route);
+      openDeepLink();
+    });
+  };
+
+  const routeTable = buildRouteTable(config, () =>
+    config.splash ? <SplashScreen splash={config.splash} onDone={openInitialActivity} delayUpdates={splashDelayUpdates} /> : null,
+  );
+  const navigator: StackNavigator = new StackNavigator({
+    history: options.history,
+    urlFor: urlForRoute,
+    hasRoute: (name) => routeTable.has(name),
+  });
+  options.observers?.forEach((observer) => navigator.addObserver(observer));
+  const build: RouteBuilder = (route) => routeTable.get(route.name)?.() ?? null;
+
+  return {
+    navigator,
+    routeTable,
+    build,
+    start() {
+      rootNavigator.attach(navigator);
+      if (config.splash) {
+        navigator.start(SPLASH_ROUTE);
+      } else {
+        navigator.start(config.initialRoute);
+        openDeepLink();
+      }
+    },
+  };
+}
+
+/** The root of the user interface: publishes the AppConfig and draws the navigator's pages and the overlays. */
+export function RootApp({ config, shell }: { config: AppConfig; shell: AppShell }) {
+  useEffect(() => {
+    document.title = config.title;
+  }, [config.title]);
+  return (
+    <StrictMode>
+      <AppConfigContext.Provider value={config}>
+        <div className="app-column" lang="en-US">
+          <NavigatorView navigator={shell.navigator} build={shell.build} />
+        </div>
+        <OverlayHost />
+      </AppConfigContext.Provider>
+    </StrictMode>
+  );
+}

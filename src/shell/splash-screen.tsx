@@ -1,0 +1,90 @@
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import type { Observable } from 'rxjs';
+import { argbToCss } from '../definition/color-scheme';
+import type { SplashConfig } from '../definition/types';
+import { assetUrl, cssAssetUrl } from './app-location';
+import { alignedOffset, splashIndicatorAlignment } from './splash-alignment';
+import { randomSplashDelay, SplashTimer, type TimerScheduler, windowScheduler } from './splash-timer';
+
+export interface SplashScreenProps {
+  readonly splash: SplashConfig;
+  /** Called once when the splash's time is up. */
+  readonly onDone: () => void;
+  readonly delayUpdates?: Observable<number>;
+  readonly scheduler?: TimerScheduler;
+  readonly random?: () => number;
+}
+
+function useElementSize(ref: RefObject<HTMLElement | null>) {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
+    measure();
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', measure);
+      return () => window.removeEventListener('resize', measure);
+    }
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/**
+ * The screen behind route "/": background picture, logo and a progress indicator placed on the
+ * picture's own indicator spot, for a random 3–5 s (or what the delay updates say).
+ * The web cannot hide the status and navigation bars, so there is nothing to restore on removal.
+ */
+export function SplashScreen({ splash, onDone, delayUpdates, scheduler = windowScheduler, random }: SplashScreenProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { width, height } = useElementSize(ref);
+  const done = useRef(onDone);
+  done.current = onDone;
+
+  useEffect(() => {
+    const timer = new SplashTimer(() => done.current(), scheduler);
+    timer.start(randomSplashDelay(splash.splashDelayMin, splash.splashDelayMax, random), delayUpdates);
+    return () => timer.cancel();
+  }, [splash, delayUpdates, scheduler, random]);
+
+  const size = splash.indicatorSize;
+  const offset =
+    width > 0 && height > 0
+      ? alignedOffset(width, height, size, splashIndicatorAlignment(width, height, splash))
+      : { left: -size * 10, top: 0 };
+  const stroke = 4;
+  const radius = (size - stroke) / 2;
+
+  return (
+    <div
+      ref={ref}
+      className="splash"
+      role="progressbar"
+      aria-label="Loading"
+      aria-busy="true"
+      style={{ backgroundImage: cssAssetUrl(splash.backgroundImage) }}
+    >
+      <img className="splash-logo" src={assetUrl(splash.logoImage)} alt="" width={80} height={80} />
+      <svg
+        className="splash-indicator"
+        width={size}
+        height={size}
+        viewBox={`0 0 ${size} ${size}`}
+        style={{ left: offset.left, top: offset.top, transformOrigin: 'center' }}
+        aria-hidden="true"
+      >
+        <circle
+          cx={size / 2}
+          cy={size / 2}
+          r={radius}
+          fill="none"
+          stroke={argbToCss(splash.indicatorColor)}
+          strokeWidth={stroke}
+        />
+      </svg>
+    </div>
+  );
+}

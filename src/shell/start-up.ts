@@ -1,0 +1,159 @@
+import { createElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { buildAppConfig } from '../definition/app-config';
+import { settingsFromEnv } from '../definition/settings';
+import type { AppConfig } from '../definition/types';
+import { crashReportNavigationObserver, setUpCrashReporting } from '../services/crash-reporting';
+import { activityOpener } from './activity-opener';
+import { installErrorZone, reportError } from './error-zone';
+import { LinkRouter } from './link-router';
+import type { NavigatorObserver } from './navigator';
+import { createAppShell, RootApp, type AppShell } from './root-app';
+import { rootNavigator } from './root-navigator';
+import { preloadScreens } from './route-table';
+
+/**
+ * Start-up, from the page's entry to the first screen:
+ *   debug output off → AppConfig → error zone → crash reporting → startServices → launchUi
+ *   → root initialisation (once the root is attached).
+ * Each step is its own function so that a service plugs in at its place in the order.
+ */
+
+/** The app writes no debug output: console.debug becomes a no-op. */
+export function disableDebugOutput(): void {
+  console.debug = () => {};
+}
+
+export function buildConfig(): AppConfig {
+  return buildAppConfig(settingsFromEnv(import.meta.env));
+}
+
+/** Crash reporting first, so that everything after it is reported. Its own failure is logged, not fatal. */
+export async function initialiseCrashReporting(config: AppConfig): Promise<void> {
+  try {
+    await setUpCrashReporting(config);
+  } catch (error) {
+    console.error('Crash reporting could not start', error);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// startServices: the services that must be in place before the UI, in this order.
+// ---------------------------------------------------------------------------
+
+/** Usage client and its first ping (not awaited). */
+export function startUsageClient(_config: AppConfig): void {
+  // Not wired yet.
+}
+
+/** Ads: device check (no ads below Android SDK 20), consent, native, interstitial and banner managers. */
+export async function setUpAdManagers(_config: AppConfig): Promise<void> {
+  // Not wired yet. Managers that observe navigation register with `activityOpener.add(...)`.
+}
+
+/**
+ * Playback's background task. Loaded on the side so the engine's code stays out of the first
+ * paint; it is in place long before the first player screen (the splash alone takes 3 s).
+ */
+export function registerPlaybackService(): void {
+  void import('../playback/register').then(({ registerPlayback }) => registerPlayback()).catch(reportError);
+}
+
+export async function startServices(config: AppConfig): Promise<void> {
+  registerPlaybackService();
+  startUsageClient(config);
+  await setUpAdManagers(config);
+}
+
+// ---------------------------------------------------------------------------
+// launchUi
+// ---------------------------------------------------------------------------
+
+/** Analytics observes every opening; it registers before the root is attached. */
+export function registerAnalytics(_config: AppConfig): void {
+  // Not wired yet: activityOpener.add(analyticsRecorder).
+}
+
+/** The secondary analytics channel gets the user id when the definition has one. */
+export function sendAnalyticsUserId(config: AppConfig): void {
+  if (config.analyticsUserId === undefined) return;
+  // Not wired yet: the "flurry" channel call "userId" with { userId: config.analyticsUserId }.
+}
+
+export function navigatorObservers(): NavigatorObserver[] {
+  return [crashReportNavigationObserver()];
+}
+
+let attached: { root: Root; shell: AppShell } | undefined;
+
+export function attachRoot(config: AppConfig, container: HTMLElement): AppShell {
+  const shell = createAppShell(config, { observers: navigatorObservers() });
+  shell.start();
+  const root = createRoot(container, {
+    onUncaughtError: (error) => reportError(error),
+    onRecoverableError: (error) => reportError(error),
+  });
+  root.render(createElement(RootApp, { config, shell }));
+  attached = { root, shell };
+  return shell;
+}
+
+export function launchUi(config: AppConfig, container: HTMLElement = document.getElementById('root')!): AppShell {
+  registerAnalytics(config);
+  const shell = attachRoot(config, container);
+  sendAnalyticsUserId(config);
+  initialiseRoot(config);
+  return shell;
+}
+
+// ---------------------------------------------------------------------------
+// Root initialisation, once the root is attached.
+// ---------------------------------------------------------------------------
+
+export function initialiseRatePrompt(_config: AppConfig): void {
+  // Not wired yet: RatePrompt.initialise(config); its check runs through setPostFrameHook().
+}
+
+/** Opened push notifications are routed by the LinkRouter. */
+export function createLinkRouter(config: AppConfig): LinkRouter {
+  return new LinkRouter({ routes: config.routes, opener: activityOpener, push: (route) => rootNavigator.push(route) });
+}
+
+export function setUpPush(config: AppConfig, _linkRouter: LinkRouter): void {
+  void config;
+  // Not wired yet: the push service's set-up with the link router as notification-opened handler.
+}
+
+export function showWelcomeNotice(_config: AppConfig): void {
+  // Not wired yet.
+}
+
+export function initialiseRoot(config: AppConfig): void {
+  initialiseRatePrompt(config);
+  setUpPush(config, createLinkRouter(config));
+  showWelcomeNotice(config);
+}
+
+/** The process entry. */
+export async function main(): Promise<void> {
+  disableDebugOutput();
+  const config = buildConfig();
+  installErrorZone();
+  await initialiseCrashReporting(config);
+  try {
+    await startServices(config);
+  } catch (error) {
+    // A service that fails to start must not leave the user without an app.
+    reportError(error);
+  }
+  launchUi(config);
+  // Fetch the screens' code while the splash is showing.
+  setTimeout(() => void preloadScreens().catch(reportError), 0);
+}
+
+/** For tests and hot reload. */
+export function unmountForTests(): void {
+  attached?.root.unmount();
+  attached?.shell.navigator.dispose();
+  attached = undefined;
+}
