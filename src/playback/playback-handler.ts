@@ -133,7 +133,7 @@ export class PlaybackHandler implements BackgroundAudioTask {
       this.deps.log('Audio session could not be configured:', error);
     }
     this.listenToPlayer();
-    void this.publishQueue();
+    this.detached(this.publishQueue());
     // Failures of the first load are handled right here, not by the error recovery.
     this.errorGate = false;
     try {
@@ -172,21 +172,21 @@ export class PlaybackHandler implements BackgroundAudioTask {
       player.currentIndexStream.subscribe((index) => {
         if (index === undefined) return;
         const item = this.queue[index];
-        if (item) void this.publishMediaItem(item);
+        if (item) this.detached(this.publishMediaItem(item));
       }),
       player.playbackEventStream.subscribe((event) => {
         if (event.type === 'error') this.onPlayerError(event);
-        else void this.broadcastState();
+        else this.detached(this.broadcastState());
       }),
       player.durationStream.subscribe((duration) => {
         if (duration !== undefined) this.onDuration(duration);
       }),
       player.processingStateStream.subscribe((state) => {
         if (state === 'completed') {
-          void this.stop();
+          this.detached(this.stop());
         } else if (state === 'ready' && this.stateOverride !== undefined) {
           this.stateOverride = undefined;
-          void this.broadcastState();
+          this.detached(this.broadcastState());
         }
       }),
     ];
@@ -204,6 +204,11 @@ export class PlaybackHandler implements BackgroundAudioTask {
 
   // -- publishing ------------------------------------------------------------
 
+  /** Runs a step nobody waits for; its failure goes to the debug log. */
+  private detached(step: Promise<unknown>): void {
+    step.catch((error: unknown) => this.deps.log('Playback step failed:', error));
+  }
+
   private publishQueue(): Promise<void> {
     return this.background.setQueue([...this.queue]);
   }
@@ -219,7 +224,7 @@ export class PlaybackHandler implements BackgroundAudioTask {
    */
   private publishCurrentAfterLoad(fallbackIndex: number): void {
     const item = this.queue[this.player.currentIndex ?? fallbackIndex];
-    if (item && item !== this.mediaItem) void this.publishMediaItem(item);
+    if (item && item !== this.mediaItem) this.detached(this.publishMediaItem(item));
   }
 
   private async broadcastState(): Promise<void> {
@@ -247,8 +252,8 @@ export class PlaybackHandler implements BackgroundAudioTask {
     if (!entry || entry.duration === duration) return;
     const updated: QueueItem = { ...entry, duration };
     this.queue[index] = updated;
-    void this.publishMediaItem(updated);
-    void this.publishQueue();
+    this.detached(this.publishMediaItem(updated));
+    this.detached(this.publishQueue());
   }
 
   // -- commands --------------------------------------------------------------
@@ -262,13 +267,13 @@ export class PlaybackHandler implements BackgroundAudioTask {
     } catch (error) {
       this.deps.log('Play failed:', error);
     }
-    void this.broadcastState();
+    this.detached(this.broadcastState());
   }
 
   async onPause(): Promise<void> {
     if (this.stopped) return;
     await this.player.pause();
-    void this.broadcastState();
+    this.detached(this.broadcastState());
   }
 
   async onStop(): Promise<void> {
@@ -304,13 +309,13 @@ export class PlaybackHandler implements BackgroundAudioTask {
     if (found < 0 || this.stopped) return;
     const current = this.player.currentIndex ?? -1;
     this.stateOverride = current < found ? 'skippingToNext' : 'skippingToPrevious';
-    void this.broadcastState();
+    this.detached(this.broadcastState());
     this.player.seek(0, found).then(
       () => {
         // Skipping to an entry that is ready already brings no new "ready" report.
         if (this.stateOverride !== undefined && this.player.processingState === 'ready') {
           this.stateOverride = undefined;
-          void this.broadcastState();
+          this.detached(this.broadcastState());
         }
       },
       (error: unknown) => this.deps.log('Skip failed:', error),
@@ -338,7 +343,7 @@ export class PlaybackHandler implements BackgroundAudioTask {
   async onSetSpeed(speed: number): Promise<void> {
     if (this.stopped) return;
     await this.player.setSpeed(speed);
-    void this.broadcastState();
+    this.detached(this.broadcastState());
   }
 
   async onSetRepeatMode(mode: RepeatMode): Promise<void> {
@@ -415,7 +420,7 @@ export class PlaybackHandler implements BackgroundAudioTask {
   // -- errors ----------------------------------------------------------------
 
   private onPlayerError(event: PlaybackErrorEvent): void {
-    void this.runRecovery(event.error, event.currentIndex);
+    this.detached(this.runRecovery(event.error, event.currentIndex));
   }
 
   /** One recovery at a time: errors that arrive while one runs are dropped. */
@@ -455,7 +460,7 @@ export class PlaybackHandler implements BackgroundAudioTask {
     }
     await this.reloadQueue(index, rest);
     await this.background.sendCustomEvent(TRACK_ERROR_EVENT);
-    void this.background.pause();
+    this.background.pause().catch((error: unknown) => this.deps.log('Pause after a track error failed:', error));
   }
 
   private async reloadQueue(index: number, list: readonly QueueItem[]): Promise<void> {
