@@ -2,7 +2,7 @@
  * The audio player component and the audio cache in a real browser, through the e2e test page
  * (tests/pages/audio-player.html) against the demo media host.
  */
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const PAGE = 'tests/pages/audio-player.html';
