@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { routeUsageService } from './usage-helpers';
 import type { StubbedRequest } from './usage-helpers';
 
@@ -115,7 +115,7 @@ test('the rate prompt comes a day after the first start and "NO THANKS" ends it'
   await expect(rateDialog).toHaveCount(0);
 
   await page.clock.setSystemTime(T + DAY + HOUR);
-  await page.reload();
+  await page.goto('/');
   await expect(rateDialog).toBeVisible();
   await expect(rateDialog.getByRole('button')).toHaveText(['RATE', 'MAYBE LATER', 'NO THANKS']);
   await rateDialog.getByRole('button', { name: 'NO THANKS' }).click();
@@ -123,7 +123,7 @@ test('the rate prompt comes a day after the first start and "NO THANKS" ends it'
   expect(await stored(page, 'rateApp_doNotOpenAgain')).toEqual({ bool: true });
 
   await page.clock.setSystemTime(T + 5 * DAY);
-  await page.reload();
+  await page.goto('/');
   await expect(page.getByText(INTRO_BUTTON)).toBeVisible();
   await page.getByText(INTRO_BUTTON).click();
   await expect(page.getByText(MAIN_DASHBOARD_TITLE).first()).toBeVisible();
