@@ -29,8 +29,8 @@ export function parseRange(header, size) {
   }
   const start = Number(first);
   if (!Number.isSafeInteger(start)) return null;
-  let end = last === '' ? size - 1 : Number(last);
-  if (!Number.isSafeInteger(end)) end = size - 1;
+  let end = last === '' ? Number.MAX_SAFE_INTEGER : Number(last);
+  if (!Number.isSafeInteger(end)) end = Number.MAX_SAFE_INTEGER;
   if (end < start) return null;
   if (start >= size) return 'unsatisfiable';
   return { start, end: Math.min(end, size - 1) };

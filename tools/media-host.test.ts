@@ -1,0 +1,251 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { parseBuffer } from 'music-metadata';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseRange } from './media/range.mjs';
+import { buildTag, frame, textFrame, writeId3 } from './media/id3.mjs';
+import { drawCover, encodeJpeg, encodePng, solid } from './media/picture.mjs';
+import { catalogueTracks, createMediaHost, TAG_FAULTS } from './media-host.mjs';
+
+describe('parseRange', () => {
+  it.each([
+    ['bytes=0-99', 1000, { start: 0, end: 99 }],
+    ['bytes=0-', 1000, { start: 0, end: 999 }],
+    ['bytes=990-2000', 1000, { start: 990, end: 999 }],
+    ['bytes=999-999', 1000, { start: 999, end: 999 }],
+    ['bytes=-100', 1000, { start: 900, end: 999 }],
+    ['bytes=-5000', 1000, { start: 0, end: 999 }],
+    ['BYTES = 10 - 20', 1000, { start: 10, end: 20 }],
+  ])('%s of %i bytes is %o', (header, size, expected) => {
+    expect(parseRange(header, size)).toEqual(expected);
+  });
+
+  it.each([
+    ['bytes=1000-', 1000],
+    ['bytes=5000-6000', 1000],
+    ['bytes=-0', 1000],
+    ['bytes=0-', 0],
+    ['bytes=-10', 0],
+  ])('%s of %i bytes is unsatisfiable', (header, size) => {
+    expect(parseRange(header, size)).toBe('unsatisfiable');
+  });
+
+  it.each([
+    [undefined],
+    [''],
+    ['items=0-10'],
+    ['bytes=abc'],
+    ['bytes=-'],
+    ['bytes=20-10'],
+    ['bytes=0-10,20-30'],
+  ])('ignores %s (whole body)', (header) => {
+    expect(parseRange(header, 1000)).toBeNull();
+  });
+});
+
+describe('ID3v2.3 writer', () => {
+  const jpeg = encodeJpeg(solid(16, 16, [200, 30, 30]));
+  const png = encodePng(solid(8, 8, [30, 30, 200]));
+
+  it('writes UTF-16 title and artist that a reader gets back, Arabic included', async () => {
+    const tag = writeId3({ title: 'يا الليل', artist: 'سليم الناصري', album: 'Demo' });
+    const { common, native } = await parseBuffer(tag, { mimeType: 'audio/mpeg' });
+    expect(common.title).toBe('يا الليل');
+    expect(common.artist).toBe('سليم الناصري');
+    expect(common.album).toBe('Demo');
+    expect(Object.keys(native)).toEqual(['ID3v2.3']);
+    // Text frames start with encoding 1 (UTF-16) and a little-endian byte-order mark.
+    const at = tag.indexOf('TIT2', 0, 'latin1');
+    expect([...tag.subarray(at + 10, at + 13)]).toEqual([1, 0xff, 0xfe]);
+  });
+
+  it('keeps pictures in order with their types, formats and bytes', async () => {
+    const tag = writeId3({
+      title: 't',
+      artist: 'a',
+      pictures: [
+        { mime: 'image/jpeg', data: jpeg, type: 3, description: 'Front' },
+        { mime: 'image/png', data: png, type: 4, description: 'صورة' },
+      ],
+    });
+    const { common } = await parseBuffer(tag, { mimeType: 'audio/mpeg' });
+    expect(common.picture?.map((p) => [p.format, p.type, p.description])).toEqual([
+      ['image/jpeg', 'Cover (front)', 'Front'],
+      ['image/png', 'Cover (back)', 'صورة'],
+    ]);
+    expect(Buffer.from(common.picture?.[0].data ?? [])).toEqual(jpeg);
+    expect(Buffer.from(common.picture?.[1].data ?? [])).toEqual(png);
+  });
+
+  it('stores the tag size synchsafe and frame sizes plain', () => {
+    const big = textFrame('TIT2', 'x'.repeat(200)); // body 1 + 2 + 400 bytes
+    const tag = buildTag([big], { padding: 0 });
+    const size = big.length; // 413 = 0b11_0011101
+    expect([...tag.subarray(6, 10)]).toEqual([0, 0, size >> 7, size & 0x7f]);
+    expect(tag.readUInt32BE(14)).toBe(403);
+    expect(frame('TALB', Buffer.alloc(0), 0x00ffffff).readUInt32BE(4)).toBe(0x00ffffff);
+  });
+});
+
+describe('generated pictures', () => {
+  it.each([
+    ['JPEG', encodeJpeg, [0xff, 0xd8], [0xff, 0xd9]],
+    ['PNG', encodePng, [0x89, 0x50], [0xae, 0x42, 0x60, 0x82]],
+  ] as const)('%s has its signature and end marker, and differs by seed', (_name, encode, head, tail) => {
+    const a = encode(drawCover({ seed: 1 }));
+    const b = encode(drawCover({ seed: 2 }));
+    expect([...a.subarray(0, head.length)]).toEqual(head);
+    expect([...a.subarray(a.length - tail.length)]).toEqual(tail);
+    expect(a.equals(b)).toBe(false);
+    expect(encode(drawCover({ seed: 1 })).equals(a)).toBe(true);
+  });
+
+  it('JPEG entropy data never carries a bare 0xFF byte', () => {
+    // Bright white blocks drive the bit stream towards all-ones bytes, which must be stuffed.
+    const data = encodeJpeg(solid(256, 8, [255, 255, 255]));
+    const scan = data.subarray(data.lastIndexOf(Buffer.from([0xff, 0xda])) + 14, data.length - 2);
+    for (let i = 0; i < scan.length; i += 1) if (scan[i] === 0xff) expect(scan[i + 1]).toBe(0);
+  });
+});
+
+describe('media host', () => {
+  const host = createMediaHost({ cacheDir: null, stallMs: 200 });
+  const server = createServer((req, res) => {
+    void host(req, res).then((handled) => {
+      if (!handled) {
+        res.writeHead(418);
+        res.end();
+      }
+    });
+  });
+  let base = '';
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  const tracks = [...catalogueTracks().values()];
+  const first = tracks[0];
+  const path = `/media/${first.slug}/${first.file}`;
+
+  it('serves a catalogue track as an MP3 with its title, artist and length', async () => {
+    const response = await fetch(base + path);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('audio/mpeg');
+    expect(response.headers.get('accept-ranges')).toBe('bytes');
+    const body = Buffer.from(await response.arrayBuffer());
+    expect(Number(response.headers.get('content-length'))).toBe(body.length);
+    const { common, format } = await parseBuffer(body, { mimeType: 'audio/mpeg' }, { duration: true });
+    expect(common.title).toBe(first.title);
+    expect(common.artist).toBe(first.artist);
+    expect(format.duration).toBeCloseTo(first.seconds, 0);
+    expect(common.picture?.length ?? 0).toBe(first.picture ? 1 : 0);
+  });
+
+  it('gives every track distinct audio and a picture to every third track of a singer', async () => {
+    const firstFour = await Promise.all(tracks.slice(0, 4).map((track) => host.file(`${track.slug}/${track.file}`)));
+    const tagSize = (bytes: Buffer) => 10 + bytes.subarray(6, 10).reduce((size, byte) => (size << 7) | byte, 0);
+    const audio = firstFour.map((bytes) => (bytes ? bytes.subarray(tagSize(bytes)).toString('base64') : ''));
+    expect(new Set(audio).size).toBe(4);
+    const pictures = await Promise.all(
+      firstFour.map(async (bytes) => (await parseBuffer(bytes ?? Buffer.alloc(0), { mimeType: 'audio/mpeg' })).common.picture?.length ?? 0),
+    );
+    expect(pictures).toEqual([1, 0, 0, 1]);
+  });
+
+  it('answers Range requests with the right bytes', async () => {
+    const full = Buffer.from(await (await fetch(base + path)).arrayBuffer());
+    const cases = [
+      ['bytes=100-199', 100, 199],
+      ['bytes=-64', full.length - 64, full.length - 1],
+      [`bytes=${full.length - 10}-`, full.length - 10, full.length - 1],
+    ] as const;
+    for (const [range, start, end] of cases) {
+      const response = await fetch(base + path, { headers: { Range: range } });
+      expect(response.status).toBe(206);
+      expect(response.headers.get('content-range')).toBe(`bytes ${start}-${end}/${full.length}`);
+      expect(Buffer.from(await response.arrayBuffer())).toEqual(full.subarray(start, end + 1));
+    }
+    const unsatisfiable = await fetch(base + path, { headers: { Range: `bytes=${full.length}-` } });
+    expect(unsatisfiable.status).toBe(416);
+    expect(unsatisfiable.headers.get('content-range')).toBe(`bytes */${full.length}`);
+  });
+
+  it('answers HEAD with the length and no body, and If-None-Match with 304', async () => {
+    const head = await fetch(base + path, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(Number(head.headers.get('content-length'))).toBeGreaterThan(1000);
+    const again = await fetch(base + path, { headers: { 'If-None-Match': head.headers.get('etag') ?? '' } });
+    expect(again.status).toBe(304);
+  });
+
+  it.each([
+    ['/media/faults/404.mp3', 404],
+    ['/media/faults/410.mp3', 410],
+    ['/media/faults/500.mp3', 500],
+    ['/media/faults/503.mp3', 503],
+    ['/media/singer-99/01.mp3', 404],
+    ['/media/faults/tags/none.mp3', 404],
+  ])('%s answers %i', async (url, status) => {
+    expect((await fetch(base + url)).status).toBe(status);
+  });
+
+  it('leaves requests outside its prefix to others', async () => {
+    expect((await fetch(`${base}/index.html`)).status).toBe(418);
+  });
+
+  it('ignores Range on range-ignored and mislabels it on bad-content-range', async () => {
+    const ignored = await fetch(`${base}/media/faults/range-ignored.mp3`, { headers: { Range: 'bytes=100-199' } });
+    expect(ignored.status).toBe(200);
+    expect(ignored.headers.get('accept-ranges')).toBeNull();
+    const total = (await ignored.arrayBuffer()).byteLength;
+    const bad = await fetch(`${base}/media/faults/bad-content-range.mp3`, { headers: { Range: 'bytes=100-199' } });
+    expect(bad.status).toBe(206);
+    expect(bad.headers.get('content-range')).toBe(`bytes 1124-1223/${total}`);
+    expect((await bad.arrayBuffer()).byteLength).toBe(100);
+  });
+
+  it.each(['truncated', 'stall-mid'])('%s declares the full length and ends the connection early', async (name) => {
+    const response = await fetch(`${base}/media/faults/${name}.mp3`);
+    expect(response.status).toBe(200);
+    const declared = Number(response.headers.get('content-length'));
+    expect(declared).toBeGreaterThan(10_000);
+    await expect(response.arrayBuffer()).rejects.toThrow();
+  });
+
+  it('holds the first byte of stall-first-byte, then answers', async () => {
+    const response = await fetch(`${base}/media/faults/stall-first-byte.mp3`);
+    expect(response.status).toBe(200);
+  });
+
+  it('counts requests per path and resets the counts', async () => {
+    await fetch(`${base}/media/singer-01/02.mp3?delay=1`, { method: 'HEAD' });
+    const stats = (await (await fetch(`${base}/media/__stats`)).json()) as { requests: Record<string, number> };
+    expect(stats.requests['/media/singer-01/02.mp3']).toBe(1);
+    await fetch(`${base}/media/__stats/reset`, { method: 'POST' });
+    const after = (await (await fetch(`${base}/media/__stats`)).json()) as { requests: Record<string, number> };
+    expect(after.requests['/media/singer-01/02.mp3']).toBeUndefined();
+  });
+
+  describe('malformed tags', () => {
+    it.each(TAG_FAULTS.filter((name) => name !== 'huge-picture'))('%s is served as audio/mpeg', async (name) => {
+      const response = await fetch(`${base}/media/faults/tags/${name}.mp3`);
+      expect(response.status).toBe(200);
+      const body = Buffer.from(await response.arrayBuffer());
+      expect(body.subarray(0, 3).toString('latin1')).toBe('ID3');
+    });
+
+    it('tag-size-max declares 0x0FFFFFFF bytes of tag', async () => {
+      const body = await host.file('faults/tags/tag-size-max.mp3');
+      expect([...(body?.subarray(6, 10) ?? [])]).toEqual([0x7f, 0x7f, 0x7f, 0x7f]);
+    });
+
+    it('huge-picture carries a picture over 20 MB', async () => {
+      const body = await host.file('faults/tags/huge-picture.mp3');
+      expect(body?.length).toBeGreaterThan(20 * 1024 * 1024);
+      const { common } = await parseBuffer(body ?? Buffer.alloc(0), { mimeType: 'audio/mpeg' }, { skipPostHeaders: true });
+      expect(common.picture?.[0].data.length).toBeGreaterThanOrEqual(20 * 1024 * 1024);
+    });
+  });
+});
