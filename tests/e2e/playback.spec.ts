@@ -1,4 +1,5 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import type { Page } from '@playwright/test';
 
 type Snapshot = Awaited<ReturnType<Window['playbackTest']['snapshot']>>;
 
@@ -141,5 +142,13 @@ test.describe('playback engine', () => {
     expect(withArt.artwork).toEqual(['ArtworkCleared', expect.stringMatching(/^ArtworkImage:asset:\/\/\/audio\/with-picture\.mp3:\d+$/)]);
     await until(page, (s) => s.metadata?.artwork[0] === withArt.item?.artUri);
     expect(lines.some((line) => line.startsWith('PTH: ') && line.endsWith('/imagePictured.jpg'))).toBe(true);
+  });
+
+  test('an asset track without a picture shows no artwork', async ({ page }) => {
+    const started = await page.evaluate(() => window.playbackTest.start([{ asset: 'audio/no-picture.mp3' }]));
+    expect(started).toBe(true);
+    const settled = await until(page, (s) => s.artwork.length === 2);
+    expect(settled.artwork).toEqual(['ArtworkCleared', 'ArtworkNone']);
+    expect(settled.item?.artUri).toBeUndefined();
   });
 });
