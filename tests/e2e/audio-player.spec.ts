@@ -144,6 +144,23 @@ test.describe('audio cache', () => {
     expect(await second.evaluate(() => window.audioTest.events.filter((event) => event.type === 'error'))).toEqual([]);
   });
 
+  test.describe('keeps only complete downloads', () => {
+    for (const [name, path, expected] of [
+      ['a whole file', track(9), true],
+      ['a truncated file', '/media/faults/truncated.mp3', false],
+      ['a missing file', '/media/faults/404.mp3', false],
+      ['a server error', '/media/faults/500.mp3', false],
+    ] as const) {
+      test(`${name} -> ${expected ? 'kept' : 'not kept'}`, async ({ page }) => {
+        await openPage(page);
+        expect(await page.evaluate(() => window.audioTest.ready())).toBe(true);
+        const uri = `${path}?v=${Math.random().toString(36).slice(2)}`;
+        expect(await page.evaluate((address) => window.audioTest.keepAudio(address), uri)).toBe(expected);
+        expect(await page.evaluate((address) => window.audioTest.isCached(address), uri)).toBe(expected);
+      });
+    }
+  });
+
   test('a track that was never kept does not play offline', async ({ page, context }) => {
     await openPage(page);
     expect(await page.evaluate(() => window.audioTest.ready())).toBe(true);

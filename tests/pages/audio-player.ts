@@ -11,7 +11,7 @@ import {
   uriSource,
 } from '../../src/platform/audio-player/web-audio-player';
 import type { AudioPlayer, LoopMode, ProcessingState } from '../../src/platform/audio-player/types';
-import { isCached } from '../../src/platform/service-worker/audio-cache';
+import { isCached, keepAudio } from '../../src/platform/service-worker/audio-cache';
 import { registerServiceWorker } from '../../src/platform/service-worker/register';
 
 export interface EntrySpec {
@@ -102,6 +102,7 @@ const audioTest = {
         currentTime: element.currentTime,
       })),
   isCached: (url: string) => isCached(url),
+  keepAudio: (url: string) => keepAudio(url),
 };
 
 declare global {

@@ -45,6 +45,24 @@ export function requestAudioCaching(url: string): void {
 
 export const webAudioCache: AudioCacheClient = { request: requestAudioCaching };
 
+/**
+ * Asks the service worker to keep the track at `url` and resolves whether it was kept (false
+ * without a worker, or when the download was incomplete or failed).
+ */
+export async function keepAudio(url: string): Promise<boolean> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return false;
+  const registration = await navigator.serviceWorker.getRegistration().catch(() => undefined);
+  const worker = navigator.serviceWorker.controller ?? registration?.active;
+  if (!worker) return false;
+  const channel = new MessageChannel();
+  const answer = new Promise<boolean>((resolve) => {
+    channel.port1.onmessage = (event: MessageEvent<{ kept?: unknown }>) => resolve(event.data?.kept === true);
+  });
+  const message: CacheAudioMessage = { type: 'cache-audio', url: absolute(url) };
+  worker.postMessage(message, [channel.port2]);
+  return answer;
+}
+
 /** True when the full file at `url` is kept in the audio cache. */
 export async function isCached(url: string): Promise<boolean> {
   if (typeof caches === 'undefined') return false;

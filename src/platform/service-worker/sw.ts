@@ -35,7 +35,9 @@ self.addEventListener('message', (event) => {
   // Only pages of this app may ask for downloads.
   if (event.origin !== '' && event.origin !== self.location.origin) return;
   if (!isCacheAudioMessage(event.data)) return;
-  event.waitUntil(store.keep(event.data.url));
+  // A sender that passes a port hears whether the track was kept.
+  const reply = event.ports[0];
+  event.waitUntil(store.keep(event.data.url).then((kept) => reply?.postMessage({ url: event.data.url, kept })));
 });
 
 self.addEventListener('activate', (event) => {
