@@ -26,26 +26,32 @@ export class HttpTimeoutError extends Error {
   }
 }
 
-/** GET over the browser's fetch (connections are kept alive and reused by the browser). */
-export const httpGet: HttpGet = async (url, options = {}) => {
-  const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
-  try {
-    const response = await fetch(url, { method: 'GET', signal: controller.signal, credentials: 'omit' });
-    const body = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, contentType: response.headers.get('content-type'), body };
-  } catch (error) {
-    if (timedOut) throw new HttpTimeoutError(url, timeoutMs);
-    throw error;
-  } finally {
-    clearTimeout(timer);
-  }
-};
+type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+
+/** GET over `fetchImpl` (the browser keeps connections alive and reuses them). */
+export function createHttpGet(fetchImpl: Fetch = (url, init) => fetch(url, init)): HttpGet {
+  return async (url, options = {}) => {
+    const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      const response = await fetchImpl(url, { method: 'GET', signal: controller.signal, credentials: 'omit' });
+      const body = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, contentType: response.headers.get('content-type'), body };
+    } catch (error) {
+      if (timedOut) throw new HttpTimeoutError(url, timeoutMs);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
+
+export const httpGet: HttpGet = createHttpGet();
 
 const LATIN1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'us-ascii', 'ascii']);
 
