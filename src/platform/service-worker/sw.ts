@@ -17,6 +17,9 @@ const store = new AudioCacheStore({
   maxBytes: budgetFromSetting(import.meta.env.VITE_AUDIO_CACHE_MB),
 });
 
+// With the index in memory, requests for tracks that are not kept skip the worker entirely.
+void store.warmUp();
+
 // Audio first, so that no other route sees media requests.
 self.addEventListener('fetch', (event) => {
   const { request } = event;
