@@ -5,11 +5,11 @@ import { expect, test } from './fixtures';
  * Crash reporting needs setUpCrashReporting in start-up and the breadcrumb observer on the root
  * navigator; push needs setUpPush with the LinkRouter at root initialisation. Flip once wired.
  */
-const CRASH_REPORTING_WIRED = false;
+const CRASH_REPORTING_WIRED = true;
 const PUSH_WIRED = false;
 
 const INTRO_BUTTON = 'الدخول للتطبيق';
-const MAIN_DASHBOARD_ROUTE = '/dashboard_1620690958_539571403e';
+const MAIN_DASHBOARD_ROUTE = '/dashboard_1620601265_fed42282e7';
 
 async function startApp(page: Page): Promise<void> {
   await page.addInitScript(() => {
