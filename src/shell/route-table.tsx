@@ -12,16 +12,17 @@ const loadScaffold = () => import('./activity-scaffold');
 
 const DashboardScreen = lazy(loadDashboard);
 const AboutScreen = lazy(loadAbout);
-const ActivityScaffold = lazy(loadScaffold);
 
 /** Starts loading the screens' code ahead of need (e.g. while the splash shows). */
 export function preloadScreens(): Promise<unknown> {
   return Promise.all([loadDashboard(), loadAbout(), loadScaffold()]);
 }
 
+const AudioPlayerScreen = lazy(() => import('../player/audio-player-screen'));
+
 /** The audio-player activity's screen. */
 export function buildAudioPlayerScreen(activity: AudioPlayerActivity): ReactNode {
-  return <ActivityScaffold activity={activity} />;
+  return <AudioPlayerScreen activity={activity} />;
 }
 
 function buildDashboardScreen(activity: DashboardActivity): ReactNode {

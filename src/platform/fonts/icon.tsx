@@ -2,6 +2,19 @@ import type { CSSProperties } from 'react';
 import type { IconFont } from '../../definition/types';
 import { ICON_FONT_FAMILY, installFonts } from './fonts';
 
+/**
+ * Code points the definition uses that sit elsewhere in the web edition of the Material Icons
+ * font (the definition numbers them as the mobile toolkit's icon font does).
+ */
+const MATERIAL_WEB_CODE_POINT: Readonly<Record<number, number>> = {
+  0xe33d: 0xe88e, // info
+};
+
+export function glyphFor(font: IconFont, codePoint: number): string {
+  const mapped = font === 'MaterialIcons' ? (MATERIAL_WEB_CODE_POINT[codePoint] ?? codePoint) : codePoint;
+  return String.fromCodePoint(mapped);
+}
+
 export interface IconProps {
   font: IconFont;
   codePoint: number;
@@ -35,7 +48,7 @@ export function Icon({ font, codePoint, size = 24, color, opacity, className }: 
   };
   return (
     <span aria-hidden="true" className={className} style={style}>
-      {String.fromCodePoint(codePoint)}
+      {glyphFor(font, codePoint)}
     </span>
   );
 }

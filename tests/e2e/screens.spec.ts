@@ -1,0 +1,116 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { INTRO_BUTTON, MAIN_ROUTE, openPastSplash, screenshot, SINGERS } from './shell-helpers';
+
+/** Scrolls the visible dashboard to its end, collecting the names of the tiles as they are built. */
+async function collectTileNames(page: Page): Promise<string[]> {
+  const scroller = page.locator('.app-page:not([aria-hidden]) .dashboard-scroll');
+  const names: string[] = [];
+  for (let step = 0; step < 60; step++) {
+    const seen = await page
+      .locator('.app-page:not([aria-hidden]) .grid-cell[data-item-kind="button"] button')
+      .evaluateAll((buttons) => buttons.map((button) => button.textContent?.trim() ?? ''));
+    for (const name of seen) if (!names.includes(name)) names.push(name);
+    const atEnd = await scroller.evaluate((element) => {
+      element.scrollBy(0, element.clientHeight * 0.8);
+      return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
+    });
+    if (atEnd && step > 0) break;
+  }
+  return names;
+}
+
+async function openMainDashboard(page: Page) {
+  await openPastSplash(page);
+  await screenshot(page, 'intro');
+  await page.getByRole('button', { name: INTRO_BUTTON }).click();
+  await expect(page.getByRole('heading', { name: 'قائمة المطربين' })).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe(MAIN_ROUTE);
+}
+
+test.describe('dashboards', () => {
+  test('the intro button spans the width and is three cells tall', async ({ page }) => {
+    await openPastSplash(page);
+    const button = page.getByRole('button', { name: INTRO_BUTTON });
+    const box = await button.boundingBox();
+    expect(box!.width).toBeCloseTo(360, 0);
+    expect(box!.height).toBeCloseTo(540, 0);
+    await expect(page.getByRole('banner')).toHaveCount(0);
+  });
+
+  test('the main dashboard lists the 15 singers in order, two ad cards and the link card', async ({ page }) => {
+    await openMainDashboard(page);
+    await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
+    await page.waitForTimeout(300);
+    await screenshot(page, 'main-dashboard');
+    await expect(page.locator('.app-page:not([aria-hidden]) [data-item-kind="nativeAdCard"]')).toHaveCount(2);
+    const names = await collectTileNames(page);
+    expect(names.slice(0, 15)).toEqual(SINGERS.map((singer) => singer.name));
+    await expect(page.getByRole('button', { name: 'قيمنا خمسة نجوم' })).toBeVisible();
+  });
+
+  test('a singer tile opens that singer in its frame; back returns to the grid', async ({ page }) => {
+    await openMainDashboard(page);
+    const singer = SINGERS[0];
+    await page.getByRole('button', { name: singer.name }).click();
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe(singer.route);
+    const background = await page
+      .locator('.app-page:not([aria-hidden]) .activity-frame')
+      .evaluate((element) => getComputedStyle(element).backgroundImage);
+    expect(background).toContain(singer.backgroundImage);
+    await expect(page.getByRole('button', { name: 'About' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'قائمة المطربين' })).toBeVisible();
+  });
+
+  test('the grid keeps its scroll position while a page is on top of it', async ({ page }) => {
+    await openMainDashboard(page);
+    const scroller = page.locator('.app-page:not([aria-hidden]) .dashboard-scroll');
+    await scroller.evaluate((element) => element.scrollTo(0, 700));
+    const singer = SINGERS[4];
+    await page.getByRole('button', { name: singer.name }).click();
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'قائمة المطربين' })).toBeAttached();
+    expect(await scroller.evaluate((element) => element.scrollTop)).toBe(700);
+  });
+});
+
+test.describe('About', () => {
+  test('the About action opens the About page with the version line; back returns', async ({ page }) => {
+    await openMainDashboard(page);
+    await page.getByRole('button', { name: 'About' }).click();
+    await expect(page.getByText('VERSION 2.0.7 / 2.1')).toBeVisible();
+    await expect(page.getByText('App core')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe('/about');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'about');
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('heading', { name: 'قائمة المطربين' })).toBeVisible();
+  });
+
+  test('the developer\'s-page button fails quietly: nothing shown, no unhandled rejection', async ({ page }) => {
+    await openMainDashboard(page);
+    await page.getByRole('button', { name: 'About' }).click();
+    const popup = page.context().waitForEvent('page', { timeout: 1000 }).catch(() => undefined);
+    await page.getByRole('button', { name: "DEVELOPER'S PAGE (AD)" }).click();
+    expect(await popup).toBeUndefined();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('scrolls on a small screen', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 320 });
+    await openPastSplash(page, 'about');
+    const scroll = page.locator('.app-page:not([aria-hidden]) .about-scroll');
+    await expect(page.getByText('VERSION 2.0.7 / 2.1')).toBeVisible();
+    const { scrollHeight, clientHeight } = await scroll.evaluate((e) => ({ scrollHeight: e.scrollHeight, clientHeight: e.clientHeight }));
+    expect(scrollHeight).toBeGreaterThan(clientHeight);
+    await page.getByRole('button', { name: "DEVELOPER'S PAGE (AD)" }).scrollIntoViewIfNeeded();
+    await expect(page.getByRole('button', { name: "DEVELOPER'S PAGE (AD)" })).toBeInViewport();
+  });
+});

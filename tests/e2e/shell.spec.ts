@@ -1,0 +1,70 @@
+import { expect, test } from './fixtures';
+import { INTRO_BUTTON, INTRO_ROUTE, MAIN_ROUTE, openPastSplash, screenshot, SINGERS } from './shell-helpers';
+
+test.describe('start-up and splash', () => {
+  test('the splash stays 3 to 5 seconds, then the intro page replaces it', async ({ page }) => {
+    // Time stands still until the test moves it.
+    await page.clock.install({ time: 0 });
+    await page.clock.pauseAt(1000);
+    await page.goto('/');
+    const splash = page.getByRole('progressbar', { name: 'Loading' });
+    await expect(splash).toBeVisible();
+    await expect(page).toHaveTitle(/^".+"$/);
+
+    await page.clock.runFor(2999);
+    await expect(splash).toBeVisible();
+    await expect(page.getByRole('button', { name: INTRO_BUTTON })).toHaveCount(0);
+
+    await page.clock.runFor(2002);
+    await expect(page.getByRole('button', { name: INTRO_BUTTON })).toBeVisible();
+    await expect(splash).toHaveCount(0);
+    expect(new URL(page.url()).pathname).toBe(INTRO_ROUTE);
+  });
+
+  test('the indicator sits inside the screen on the picture\'s spot', async ({ page }) => {
+    await page.goto('/');
+    await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
+    await screenshot(page, 'splash');
+    const box = await page.locator('.splash-indicator').boundingBox();
+    expect(box).not.toBeNull();
+    // 360x640 has the picture's own shape: the spot (756, 1820) of 1512x2688 is at (180, 433).
+    expect(box!.x + box!.width / 2).toBeCloseTo(180, 0);
+    expect(box!.y + box!.height / 2).toBeGreaterThan(400);
+    expect(box!.y + box!.height / 2).toBeLessThan(470);
+  });
+
+  test('back on the intro page leaves the app: the splash is not below it', async ({ page }) => {
+    await openPastSplash(page);
+    await expect(page.getByRole('button', { name: INTRO_BUTTON })).toBeVisible();
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+});
+
+test.describe('deep links', () => {
+  test('a singer link shows the splash, then opens the singer above the intro page', async ({ page }) => {
+    const singer = SINGERS[2];
+    await openPastSplash(page, singer.route.slice(1));
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe(singer.route);
+    // Assets still load under a deep link.
+    const background = await page.locator('.app-page:not([aria-hidden]) .activity-frame').evaluate((element) => getComputedStyle(element).backgroundImage);
+    expect(background).toContain(singer.backgroundImage);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: INTRO_BUTTON })).toBeVisible();
+    expect(new URL(page.url()).pathname).toBe(INTRO_ROUTE);
+  });
+
+  test('the main dashboard link lands above the intro page; the browser back returns there', async ({ page }) => {
+    await openPastSplash(page, MAIN_ROUTE.slice(1));
+    await expect(page.getByRole('heading', { name: 'قائمة المطربين' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: INTRO_BUTTON })).toBeVisible();
+  });
+
+  test('an unknown path just starts the app', async ({ page }) => {
+    await openPastSplash(page, 'no_such_route');
+    await expect(page.getByRole('button', { name: INTRO_BUTTON })).toBeVisible();
+  });
+});
