@@ -1,0 +1,215 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useEffect, useMemo, useState } from 'react';
+import { combineLatest, map } from 'rxjs';
+import { argbToCss } from '../definition/color-scheme';
+import type { AudioPlayerActivity } from '../definition/types';
+import { getDeviceInfo } from '../platform/device';
+import { getMediaSession } from '../platform/media-session/web-media-session';
+import { getRingtoneSetter } from '../platform/ringtone';
+import type { MediaSessionClient, TrackListLoader } from '../playback';
+import { ActivityScaffold } from '../shell/activity-scaffold';
+import { reportError } from '../shell/error-zone';
+import { isDialogShowing, showDialog, showSnackbar } from '../shell/overlays';
+import { usePage } from '../shell/page-context';
+import { useThemeRecord } from '../shell/theme';
+import { ArtworkLayer } from './artwork-layer';
+import { ControlsRow, ringThickness } from './controls';
+import { PlayerScreenModel, type PlayerScreenDeps } from './player-screen-model';
+import { PlaylistPanel } from './playlist-panel';
+import { SeekBar } from './seek-bar';
+import { setAsAction } from './set-as-action';
+import { setCurrentTrackAs, type SetAsContext } from './set-current-track-as';
+import { SpeedMenu } from './speed-menu';
+import { MediaSessionContext, useMediaSession, useStream, useStreamValue } from './use-stream';
+
+export interface AudioPlayerScreenProps {
+  readonly activity: AudioPlayerActivity;
+  /** Default: the app's media session. */
+  readonly mediaSession?: MediaSessionClient;
+  readonly deps?: Partial<PlayerScreenDeps>;
+  readonly setAsContext?: Partial<SetAsContext>;
+}
+
+const defaultDeps: PlayerScreenDeps = {
+  showSnackbar,
+  reportError: (error) => reportError(error),
+  schedule: (task) => void setTimeout(task, 0),
+  log: (...args) => console.log(...args),
+};
+
+/** Keys typed into these must not toggle playback. */
+function isTypingTarget(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable) return true;
+  return target.closest('input, textarea, select, button, a, [role="slider"], [role="menuitem"], [role="button"]') !== null;
+}
+
+function TrackListErrorLayer({ loader }: { loader: TrackListLoader }) {
+  const scheme = useThemeRecord().colorScheme;
+  const state = useStreamValue(loader.stream, loader.state);
+  if (state.kind !== 'TrackListError') return null;
+  return (
+    <Box sx={{ position: 'absolute', inset: 0, zIndex: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+      <Box
+        role="alert"
+        sx={{
+          backgroundColor: argbToCss(scheme.surface),
+          color: argbToCss(scheme.onSurface),
+          borderRadius: '4px',
+          boxShadow: 6,
+          maxWidth: 560,
+          pl: '24px',
+          pt: '20px',
+          pr: '24px',
+          pb: '24px',
+        }}
+      >
+        <Typography variant="h6" component="h2" sx={{ mb: 2 }}>
+          {state.title}
+        </Typography>
+        <Typography variant="body1" sx={{ whiteSpace: 'pre-line' }}>
+          {state.message}
+        </Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2, mb: -1, mr: -1 }}>
+          <Button onClick={() => void loader.load()}>Try again</Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function CurrentTrackTexts() {
+  const mediaSession = useMediaSession();
+  const item = useStreamValue(mediaSession.currentItemStream, undefined);
+  if (!item) return null;
+  return (
+    <Box sx={{ textAlign: 'center', px: 2, width: '100%', boxSizing: 'border-box' }}>
+      {item.title ? (
+        <Typography variant="h5" component="h2" dir="auto" data-testid="track-title" sx={{ m: 0 }}>
+          {item.title}
+        </Typography>
+      ) : null}
+      {item.artist !== undefined && item.artist !== null ? (
+        <>
+          <Box sx={{ height: 5 }} />
+          <Typography variant="subtitle1" dir="auto" data-testid="track-artist">
+            {item.artist}
+          </Typography>
+        </>
+      ) : null}
+    </Box>
+  );
+}
+
+function PlayerSeekBar() {
+  const mediaSession = useMediaSession();
+  const value$ = useMemo(
+    () =>
+      combineLatest([mediaSession.currentItemStream, mediaSession.positionStream]).pipe(
+        map(([item, position]) => ({ duration: item?.duration ?? 0, position: position ?? 0 })),
+      ),
+    [mediaSession],
+  );
+  const value = useStreamValue(value$, { duration: 0, position: 0 });
+  return <SeekBar duration={value.duration} position={value.position} onSeek={(position) => void mediaSession.seekTo(position).catch(() => {})} />;
+}
+
+function PlayerLayout({ model }: { model: PlayerScreenModel }) {
+  return (
+    <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
+      <Box sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0, width: '100%' }}>
+        <ArtworkLayer loader={model.artworkLoader} />
+        <PlaylistPanel panel={model.panel} onSelect={(index) => model.seekToTrack(index)} />
+        <TrackListErrorLayer loader={model.trackListLoader} />
+      </Box>
+      <Box sx={{ height: 16, flex: 'none' }} />
+      <CurrentTrackTexts />
+      <Box sx={{ height: 24, flex: 'none' }} />
+      <PlayerSeekBar />
+      <Box sx={{ height: 20, flex: 'none' }} />
+      <Box sx={{ width: '100%' }}>
+        <ControlsRow model={model} />
+      </Box>
+      <Box sx={{ height: 25, flex: 'none' }} />
+      <Box sx={{ width: '100%', boxSizing: 'border-box', display: 'flex', justifyContent: 'space-between', alignItems: 'center', pl: '12px', pt: 0, pr: '12px', pb: '8px' }}>
+        <SpeedMenu />
+        <Box sx={{ width: 48 }} />
+      </Box>
+    </Box>
+  );
+}
+
+function PlayerBody({ model }: { model: PlayerScreenModel }) {
+  const running = useStream(model.mediaSession.runningStream);
+  if (!running.delivered) {
+    return (
+      <Box sx={{ flex: '1 1 auto', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress thickness={ringThickness(4, 40)} aria-label="Loading" />
+      </Box>
+    );
+  }
+  return <PlayerLayout model={model} />;
+}
+
+/**
+ * The screen of one singer's playlist: it stops whatever played before, starts the media
+ * session with this playlist, and follows the session's streams. Leaving it does not stop
+ * playback.
+ */
+export function AudioPlayerScreen({ activity, mediaSession: given, deps, setAsContext }: AudioPlayerScreenProps) {
+  const mediaSession = useMemo(() => given ?? getMediaSession(), [given]);
+  // Created once, on the first build: stopping comes before anything else.
+  const [model] = useState(() => new PlayerScreenModel(mediaSession, activity, { ...defaultDeps, ...deps }));
+  useEffect(() => () => model.close(), [model]);
+
+  useEffect(() => {
+    mediaSession.connect();
+    return () => mediaSession.disconnect();
+  }, [mediaSession]);
+
+  const page = usePage();
+  const isTop = page?.isTop ?? true;
+  useEffect(() => {
+    if (!isTop) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== ' ' || event.repeat || event.altKey || event.ctrlKey || event.metaKey) return;
+      if (isTypingTarget(event.target) || isDialogShowing()) return;
+      event.preventDefault();
+      void model.togglePlay(mediaSession.playbackState.playing);
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [isTop, model, mediaSession]);
+
+  const leadingActions = useMemo(() => {
+    const context: SetAsContext = {
+      deviceInfo: getDeviceInfo,
+      ringtone: getRingtoneSetter(),
+      currentItem: () => mediaSession.currentItem,
+      showDialog,
+      showSnackbar,
+      log: (line) => console.log(line),
+      ...setAsContext,
+    };
+    return [
+      setAsAction({
+        setAsNotification: activity.setAsNotification,
+        setAsAlarm: activity.setAsAlarm,
+        onChoose: (kind) => void setCurrentTrackAs(context, kind),
+      }),
+    ];
+  }, [activity.setAsNotification, activity.setAsAlarm, mediaSession, setAsContext]);
+
+  return (
+    <ActivityScaffold activity={activity} leadingActions={leadingActions}>
+      <MediaSessionContext.Provider value={mediaSession}>
+        <PlayerBody model={model} />
+      </MediaSessionContext.Provider>
+    </ActivityScaffold>
+  );
+}
+
+export default AudioPlayerScreen;

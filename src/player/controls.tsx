@@ -1,0 +1,170 @@
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import { useMemo, useState, useSyncExternalStore } from 'react';
+import { combineLatest, distinctUntilChanged, map } from 'rxjs';
+import { argbToCss } from '../definition/color-scheme';
+import type { RepeatMode } from '../platform/media-session/types';
+import { Icon } from '../platform/fonts/icon';
+import { useThemeRecord } from '../shell/theme';
+import type { PanelController } from './panel-controller';
+import { PlayPauseIcon, useTween } from './play-pause-icon';
+import type { PlayerScreenModel } from './player-screen-model';
+import { nextEnabled, previousEnabled, type ControlsValue } from './player-rules';
+import { useMediaSession, useStream, useStreamValue } from './use-stream';
+
+const REPEAT_ICON = 58299;
+const PREVIOUS_ICON = 58814;
+const NEXT_ICON = 58813;
+const PLAYLIST_ICON = 58040;
+/** The theme's highlight colour (a dark theme's ink highlight). */
+const HIGHLIGHT = 'rgba(204,204,204,0.25)';
+const ICON_ANIMATION_MS = 200;
+
+/** Ring thickness for MUI's 44-unit viewBox: `stroke` pixels on a ring `size` pixels wide. */
+export const ringThickness = (stroke: number, size: number) => (stroke * 44) / size;
+
+/** The playing flag, with repeated equal values dropped. */
+export function usePlaying(): boolean {
+  const mediaSession = useMediaSession();
+  const playing$ = useMemo(
+    () =>
+      mediaSession.playbackStateStream.pipe(
+        map((state) => state.playing),
+        distinctUntilChanged(),
+      ),
+    [mediaSession],
+  );
+  return useStreamValue(playing$, false);
+}
+
+/** Repeat off ↔ repeat one. The mode shown is the button's own; it is never read back. */
+export function RepeatButton({ onChange }: { onChange: (mode: RepeatMode) => void }) {
+  const scheme = useThemeRecord().colorScheme;
+  const [mode, setMode] = useState<'none' | 'one'>('none');
+  const off = mode === 'none';
+  return (
+    <IconButton
+      aria-label="Repeat"
+      aria-pressed={!off}
+      data-repeat={mode}
+      sx={{ p: 1 }}
+      onClick={() => {
+        const next = off ? 'one' : 'none';
+        setMode(next);
+        onChange(next);
+      }}
+    >
+      <Icon
+        font="MaterialIcons"
+        codePoint={REPEAT_ICON}
+        size={24}
+        color={argbToCss(off ? scheme.onBackground : scheme.primary)}
+        opacity={off ? 0.7 : undefined}
+      />
+    </IconButton>
+  );
+}
+
+function SkipButton({ label, codePoint, enabled, onClick }: { label: string; codePoint: number; enabled: boolean; onClick: () => void }) {
+  return (
+    <IconButton aria-label={label} disabled={!enabled} onClick={onClick} sx={{ p: 1, color: 'inherit' }}>
+      <Icon font="MaterialIcons" codePoint={codePoint} size={26} />
+    </IconButton>
+  );
+}
+
+/** A ring that spins while the session is not ready yet, and the play/pause control over it. */
+export function PlayPauseButton({ onToggle }: { onToggle: (playing: boolean) => void }) {
+  const mediaSession = useMediaSession();
+  const playing = usePlaying();
+  const progress = useTween(playing ? 1 : 0, ICON_ANIMATION_MS);
+  const processing$ = useMemo(
+    () =>
+      mediaSession.playbackStateStream.pipe(
+        map((state) => state.processingState),
+        distinctUntilChanged(),
+      ),
+    [mediaSession],
+  );
+  const processing = useStream(processing$);
+  const waiting =
+    !processing.delivered || processing.value === 'none' || processing.value === 'connecting' || processing.value === 'buffering';
+  return (
+    <Box sx={{ position: 'relative', width: 50, height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress
+        size={50}
+        thickness={ringThickness(2, 50)}
+        color="inherit"
+        variant={waiting ? 'indeterminate' : 'determinate'}
+        value={waiting ? undefined : 100}
+        aria-hidden="true"
+        data-testid="play-ring"
+        data-waiting={waiting}
+        sx={{ position: 'absolute', inset: 0 }}
+      />
+      <IconButton aria-label={playing ? 'Pause' : 'Play'} onClick={() => onToggle(playing)} sx={{ p: 1, color: 'inherit' }}>
+        <PlayPauseIcon progress={progress} size={30} />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** Opens and closes the playlist panel; disabled until the queue has been published. */
+export function PanelToggleButton({ panel, enabled }: { panel: PanelController; enabled: boolean }) {
+  const status = useSyncExternalStore(panel.subscribe, panel.getStatus, panel.getStatus);
+  const highlighted = status !== 'dismissed';
+  return (
+    <IconButton
+      aria-label="Playlist"
+      aria-expanded={panel.opening}
+      disabled={!enabled}
+      onClick={() => panel.toggle()}
+      sx={{ p: 1, color: 'inherit' }}
+    >
+      <Box
+        data-testid="playlist-highlight"
+        sx={{ p: '3px', borderRadius: '3px', display: 'flex', backgroundColor: highlighted ? HIGHLIGHT : 'transparent' }}
+      >
+        <Icon font="MaterialIcons" codePoint={PLAYLIST_ICON} size={22} />
+      </Box>
+    </IconButton>
+  );
+}
+
+/** Repeat, previous, play/pause, next and the panel toggle, rebuilt from queue, current item and playing. */
+export function ControlsRow({ model }: { model: PlayerScreenModel }) {
+  const mediaSession = useMediaSession();
+  const controls$ = useMemo(
+    () =>
+      combineLatest([
+        mediaSession.queueStream,
+        mediaSession.currentItemStream,
+        mediaSession.playbackStateStream.pipe(
+          map((state) => state.playing),
+          distinctUntilChanged(),
+        ),
+      ]).pipe(map(([queue, current, playing]): ControlsValue => ({ queue, current, playing }))),
+    [mediaSession],
+  );
+  const value = useStreamValue<ControlsValue>(controls$, { queue: undefined, current: undefined, playing: false });
+  return (
+    <Box sx={{ px: '12px', display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      <RepeatButton onChange={(mode) => model.send((session) => session.setRepeatMode(mode))} />
+      <SkipButton
+        label="Previous"
+        codePoint={PREVIOUS_ICON}
+        enabled={previousEnabled(value.queue, value.current)}
+        onClick={() => model.send((session) => session.skipToPrevious())}
+      />
+      <PlayPauseButton onToggle={(playing) => void model.togglePlay(playing)} />
+      <SkipButton
+        label="Next"
+        codePoint={NEXT_ICON}
+        enabled={nextEnabled(value.queue, value.current)}
+        onClick={() => model.send((session) => session.skipToNext())}
+      />
+      <PanelToggleButton panel={model.panel} enabled={value.queue !== undefined} />
+    </Box>
+  );
+}

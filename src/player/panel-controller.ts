@@ -1,0 +1,65 @@
+/** The playlist panel's open/close animation state, shared by the panel and its toggle button. */
+
+export type PanelStatus = 'dismissed' | 'forward' | 'completed' | 'reverse';
+
+export const PANEL_DURATION_MS = 200;
+
+export interface PanelTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const realTimers: PanelTimers = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** Runs from 0 (closed) to 1 (open) over 200 ms; the drawing itself is a CSS transition. */
+export class PanelController {
+  private current: PanelStatus = 'dismissed';
+  private timer: unknown;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly timers: PanelTimers = realTimers) {}
+
+  get status(): PanelStatus {
+    return this.current;
+  }
+
+  /** True while the panel is open or moving towards open. */
+  get opening(): boolean {
+    return this.current === 'forward' || this.current === 'completed';
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getStatus = (): PanelStatus => this.current;
+
+  /** Closes when fully open; opens in every other case (also while closing). */
+  toggle(): void {
+    this.run(this.current === 'completed' ? 'reverse' : 'forward');
+  }
+
+  private run(direction: 'forward' | 'reverse'): void {
+    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
+    this.set(direction);
+    this.timer = this.timers.setTimeout(() => {
+      this.timer = undefined;
+      this.set(direction === 'forward' ? 'completed' : 'dismissed');
+    }, PANEL_DURATION_MS);
+  }
+
+  private set(status: PanelStatus): void {
+    this.current = status;
+    this.listeners.forEach((listener) => listener());
+  }
+
+  dispose(): void {
+    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
+    this.timer = undefined;
+    this.listeners.clear();
+  }
+}

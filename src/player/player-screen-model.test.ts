@@ -1,0 +1,198 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { AudioPlayerActivity, Track } from '../definition/types';
+import { FakeMediaSessionClient } from '../platform/media-session/fake-media-session';
+import type { SnackbarOptions } from '../shell/overlays';
+import { ArtworkLoader, type ArtworkSource, type QueueItem } from '../playback';
+import { PanelController } from './panel-controller';
+import { PlayerScreenModel, type PlayerScreenDeps } from './player-screen-model';
+
+const track = (n: number): Track => ({ sourceType: 'network', source: `https://media.test/a/${n}.mp3`, info: { title: `Song ${n}`, artist: 'Lina' } });
+
+function activity(playlist: readonly Track[] = [track(1), track(2)]): AudioPlayerActivity {
+  return {
+    kind: 'audioPlayer',
+    route: '/lina',
+    icon: 0xf001,
+    title: 'Lina',
+    navigation: 'back',
+    showTitle: true,
+    actions: [],
+    showBanner: false,
+    bannerKinds: [],
+    interstitialKinds: [],
+    playlist,
+    setAsNotification: false,
+    setAsAlarm: false,
+  };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+const noPicture: ArtworkSource = { readAssetPicture: async () => undefined, publishArtwork: async () => {} };
+
+function setup(options: { playlist?: readonly Track[]; session?: FakeMediaSessionClient } = {}) {
+  const session = options.session ?? new FakeMediaSessionClient();
+  const snackbars: SnackbarOptions[] = [];
+  const reported: unknown[] = [];
+  const scheduled: (() => void)[] = [];
+  const artworkLoader = new ArtworkLoader(session, noPicture, () => {});
+  const startArtwork = vi.spyOn(artworkLoader, 'start');
+  const deps: PlayerScreenDeps = {
+    showSnackbar: (snackbar) => snackbars.push(snackbar),
+    reportError: (error) => reported.push(error),
+    schedule: (task) => scheduled.push(task),
+    log: () => {},
+    panel: new PanelController({ setTimeout: () => 0, clearTimeout: () => {} }),
+    artworkLoader,
+  };
+  const model = new PlayerScreenModel(session, activity(options.playlist), deps);
+  return { session, model, snackbars, reported, scheduled, startArtwork };
+}
+
+let open: PlayerScreenModel[] = [];
+afterEach(() => {
+  open.forEach((model) => model.close());
+  open = [];
+});
+function opened(result: ReturnType<typeof setup>) {
+  open.push(result.model);
+  return result;
+}
+
+describe('opening the player screen', () => {
+  it('stops the session before anything else, then starts it with the playlist and asks for artwork', async () => {
+    const { session, startArtwork } = opened(setup());
+    expect(session.methods[0]).toBe('stop');
+    await flush();
+    expect(session.methods).toEqual(['stop', 'start']);
+    const [entryPoint, params, settings] = session.calls[1]?.args ?? [];
+    expect(entryPoint).toBe('playback');
+    expect(params).toEqual({
+      data: [
+        expect.objectContaining({ id: 'https://media.test/a/1.mp3', title: 'Song 1', artist: 'Lina', album: '', playable: true }),
+        expect.objectContaining({ id: 'https://media.test/a/2.mp3', title: 'Song 2' }),
+      ],
+    });
+    expect(settings).toMatchObject({ androidNotificationColor: 0xff2196f3 });
+    expect(startArtwork).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['false', false],
+    ['a failure', () => Promise.reject(new Error('service down'))],
+  ])('a start answering %s does not ask for artwork', async (_name, answer) => {
+    const session = new FakeMediaSessionClient();
+    session.startResult = answer;
+    const { startArtwork, reported, snackbars } = opened(setup({ session }));
+    await flush();
+    expect(startArtwork).not.toHaveBeenCalled();
+    expect(snackbars).toEqual([]);
+    expect(reported).toHaveLength(typeof answer === 'function' ? 1 : 0);
+  });
+
+  it('an empty playlist never starts the session', async () => {
+    const { session, model } = opened(setup({ playlist: [] }));
+    await flush();
+    expect(session.methods).toEqual(['stop']);
+    expect(model.trackListLoader.state).toMatchObject({ kind: 'TrackListError', title: 'No audio tracks found' });
+  });
+
+  it('"Try again" (a new load) starts the session again', async () => {
+    const { session, model } = opened(setup());
+    await flush();
+    await model.trackListLoader.load();
+    await flush();
+    expect(session.methods).toEqual(['stop', 'start', 'start']);
+  });
+});
+
+describe('track errors', () => {
+  it('shows the load error once, however many TrackErrorEvents arrive', async () => {
+    const { session, snackbars } = opened(setup());
+    await flush();
+    session.customEvent$.next('SomethingElse');
+    session.customEvent$.next('TrackErrorEvent');
+    session.customEvent$.next('TrackErrorEvent');
+    expect(snackbars).toEqual([{ message: 'An error has occurred while trying to load audio.', durationMs: 4000, variant: 'error' }]);
+  });
+
+  it('stops listening once the screen is closed', async () => {
+    const { session, model, snackbars } = setup();
+    await flush();
+    model.close();
+    session.customEvent$.next('TrackErrorEvent');
+    await model.trackListLoader.load();
+    await flush();
+    expect(snackbars).toEqual([]);
+    expect(session.methods).toEqual(['stop', 'start']);
+  });
+});
+
+describe('play/pause', () => {
+  it('pauses while playing', async () => {
+    const { session, model } = opened(setup());
+    await flush();
+    session.setState({ processingState: 'ready', playing: true });
+    await model.togglePlay(true);
+    expect(session.methods.at(-1)).toBe('pause');
+  });
+
+  it('plays a running session at once', async () => {
+    const { session, model, scheduled } = opened(setup());
+    await flush();
+    session.setState({ processingState: 'ready' });
+    await model.togglePlay(false);
+    expect(session.methods).toEqual(['stop', 'start', 'play']);
+    expect(scheduled).toEqual([]);
+  });
+
+  it('with processing state none reloads the playlist, restarts the session, then schedules play', async () => {
+    const { session, model, scheduled } = opened(setup());
+    await flush();
+    session.setState({ processingState: 'none' });
+    await model.togglePlay(false);
+    await flush();
+    expect(session.methods).toEqual(['stop', 'start', 'start']);
+    expect(scheduled).toHaveLength(1);
+    scheduled[0]?.();
+    expect(session.methods).toEqual(['stop', 'start', 'start', 'play']);
+  });
+
+  it('a failed play shows its snack bar', async () => {
+    const session = new (class extends FakeMediaSessionClient {
+      override async play(): Promise<void> {
+        throw new Error('no source');
+      }
+    })();
+    const { model, snackbars } = opened(setup({ session }));
+    await flush();
+    session.setState({ processingState: 'ready' });
+    await model.togglePlay(false);
+    expect(snackbars).toEqual([{ message: 'An error has occurred while loading audio', durationMs: 2000, variant: 'error' }]);
+  });
+});
+
+describe('playlist rows and artwork', () => {
+  it('a row tap seeks to that track; its failure shows the play error', async () => {
+    const { session, model, snackbars } = opened(setup());
+    session.customActionResult = async (name) => {
+      if (name === 'seekToTrack') throw new Error('seek failed');
+    };
+    model.seekToTrack(1);
+    await flush();
+    expect(session.calls).toContainEqual({ method: 'customAction', args: ['seekToTrack', 1] });
+    expect(snackbars).toEqual([{ message: 'An error has occurred while trying to play audio', durationMs: 2000, variant: 'error' }]);
+  });
+
+  it('clearing the artwork tells the handler to drop its background image', async () => {
+    const { session } = opened(setup());
+    const asset: QueueItem = { id: 'asset:///audio/1.mp3', album: '', title: 'Song 1' };
+    session.item$.next(asset);
+    await flush();
+    session.setState({ processingState: 'ready' });
+    await flush();
+    expect(session.calls).toContainEqual({ method: 'customAction', args: ['setBackgroundImageToNull', undefined] });
+  });
+});

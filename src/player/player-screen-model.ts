@@ -1,0 +1,118 @@
+/**
+ * What one open player screen owns besides its drawing: the three state holders, the panel
+ * controller, and the commands whose failures the screen reports.
+ */
+import type { AudioPlayerActivity } from '../definition/types';
+import {
+  ArtworkLoader,
+  TrackErrorNotifier,
+  TrackListLoader,
+  TrackListSource,
+  startPlayback,
+  type ArtworkState,
+  type MediaSessionClient,
+} from '../playback';
+import type { SnackbarOptions } from '../shell/overlays';
+import { PanelController } from './panel-controller';
+
+export const TRACK_LOAD_ERROR_TEXT = 'An error has occurred while trying to load audio.';
+export const PLAY_ERROR_TEXT = 'An error has occurred while loading audio';
+export const SEEK_TO_TRACK_ERROR_TEXT = 'An error has occurred while trying to play audio';
+
+export interface PlayerScreenDeps {
+  readonly showSnackbar: (options: SnackbarOptions) => void;
+  /** Where failures nobody handles go (the app's guarded error zone). */
+  readonly reportError: (error: unknown) => void;
+  /** Runs `task` as a separate task on the event loop. */
+  readonly schedule: (task: () => void) => void;
+  readonly log: (...args: unknown[]) => void;
+  readonly panel?: PanelController;
+  readonly artworkLoader?: ArtworkLoader;
+}
+
+export class PlayerScreenModel {
+  readonly trackListLoader: TrackListLoader;
+  readonly artworkLoader: ArtworkLoader;
+  readonly trackErrorNotifier: TrackErrorNotifier;
+  readonly panel: PanelController;
+  private readonly unsubscribes: (() => void)[] = [];
+  private closed = false;
+
+  constructor(
+    readonly mediaSession: MediaSessionClient,
+    activity: AudioPlayerActivity,
+    private readonly deps: PlayerScreenDeps,
+  ) {
+    // Whatever played before stops first, so at most one playlist plays at a time.
+    mediaSession.stop().catch((error: unknown) => deps.log('Media session stop failed', error));
+    this.panel = deps.panel ?? new PanelController();
+    this.artworkLoader = deps.artworkLoader ?? new ArtworkLoader(mediaSession);
+    this.trackErrorNotifier = new TrackErrorNotifier(mediaSession);
+    this.trackListLoader = new TrackListLoader(new TrackListSource(activity.playlist));
+
+    this.unsubscribes.push(
+      this.trackListLoader.subscribe((state) => {
+        if (state.kind !== 'TrackListLoaded') return;
+        startPlayback(mediaSession, state.response.data, this.artworkLoader).catch(deps.reportError);
+      }),
+      this.trackErrorNotifier.subscribe((state) => {
+        if (state.kind === 'TrackError') this.showError(TRACK_LOAD_ERROR_TEXT, 4000);
+      }),
+      this.artworkLoader.subscribe((state: ArtworkState) => {
+        if (state.kind === 'ArtworkCleared') {
+          mediaSession.customAction('setBackgroundImageToNull').catch((error: unknown) => deps.log('setBackgroundImageToNull failed', error));
+        }
+      }),
+    );
+  }
+
+  private showError(message: string, durationMs: number): void {
+    this.deps.showSnackbar({ message, durationMs, variant: 'error' });
+  }
+
+  /** The play/pause control's tap. */
+  togglePlay(playing: boolean): Promise<void> {
+    if (playing) {
+      return this.mediaSession.pause().catch((error: unknown) => this.deps.log('pause failed', error));
+    }
+    return this.play();
+  }
+
+  /**
+   * Plays. A session that is not running (processing state none) is first given the playlist
+   * again; play is then sent as a task of its own, not waiting for the start.
+   */
+  async play(): Promise<void> {
+    if (this.mediaSession.playbackState.processingState === 'none') {
+      await this.trackListLoader.load();
+      this.deps.schedule(() => {
+        this.mediaSession.play().catch(() => this.showError(PLAY_ERROR_TEXT, 2000));
+      });
+      return;
+    }
+    try {
+      await this.mediaSession.play();
+    } catch {
+      this.showError(PLAY_ERROR_TEXT, 2000);
+    }
+  }
+
+  seekToTrack(index: number): void {
+    this.mediaSession.customAction('seekToTrack', index).catch(() => this.showError(SEEK_TO_TRACK_ERROR_TEXT, 2000));
+  }
+
+  /** A command whose failure is not shown to the user. */
+  send(command: (session: MediaSessionClient) => Promise<unknown>): void {
+    command(this.mediaSession).catch((error: unknown) => this.deps.log('Media session command failed', error));
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.unsubscribes.forEach((unsubscribe) => unsubscribe());
+    this.trackListLoader.close();
+    this.artworkLoader.close();
+    this.trackErrorNotifier.close();
+    this.panel.dispose();
+  }
+}

@@ -1,0 +1,95 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { combineLatest, map } from 'rxjs';
+import { argbToCss } from '../definition/color-scheme';
+import { useThemeRecord } from '../shell/theme';
+import { PANEL_DURATION_MS, type PanelController } from './panel-controller';
+import { currentIndex, rowText, type PanelValue } from './player-rules';
+import { useMediaSession, useStream } from './use-stream';
+
+/** Height of one playlist row; the list starts scrolled down by one row. */
+export const ROW_HEIGHT = 56;
+const INITIAL_SCROLL_OFFSET = 56;
+const PANEL_EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
+
+/** The collapsible list of the queue, growing from its centre line; a row tap plays that track. */
+export function PlaylistPanel({ panel, onSelect }: { panel: PanelController; onSelect: (index: number) => void }) {
+  const mediaSession = useMediaSession();
+  const scheme = useThemeRecord().colorScheme;
+  const status = useSyncExternalStore(panel.subscribe, panel.getStatus, panel.getStatus);
+  const value$ = useMemo(
+    () =>
+      combineLatest([mediaSession.queueStream, mediaSession.currentItemStream]).pipe(
+        map(([queue, current]): PanelValue => ({ queue: queue ?? [], current })),
+      ),
+    [mediaSession],
+  );
+  const snapshot = useStream(value$);
+  const value = snapshot.delivered ? snapshot.value : undefined;
+  const queue = value?.queue ?? [];
+  const selected = currentIndex(value);
+
+  // The list keeps its own scroll position, starting one row down once it has rows to scroll.
+  const list = useRef<HTMLDivElement>(null);
+  const scrolledInitially = useRef(false);
+  useEffect(() => {
+    const element = list.current;
+    if (!element || scrolledInitially.current || queue.length === 0) return;
+    scrolledInitially.current = true;
+    element.scrollTop = INITIAL_SCROLL_OFFSET;
+  }, [queue.length]);
+
+  const open = panel.opening;
+  const hidden = status === 'dismissed';
+  const onBackground = argbToCss(scheme.onBackground);
+  return (
+    <Box
+      data-testid="playlist-panel"
+      data-status={status}
+      aria-hidden={hidden}
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        // Laid out even when closed, so the list holds its scroll offset; only the clip moves.
+        visibility: hidden ? 'hidden' : 'visible',
+        clipPath: open ? 'inset(0 0 0 0)' : 'inset(50% 0 50% 0)',
+        transition: `clip-path ${PANEL_DURATION_MS}ms ${PANEL_EASING}`,
+        backgroundColor: argbToCss(scheme.background),
+        zIndex: 1,
+      }}
+    >
+      <Box ref={list} role="list" aria-label="Playlist" sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+        {queue.map((item, index) => {
+          const current = index === selected;
+          return (
+            <Box key={`${index}-${item.id}`} role="listitem" sx={{ position: 'relative' }}>
+              <ButtonBase
+                onClick={() => onSelect(index)}
+                tabIndex={hidden ? -1 : 0}
+                aria-current={current ? 'true' : undefined}
+                sx={{
+                  width: '100%',
+                  height: ROW_HEIGHT,
+                  px: 2,
+                  justifyContent: 'flex-start',
+                  backgroundColor: current ? argbToCss(scheme.primaryVariant) : 'transparent',
+                  color: current ? argbToCss(scheme.onPrimary) : 'inherit',
+                }}
+              >
+                <Typography variant="subtitle1" noWrap dir="auto" sx={{ textAlign: 'start', width: '100%' }}>
+                  {rowText(item)}
+                </Typography>
+              </ButtonBase>
+              {index < queue.length - 1 ? (
+                // A hairline divider that takes no height, indented 16 at both ends.
+                <Box aria-hidden="true" sx={{ position: 'absolute', left: 16, right: 16, bottom: 0, borderBottom: `1px solid ${onBackground}` }} />
+              ) : null}
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
