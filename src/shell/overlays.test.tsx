@@ -1,0 +1,60 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildAppConfig } from '../definition/app-config';
+import { AppConfigContext } from './app-config-context';
+import { isDialogShowing, overlayEntries, OverlayHost, removeOverlay, showDialog, showSnackbar } from './overlays';
+
+afterEach(() => {
+  overlayEntries().forEach((entry) => removeOverlay(entry.id));
+  cleanup();
+});
+
+const config = buildAppConfig();
+const renderHost = () =>
+  render(
+    <AppConfigContext.Provider value={config}>
+      <OverlayHost />
+    </AppConfigContext.Provider>,
+  );
+
+describe('overlays', () => {
+  it('shows a dialog built by the caller until it closes itself, and resolves with the result', async () => {
+    renderHost();
+    let close: ((result?: string) => void) | undefined;
+    let result: Promise<string | undefined> | undefined;
+    act(() => {
+      result = showDialog<string>((handle) => {
+        close = handle.close;
+        return <div role="dialog">Hello</div>;
+      });
+    });
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+    expect(isDialogShowing()).toBe(true);
+    act(() => close?.('ok'));
+    act(() => close?.('twice'));
+    await expect(result).resolves.toBe('ok');
+    expect(isDialogShowing()).toBe(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('a dialog whose builder throws is not shown and resolves undefined', async () => {
+    const shown = showDialog(() => {
+      throw new Error('broken dialog');
+    });
+    await expect(shown).resolves.toBeUndefined();
+    expect(isDialogShowing()).toBe(false);
+  });
+
+  it('shows snack bars one at a time, in order', async () => {
+    renderHost();
+    act(() => {
+      showSnackbar({ message: 'first', durationMs: 4000 });
+      showSnackbar({ message: 'second', durationMs: 2000 });
+    });
+    expect((await screen.findByRole('alert')).textContent).toBe('first');
+    expect(screen.queryByText('second')).toBeNull();
+    act(() => removeOverlay(overlayEntries()[0].id));
+    expect((await screen.findByRole('alert')).textContent).toBe('second');
+  });
+});
