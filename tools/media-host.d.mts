@@ -20,6 +20,8 @@ export interface MediaHostOptions {
   cacheDir?: string | null;
   /** How long the stalling fault routes hold; default 60 s. */
   stallMs?: number;
+  /** Generate tracks in a worker thread (default), keeping the server responsive meanwhile. */
+  useWorker?: boolean;
 }
 
 export interface MediaHost {
@@ -36,4 +38,5 @@ export function catalogueTracks(cataloguePath?: string): Map<string, HostedTrack
 export function trackSeconds(seed: number): number;
 export function hasPicture(indexInSinger: number): boolean;
 export function generateTrack(track: Omit<HostedTrack, 'slug' | 'file' | 'index'> & { index?: number; sampleRate?: number }): Promise<Buffer>;
+export function coverOf(seed: number, index: number): { mime: string; data: Buffer };
 export function createMediaHost(options?: MediaHostOptions): MediaHost;

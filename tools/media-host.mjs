@@ -20,15 +20,17 @@ import { readFileSync } from 'node:fs';
 import { parseRange, contentRange } from './media/range.mjs';
 import { renderTune, seedOf, random } from './media/synth.mjs';
 import { encodeMp3 } from './media/mp3.mjs';
-import { buildTag, frame, pictureFrame, synchsafe, textFrame, writeId3 } from './media/id3.mjs';
-import { drawCover, encodeJpeg, encodePng } from './media/picture.mjs';
+import { buildTag, frame, pictureFrame, synchsafe, textFrame } from './media/id3.mjs';
+import { drawCover, encodeJpeg } from './media/picture.mjs';
+import { BITRATE, SAMPLE_RATE, coverOf, generateTrack } from './media/track.mjs';
+import { createTrackGenerator } from './media/track-generator.mjs';
+
+export { coverOf, generateTrack };
 
 const TOOLS_DIR = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(TOOLS_DIR, '..');
 /** Bump when the generated output changes, so stale disk copies are not served. */
 const GENERATOR_VERSION = 'v1';
-const SAMPLE_RATE = 22050;
-const BITRATE = 48;
 const STALL_MS = 60_000;
 const MAX_DELAY_MS = 60_000;
 
@@ -84,22 +86,6 @@ export function hasPicture(indexInSinger) {
   return indexInSinger % 3 === 0;
 }
 
-/** Cover picture of a track: JPEG for most, PNG for every other pictured track. */
-export function coverOf(seed, index) {
-  const image = drawCover({ seed: seed ^ 0x5eed });
-  return Math.floor(index / 3) % 2 === 1
-    ? { mime: 'image/png', data: encodePng(image) }
-    : { mime: 'image/jpeg', data: encodeJpeg(image) };
-}
-
-/** Generates the full MP3 file (tag + audio) of a track description. */
-export async function generateTrack({ title, artist, seed, seconds, picture, index = 0, sampleRate = SAMPLE_RATE }) {
-  const samples = renderTune({ seed, seconds, sampleRate });
-  const audio = await encodeMp3(samples, { sampleRate, bitrate: BITRATE });
-  const pictures = picture ? [{ ...coverOf(seed, index), type: 3, description: 'Cover' }] : [];
-  return Buffer.concat([writeId3({ title, artist, pictures }), audio]);
-}
-
 async function generateTagFault(name, audio) {
   const title = textFrame('TIT2', `Tag fault: ${name}`);
   const artist = textFrame('TPE1', 'Media host');
@@ -144,6 +130,7 @@ function buildTagRaw(body) {
  *   cataloguePath?: string,
  *   cacheDir?: string | null,
  *   stallMs?: number,
+ *   useWorker?: boolean,
  * }} MediaHostOptions
  */
 
@@ -157,6 +144,7 @@ export function createMediaHost(options = {}) {
   const prefix = options.prefix ?? '/media/';
   const cacheDir = options.cacheDir === undefined ? join(ROOT, '.cache/media', GENERATOR_VERSION) : options.cacheDir;
   const stallMs = options.stallMs ?? STALL_MS;
+  const generateInWorker = createTrackGenerator({ useWorker: options.useWorker ?? true });
   /** @type {ReturnType<typeof catalogueTracks> | null} */
   let tracks = null;
   const getTracks = () => (tracks ??= catalogueTracks(options.cataloguePath));
@@ -169,7 +157,7 @@ export function createMediaHost(options = {}) {
 
   const faultAudio = () =>
     load('faults/__base', () =>
-      generateTrack({ title: 'Fault track', artist: 'Media host', seed: seedOf('faults'), seconds: 12, picture: false }),
+      generateInWorker({ title: 'Fault track', artist: 'Media host', seed: seedOf('faults'), seconds: 12, picture: false }),
     );
   const tagFaultAudio = () =>
     load('faults/__tag-base', async () => encodeMp3(renderTune({ seed: seedOf('tag-faults'), seconds: 3, sampleRate: SAMPLE_RATE }), { sampleRate: SAMPLE_RATE, bitrate: BITRATE }));
@@ -203,7 +191,7 @@ export function createMediaHost(options = {}) {
   /** Bytes of a served file by its key below the prefix, or null when there is none. */
   async function file(key) {
     const track = getTracks().get(key);
-    if (track) return load(key, () => generateTrack(track));
+    if (track) return load(key, () => generateInWorker(track));
     const tagFault = /^faults\/tags\/([a-z0-9-]+)\.mp3$/.exec(key);
     if (tagFault && TAG_FAULTS.includes(tagFault[1])) {
       return load(key, async () => generateTagFault(tagFault[1], await tagFaultAudio()), { disk: tagFault[1] !== 'huge-picture' });
