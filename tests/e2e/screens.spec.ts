@@ -53,15 +53,15 @@ test.describe('dashboards', () => {
     await openMainDashboard(page);
     const singer = SINGERS[0];
     await page.getByRole('button', { name: singer.name }).click();
-    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
     expect(new URL(page.url()).pathname).toBe(singer.route);
     const background = await page
       .locator('.app-page:not([aria-hidden]) .activity-frame')
       .evaluate((element) => getComputedStyle(element).backgroundImage);
     expect(background).toContain(singer.backgroundImage);
-    await expect(page.getByRole('button', { name: 'About' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'About', exact: true })).toBeVisible();
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'قائمة المطربين' })).toBeVisible();
   });
 
@@ -71,7 +71,7 @@ test.describe('dashboards', () => {
     await scroller.evaluate((element) => element.scrollTo(0, 700));
     const singer = SINGERS[4];
     await page.getByRole('button', { name: singer.name }).click();
-    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'قائمة المطربين' })).toBeAttached();
     expect(await scroller.evaluate((element) => element.scrollTop)).toBe(700);
@@ -81,7 +81,7 @@ test.describe('dashboards', () => {
 test.describe('About', () => {
   test('the About action opens the About page with the version line; back returns', async ({ page }) => {
     await openMainDashboard(page);
-    await page.getByRole('button', { name: 'About' }).click();
+    await page.getByRole('button', { name: 'About', exact: true }).click();
     await expect(page.getByText('VERSION 2.0.7 / 2.1')).toBeVisible();
     await expect(page.getByText('App core')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
@@ -89,13 +89,13 @@ test.describe('About', () => {
     await page.waitForTimeout(300);
     await screenshot(page, 'about');
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'قائمة المطربين' })).toBeVisible();
   });
 
   test('the developer\'s-page button fails quietly: nothing shown, no unhandled rejection', async ({ page }) => {
     await openMainDashboard(page);
-    await page.getByRole('button', { name: 'About' }).click();
+    await page.getByRole('button', { name: 'About', exact: true }).click();
     const popup = page.context().waitForEvent('page', { timeout: 1000 }).catch(() => undefined);
     await page.getByRole('button', { name: "DEVELOPER'S PAGE (AD)" }).click();
     expect(await popup).toBeUndefined();

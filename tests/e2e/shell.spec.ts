@@ -45,13 +45,13 @@ test.describe('deep links', () => {
   test('a singer link shows the splash, then opens the singer above the intro page', async ({ page }) => {
     const singer = SINGERS[2];
     await openPastSplash(page, singer.route.slice(1));
-    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
     expect(new URL(page.url()).pathname).toBe(singer.route);
     // Assets still load under a deep link.
     const background = await page.locator('.app-page:not([aria-hidden]) .activity-frame').evaluate((element) => getComputedStyle(element).backgroundImage);
     expect(background).toContain(singer.backgroundImage);
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(page.getByRole('button', { name: INTRO_BUTTON })).toBeVisible();
     expect(new URL(page.url()).pathname).toBe(INTRO_ROUTE);
   });
