@@ -42,6 +42,7 @@ async function setTestAds(page: Page, overrides: TestAdsOverrides): Promise<void
 }
 
 async function openMainDashboard(page: Page): Promise<void> {
+  await page.mouse.move(180, 320); // wheel scrolling goes to what is under the pointer
   await page.getByText(INTRO_BUTTON).click();
   await expect(page.getByText(singers[0].name, { exact: true })).toBeVisible();
 }
@@ -90,29 +91,38 @@ test.describe('ads', () => {
     await startApp(page, { interstitialNoFill: true });
     await openMainDashboard(page);
     const slots = page.getByTestId('native-ad-slot');
-    await expect(slots).toHaveCount(2);
     await expect(slots.first().getByTestId('native-ad')).toBeVisible();
     await expect(slots.first().getByText('Test Ad').first()).toBeVisible();
+    // Tiles are built as they come near the screen: scroll the second card there.
+    await expect
+      .poll(async () => {
+        await page.mouse.wheel(0, 400);
+        return slots.count();
+      })
+      .toBe(2);
+    await expect(slots.nth(1).getByTestId('native-ad')).toBeVisible();
   });
 
   test('native no-fill removes the cards, the tiles move up, and the cards are back next visit', async ({ page }) => {
     await startApp(page, { interstitialNoFill: true, nativeNoFill: true });
     await openMainDashboard(page);
-    const fifth = page.getByText(singers[4].name, { exact: true });
-    const sixth = page.getByText(singers[5].name, { exact: true });
+    const fifth = page.getByRole('button', { name: singers[4].name, exact: true });
+    const sixth = page.getByRole('button', { name: singers[5].name, exact: true });
+    /** Space between the fifth singer's tile and the sixth's, where the first native-ad card goes. */
+    const gap = async () => {
+      const above = (await fifth.boundingBox())!;
+      return (await sixth.boundingBox())!.y - (above.y + above.height);
+    };
     await expect(page.getByTestId('native-ad-slot')).toHaveCount(0);
-    // With the full-width card gone, the sixth singer sits beside the fifth.
-    await expect
-      .poll(async () => Math.abs((await sixth.boundingBox())!.y - (await fifth.boundingBox())!.y))
-      .toBeLessThan(2);
+    await expect.poll(gap).toBeLessThan(30); // the tiles moved up
 
     await setTestAds(page, { interstitialNoFill: true });
     await page.goBack();
     await openMainDashboard(page);
-    await expect(page.getByTestId('native-ad-slot')).toHaveCount(2);
     await expect(page.getByTestId('native-ad').first()).toBeVisible();
-    const fifthBox = (await fifth.boundingBox())!;
-    expect((await sixth.boundingBox())!.y).toBeGreaterThan(fifthBox.y + fifthBox.height);
+    await page.mouse.wheel(0, 300); // tiles are built as they come near the screen
+    await expect(sixth).toBeVisible();
+    expect(await gap()).toBeGreaterThan(100); // the card is back between them
   });
 
   test('a banner sits at the bottom of dashboards and player screens, none on About', async ({ page }) => {
