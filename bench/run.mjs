@@ -1,0 +1,141 @@
+/**
+ * The benchmark: `npm run bench` (builds the app first), or `node bench/run.mjs` on an
+ * existing dist/. Serves dist/ with tools/serve.mjs on a free loopback port, drives Debian's
+ * Chromium on a phone profile, prints a table with the targets and writes bench/results.json.
+ *
+ * Settings (environment):
+ *   BENCH_RUNS=5             runs per figure (median reported)
+ *   BENCH_LIGHTHOUSE_RUNS=3  Lighthouse runs
+ *   BENCH_ONLY=startup,player,memory,catalogue,lighthouse   sections to run (default: all)
+ *   BENCH_APP_DIST=path      serve another build of the app instead of dist/
+ *
+ * Nothing here asserts: a target missed prints "over", a step that cannot run records null
+ * with its reason, and the bench always finishes.
+ */
+import { existsSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from '../tools/serve.mjs';
+import { measureCatalogue } from './measure/catalogue.mjs';
+import { measureLighthouse } from './measure/lighthouse.mjs';
+import { measureMemory, OPENINGS } from './measure/memory.mjs';
+import { measurePlayer } from './measure/player.mjs';
+import { measureStartup } from './measure/startup.mjs';
+import { launchBrowser, PHONE } from './lib/phone.mjs';
+import { reasonOf, round } from './lib/stats.mjs';
+import { printTable, tableRows } from './lib/report.mjs';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const APP_DIST = resolve(process.env.BENCH_APP_DIST || join(ROOT, 'dist'));
+const RESULTS_FILE = fileURLToPath(new URL('./results.json', import.meta.url));
+const SECTIONS = ['startup', 'player', 'memory', 'catalogue', 'lighthouse'];
+/** Sections not started by then are skipped, so the whole bench stays near 10 minutes. */
+const BUDGET_MS = 9 * 60_000;
+/** Past this the bench prints what it has and exits, whatever is still running. */
+const HARD_LIMIT_MS = 14 * 60_000;
+
+const runs = Math.max(1, Math.min(15, Number(process.env.BENCH_RUNS ?? 5) || 5));
+const lighthouseRuns = Math.max(1, Math.min(5, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3) || 3));
+const only = (process.env.BENCH_ONLY ?? '').split(',').map((name) => name.trim()).filter(Boolean);
+const selected = SECTIONS.filter((name) => only.length === 0 || only.includes(name));
+
+const started = Date.now();
+const log = (line) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${line}`);
+
+const results = {
+  date: new Date().toISOString(),
+  machine: {
+    cpu: os.cpus()[0]?.model ?? 'unknown',
+    cores: os.cpus().length,
+    memoryGB: round(os.totalmem() / 1024 ** 3, 1),
+    os: `${os.type()} ${os.release()} ${os.arch()}`,
+    node: process.version,
+  },
+  chromium: null,
+  profile: {
+    viewport: PHONE.viewport,
+    deviceScaleFactor: PHONE.deviceScaleFactor,
+    cpuSlowdown: PHONE.cpuSlowdown,
+    network: PHONE.network,
+    runsPerFigure: runs,
+    lighthouseRuns,
+  },
+  startup: null,
+  player: null,
+  memory: null,
+  catalogue: null,
+  lighthouse: null,
+  skipped: {},
+};
+
+let finished = false;
+async function finish() {
+  if (finished) return;
+  finished = true;
+  results.durationS = round((Date.now() - started) / 1000, 0);
+  printTable(tableRows(results, { openings: OPENINGS }));
+  for (const [section, reason] of Object.entries(results.skipped)) console.log(`  ${section}: ${reason}`);
+  await writeFile(RESULTS_FILE, JSON.stringify(results, null, 2) + '\n').catch((error) => console.error(`Could not write ${RESULTS_FILE}: ${reasonOf(error)}`));
+  console.log(`\nResults written to ${RESULTS_FILE} (${results.durationS} s).`);
+}
+
+const hardLimit = setTimeout(() => {
+  log('Time limit reached: printing what was measured.');
+  results.skipped.limit = `stopped after ${HARD_LIMIT_MS / 60_000} minutes`;
+  finish().finally(() => process.exit(0));
+}, HARD_LIMIT_MS);
+hardLimit.unref();
+
+async function main() {
+  if (!existsSync(join(APP_DIST, 'index.html'))) {
+    for (const section of selected) results.skipped[section] = `${APP_DIST} has no index.html (run \`npm run build\`)`;
+    return;
+  }
+  const server = await startServer({ port: 0, host: '127.0.0.1', root: APP_DIST, log: () => {} });
+  let browser;
+  try {
+    browser = await launchBrowser();
+    results.chromium = browser.version();
+    log(`Serving ${server.url} · Chromium ${results.chromium} · ${runs} runs per figure`);
+    const measures = {
+      startup: () => measureStartup(browser, { baseUrl: server.url, runs, log }),
+      player: () => measurePlayer(browser, { baseUrl: server.url, runs, log }),
+      memory: () => measureMemory(browser, { baseUrl: server.url, log }),
+      catalogue: () => measureCatalogue(browser, { runs, log }),
+      lighthouse: () => measureLighthouse(browser, { baseUrl: server.url, runs: lighthouseRuns, log }),
+    };
+    for (const section of SECTIONS) {
+      if (!selected.includes(section)) {
+        results.skipped[section] = 'not selected (BENCH_ONLY)';
+        continue;
+      }
+      if (Date.now() - started > BUDGET_MS) {
+        results.skipped[section] = 'skipped: time budget used up';
+        continue;
+      }
+      log(`${section}…`);
+      try {
+        results[section] = await measures[section]();
+      } catch (error) {
+        results[section] = { error: reasonOf(error) };
+        log(`${section} failed: ${reasonOf(error)}`);
+      }
+    }
+  } finally {
+    await browser?.close().catch(() => {});
+    await server.close();
+  }
+}
+
+try {
+  await main();
+} catch (error) {
+  results.error = reasonOf(error);
+  console.error(`Bench stopped early: ${results.error}`);
+}
+await finish();
+clearTimeout(hardLimit);
+// Stray handles (a stuck socket, a browser pipe) must not keep the process alive.
+setTimeout(() => process.exit(0), 1000).unref();

@@ -1,0 +1,24 @@
+/**
+ * Build of the benchmark's own page (catalogue-scale.html) into bench/dist/, apart from the
+ * app's build: `vite build --config bench/vite.bench.config.ts`.
+ */
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+export default defineConfig({
+  root: here('.'),
+  base: './',
+  plugins: [react()],
+  // The definition's pictures, so the tiles draw what the app draws.
+  publicDir: here('../public'),
+  logLevel: 'warn',
+  build: {
+    target: 'es2022',
+    outDir: here('dist'),
+    emptyOutDir: true,
+    rollupOptions: { input: { 'catalogue-scale': here('catalogue-scale.html') } },
+  },
+});
