@@ -1,9 +1,2 @@
-import type { ActivityConfig } from '../definition/types';
-
-/**
- * The banner area at the bottom of a screen whose activity asks for one. Renders nothing
- * until a banner ad manager is plugged in here.
- */
-export function BannerArea(_props: { activity: ActivityConfig }) {
-  return null;
-}
+/** The banner area at the bottom of a screen whose activity asks for one. */
+export { BannerArea } from '../services/ads/banner-area';

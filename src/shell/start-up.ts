@@ -11,6 +11,19 @@ import type { NavigatorObserver } from './navigator';
 import { createAppShell, RootApp, type AppShell } from './root-app';
 import { rootNavigator } from './root-navigator';
 import { preloadScreens } from './route-table';
+import { setPostFrameHook } from './post-frame';
+import { showDialog } from './overlays';
+import { splashDelayUpdates } from './splash-delay';
+import { interstitialManager } from '../services/ads/ad-managers';
+import { setUpAds } from '../services/ads/set-up-ads';
+import { createUsageClient, getUsageClient } from '../services/telemetry/usage-client';
+import { AnalyticsRecorder } from '../services/telemetry/analytics-recorder';
+import { RatePrompt, ratePromptMaybeShow } from '../services/engagement/rate-prompt/rate-prompt';
+import { showWelcomeNoticeOnce } from '../services/engagement/welcome-notice';
+import { setUpPush as setUpPushService } from '../services/push';
+import { invokeChannel } from '../platform/platform-channel/platform-channel';
+import { registerServiceWorker } from '../platform/service-worker/register';
+import { initializeAds } from '../platform/ads/ads';
 
 /**
  * Start-up, from the page's entry to the first screen:
@@ -25,7 +38,8 @@ export function disableDebugOutput(): void {
 }
 
 export function buildConfig(): AppConfig {
-  return buildAppConfig(settingsFromEnv(import.meta.env));
+  // Building the ad-unit lists asks the ad network for its one-time initialisation.
+  return buildAppConfig(settingsFromEnv(import.meta.env), { onAdUnitListsBuilt: initializeAds });
 }
 
 /** Crash reporting first, so that everything after it is reported. Its own failure is logged, not fatal. */
@@ -42,13 +56,14 @@ export async function initialiseCrashReporting(config: AppConfig): Promise<void>
 // ---------------------------------------------------------------------------
 
 /** Usage client and its first ping (not awaited). */
-export function startUsageClient(_config: AppConfig): void {
-  // Not wired yet.
+export function startUsageClient(config: AppConfig): void {
+  // The interstitial manager exists (empty) from here on, so the usage client can hand it a remote interval.
+  createUsageClient({ config: config.usageService, interstitials: interstitialManager, splashDelays: splashDelayUpdates });
 }
 
 /** Ads: device check (no ads below Android SDK 20), consent, native, interstitial and banner managers. */
-export async function setUpAdManagers(_config: AppConfig): Promise<void> {
-  // Not wired yet. Managers that observe navigation register with `activityOpener.add(...)`.
+export async function setUpAdManagers(config: AppConfig): Promise<void> {
+  await setUpAds(config, { opener: activityOpener, usageClient: getUsageClient() });
 }
 
 /**
@@ -71,13 +86,14 @@ export async function startServices(config: AppConfig): Promise<void> {
 
 /** Analytics observes every opening; it registers before the root is attached. */
 export function registerAnalytics(_config: AppConfig): void {
-  // Not wired yet: activityOpener.add(analyticsRecorder).
+  activityOpener.add(AnalyticsRecorder.instance);
 }
 
 /** The secondary analytics channel gets the user id when the definition has one. */
 export function sendAnalyticsUserId(config: AppConfig): void {
   if (config.analyticsUserId === undefined) return;
-  // Not wired yet: the "flurry" channel call "userId" with { userId: config.analyticsUserId }.
+  // The result is not awaited; a failure goes to the error zone.
+  invokeChannel('flurry', 'userId', { userId: config.analyticsUserId }).catch(reportError);
 }
 
 export function navigatorObservers(): NavigatorObserver[] {
@@ -110,8 +126,9 @@ export function launchUi(config: AppConfig, container: HTMLElement = document.ge
 // Root initialisation, once the root is attached.
 // ---------------------------------------------------------------------------
 
-export function initialiseRatePrompt(_config: AppConfig): void {
-  // Not wired yet: RatePrompt.initialise(config); its check runs through setPostFrameHook().
+export function initialiseRatePrompt(config: AppConfig): void {
+  RatePrompt.instance.initialise(config);
+  setPostFrameHook((context) => ratePromptMaybeShow(context));
 }
 
 /** Opened push notifications are routed by the LinkRouter. */
@@ -119,13 +136,16 @@ export function createLinkRouter(config: AppConfig): LinkRouter {
   return new LinkRouter({ routes: config.routes, opener: activityOpener, push: (route) => rootNavigator.push(route) });
 }
 
-export function setUpPush(config: AppConfig, _linkRouter: LinkRouter): void {
-  void config;
-  // Not wired yet: the push service's set-up with the link router as notification-opened handler.
+export function setUpPush(config: AppConfig, linkRouter: LinkRouter): void {
+  setUpPushService(config, linkRouter).catch(reportError);
 }
 
-export function showWelcomeNotice(_config: AppConfig): void {
-  // Not wired yet.
+export function showWelcomeNotice(config: AppConfig): void {
+  showWelcomeNoticeOnce({
+    notice: config.welcomeNotice,
+    schedulePostFrame: (callback) => requestAnimationFrame(() => callback()),
+    showDialog,
+  }).catch(reportError);
 }
 
 export function initialiseRoot(config: AppConfig): void {
@@ -147,6 +167,8 @@ export async function main(): Promise<void> {
     reportError(error);
   }
   launchUi(config);
+  // Offline start-up and the audio cache; a failed registration only costs offline use.
+  registerServiceWorker().catch(reportError);
   // Fetch the screens' code while the splash is showing.
   setTimeout(() => void preloadScreens().catch(reportError), 0);
 }

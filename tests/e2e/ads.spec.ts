@@ -2,11 +2,14 @@ import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
+// Interstitials and the first start are what these tests look at.
+test.use({ settledUser: false });
+
 /**
  * Needs the ad managers in start-up (setUpAds), <BannerArea> in the scaffolds' banner slot and
  * <NativeAdContent> in the dashboard's native-ad cards. Flip once they are wired.
  */
-const ADS_WIRED = false;
+const ADS_WIRED = true;
 
 interface CatalogueSinger {
   readonly name: string;

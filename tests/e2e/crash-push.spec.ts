@@ -6,7 +6,7 @@ import { expect, test } from './fixtures';
  * navigator; push needs setUpPush with the LinkRouter at root initialisation. Flip once wired.
  */
 const CRASH_REPORTING_WIRED = true;
-const PUSH_WIRED = false;
+const PUSH_WIRED = true;
 
 const INTRO_BUTTON = 'الدخول للتطبيق';
 const MAIN_DASHBOARD_ROUTE = '/dashboard_1620601265_fed42282e7';

@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { routeUsageService } from './usage-helpers';
+
+// These tests are about the first start: no welcome notice seen yet.
+test.use({ settledUser: false });
 import type { StubbedRequest } from './usage-helpers';
 
 /**
@@ -8,7 +11,7 @@ import type { StubbedRequest } from './usage-helpers';
  * analytics recorder, call the "flurry" channel, initialise the rate prompt, run the welcome
  * notice, and the scaffolds to run the rate check after each frame. Flip once they are wired.
  */
-const ENGAGEMENT_WIRED = false;
+const ENGAGEMENT_WIRED = true;
 
 const WELCOME_TITLE = '💖 رسالة ترحيبية 💖';
 const INTRO_BUTTON = 'الدخول للتطبيق';

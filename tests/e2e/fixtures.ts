@@ -27,6 +27,12 @@ export interface AppFixtures {
   pageErrors: readonly string[];
   /** Lets a test that provokes an error on purpose allow it: matching texts do not fail the test. */
   allowPageError: (pattern: RegExp) => void;
+  /**
+   * True (the default): the app starts as for a returning user — the welcome notice was seen and
+   * the test ad network fills no interstitials — so tests meet only what they are about. Tests of
+   * the first start or of interstitials set it false with `test.use({ settledUser: false })`.
+   */
+  settledUser: boolean;
 }
 
 function describe(reason: unknown): string {
@@ -34,7 +40,25 @@ function describe(reason: unknown): string {
   return String(reason);
 }
 
-export const test = base.extend<AppFixtures & { problemLog: ProblemLog; problemWatch: void }>({
+export const test = base.extend<AppFixtures & { problemLog: ProblemLog; problemWatch: void; settle: void }>({
+  settledUser: [true, { option: true }],
+  settle: [
+    async ({ context, settledUser }, provide) => {
+      if (settledUser) {
+        await context.addInitScript(() => {
+          // about:blank and other opaque origins have no storage.
+          if (!location.protocol.startsWith('http')) return;
+          const seed = (key: string, value: unknown) => {
+            if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(value));
+          };
+          seed('launchNoticeShown', { bool: true });
+          seed('testAds', { interstitialNoFill: true });
+        });
+      }
+      await provide();
+    },
+    { auto: true },
+  ],
   // Playwright reads the fixtures a function needs from its destructured first parameter.
   // eslint-disable-next-line no-empty-pattern
   problemLog: async ({}, provide) => {

@@ -1,12 +1,3 @@
-import type { NativeAdCard } from '../../definition/types';
-
-export interface NativeAdContentProps {
-  readonly card: NativeAdCard;
-  /** Removes the card from its grid (the ad cannot be shown). */
-  readonly onRemove: () => void;
-}
-
-/** What a native-ad card shows. Empty until a native ad manager is plugged in here. */
-export function NativeAdContent(_props: NativeAdContentProps) {
-  return null;
-}
+/** What a native-ad card shows: the ads service's native ad (or nothing when there is none to show). */
+export { NativeAdContent } from '../../services/ads/native-ad-slot';
+export type { NativeAdContentProps } from '../../services/ads/native-ad-slot';

@@ -18,7 +18,8 @@ function setup(stored: Record<string, string>, override: Partial<PreferenceStore
       notice,
       preferences: store,
       schedulePostFrame: (callback) => frames.push(callback),
-      showDialog: (render) => shown.push((render({ close: () => {} }) as ReactElement<WelcomeDialogProps>).props),
+      // The dialog comes wrapped in a Suspense boundary (it is loaded lazily).
+      showDialog: (render) => shown.push((render({ close: () => {} }) as ReactElement<{ children: ReactElement<WelcomeDialogProps> }>).props.children.props),
       log,
     });
   return { map, frames, shown, log, run };

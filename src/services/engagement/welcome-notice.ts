@@ -1,12 +1,14 @@
 /**
  * The welcome notice: shown once per installation, after the first frame of the first start.
  */
-import { createElement } from 'react';
+import { createElement, lazy, Suspense } from 'react';
 import type { WelcomeNoticeConfig } from '../../definition/types';
 import { preferences as defaultPreferences } from '../../platform/preferences/preferences';
 import type { PreferenceStore } from '../../platform/preferences/preferences';
 import type { ShowDialog } from './show-dialog';
-import { WelcomeDialog } from './welcome-dialog';
+
+// The dialog's toolkit code loads only when a notice is due, never with the first paint.
+const WelcomeDialog = lazy(() => import('./welcome-dialog').then((module) => ({ default: module.WelcomeDialog })));
 
 export const WELCOME_NOTICE_SHOWN_KEY = 'launchNoticeShown';
 
@@ -35,7 +37,11 @@ export async function showWelcomeNoticeOnce(deps: WelcomeNoticeDependencies): Pr
   if (shown === true) return;
   deps.schedulePostFrame(() => {
     deps.showDialog((handle) =>
-      createElement(WelcomeDialog, { title: deps.notice.title, message: deps.notice.message, onClosed: () => handle.close() }),
+      createElement(
+        Suspense,
+        { fallback: null },
+        createElement(WelcomeDialog, { title: deps.notice.title, message: deps.notice.message, onClosed: () => handle.close() }),
+      ),
     );
   });
   // Set before the user has seen the notice; not waited for.

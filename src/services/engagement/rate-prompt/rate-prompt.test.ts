@@ -56,8 +56,9 @@ function setup(overrides: Partial<RatePromptDependencies> = {}) {
       prompt.maybeShow({
         isDialogShowing: () => otherDialogUp,
         showDialog: (render) => {
-          const element = render({ close: () => {} }) as ReactElement<RateDialogProps>;
-          dialogs.push(element.props);
+          // The dialog comes wrapped in a Suspense boundary (it is loaded lazily).
+          const element = render({ close: () => {} }) as ReactElement<{ children: ReactElement<RateDialogProps> }>;
+          dialogs.push(element.props.children.props);
         },
       });
       await flush();

@@ -3,7 +3,7 @@
  * component; `maybeShow` runs after every frame of an activity screen and shows the rate
  * dialog when the component says the prompt is due.
  */
-import { createElement } from 'react';
+import { createElement, lazy, Suspense } from 'react';
 import type { AppConfig, RatePromptConfig } from '../../../definition/types';
 import { systemClock } from '../../../platform/clock';
 import type { Clock } from '../../../platform/clock';
@@ -12,11 +12,13 @@ import { preferences as defaultPreferences } from '../../../platform/preferences
 import type { PreferenceStore } from '../../../platform/preferences/preferences';
 import { reviewSheet as defaultReviewSheet } from '../../../platform/platform-channel/review-sheet';
 import type { ReviewSheet } from '../../../platform/platform-channel/review-sheet';
-import { RateDialog } from '../rate-dialog';
 import type { RateChoice } from '../rate-dialog';
 import type { ShowDialog } from '../show-dialog';
 import { EarliestDateCondition, LaunchCountCondition, ReviewPrompt, StopAskingCondition } from './review-prompt';
 import type { ReviewEvent } from './review-prompt';
+
+// The dialog's toolkit code loads only when the prompt is due, never with the first paint.
+const RateDialog = lazy(() => import('../rate-dialog').then((module) => ({ default: module.RateDialog })));
 
 /** Everything the review-prompt component is configured with. */
 export interface ReviewPromptSettings {
@@ -179,15 +181,19 @@ export class RatePrompt {
       this.prompting = false;
     };
     context.showDialog((handle) =>
-      createElement(RateDialog, {
-        title: settings.dialogTitle,
-        message: settings.dialogMessage,
-        rateLabel: settings.rateButton,
-        laterLabel: settings.laterButton,
-        noLabel: settings.noButton,
-        onChoice,
-        onClosed: () => handle.close(),
-      }),
+      createElement(
+        Suspense,
+        { fallback: null },
+        createElement(RateDialog, {
+          title: settings.dialogTitle,
+          message: settings.dialogMessage,
+          rateLabel: settings.rateButton,
+          laterLabel: settings.laterButton,
+          noLabel: settings.noButton,
+          onChoice,
+          onClosed: () => handle.close(),
+        }),
+      ),
     );
   }
 }
