@@ -1,4 +1,5 @@
 /** What the current track can be set as, with the words and icons the app uses for each. */
+import { PLAYER_ICON } from './material-glyphs';
 
 export type RingtoneKind = 'ringtone' | 'notification' | 'alarm';
 
@@ -14,9 +15,9 @@ export interface RingtoneKindInfo {
 }
 
 export const RINGTONE_KINDS: readonly RingtoneKindInfo[] = [
-  { kind: 'ringtone', word: 'ringtone', label: 'Ringtone', entryText: 'Set as ringtone', icon: 58537 },
-  { kind: 'notification', word: 'notification', label: 'Notification', entryText: 'Set as notification', icon: 61048 },
-  { kind: 'alarm', word: 'alarm', label: 'Alarm', entryText: 'Set as alarm', icon: 57458 },
+  { kind: 'ringtone', word: 'ringtone', label: 'Ringtone', entryText: 'Set as ringtone', icon: PLAYER_ICON.ringtone },
+  { kind: 'notification', word: 'notification', label: 'Notification', entryText: 'Set as notification', icon: PLAYER_ICON.notification },
+  { kind: 'alarm', word: 'alarm', label: 'Alarm', entryText: 'Set as alarm', icon: PLAYER_ICON.alarm },
 ];
 
 export function kindInfo(kind: RingtoneKind): RingtoneKindInfo {
