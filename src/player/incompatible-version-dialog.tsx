@@ -4,6 +4,8 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
+import { argbToCss } from '../definition/color-scheme';
+import { useThemeRecord } from '../shell/theme';
 
 export const INCOMPATIBLE_VERSION_TITLE = 'Incompatible Android version';
 
@@ -16,8 +18,14 @@ export function incompatibleVersionLines(kindWord: string, releaseName: string):
 }
 
 export function IncompatibleVersionDialog({ lines, onClose }: { lines: readonly [string, string]; onClose: () => void }) {
+  const scheme = useThemeRecord().colorScheme;
   return (
-    <Dialog open onClose={onClose} aria-labelledby="incompatible-version-title">
+    <Dialog
+      open
+      onClose={onClose}
+      aria-labelledby="incompatible-version-title"
+      slotProps={{ paper: { sx: { backgroundColor: argbToCss(scheme.surface), backgroundImage: 'none', color: argbToCss(scheme.onSurface) } } }}
+    >
       <DialogTitle id="incompatible-version-title">{INCOMPATIBLE_VERSION_TITLE}</DialogTitle>
       <DialogContent sx={{ pl: '24px', pt: '20px', pr: '24px', pb: '24px', textAlign: 'left' }}>
         <Typography variant="body1">{lines[0]}</Typography>

@@ -2,10 +2,12 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildAudioPlayerTheme } from '../definition/themes';
 import type { QueueItem } from '../platform/media-session/types';
 import { RingtonePlatformError, WRITE_SETTINGS_DENIED_SUFFIX } from '../platform/ringtone';
 import { FakeRingtoneSetter, type RingtoneCall } from '../platform/ringtone/fake-ringtone';
 import type { SnackbarOptions } from '../shell/overlays';
+import { ThemeRecordContext } from '../shell/theme';
 import type { RingtoneKind } from './ringtone-kind';
 import { setCurrentTrackAs, trackSource, type SetAsContext } from './set-current-track-as';
 
@@ -56,7 +58,7 @@ describe('setCurrentTrackAs on devices older than Android 10', () => {
     const { context, ringtone, dialogs, snackbars, logs } = setup({ sdkLevel, releaseName });
     await setCurrentTrackAs(context, kind);
     expect(dialogs).toHaveLength(1);
-    render(<>{dialogs[0]}</>);
+    render(<ThemeRecordContext.Provider value={buildAudioPlayerTheme()}>{dialogs[0]}</ThemeRecordContext.Provider>);
     expect(screen.getByText('Incompatible Android version')).toBeTruthy();
     expect(screen.getByText(first)).toBeTruthy();
     expect(screen.getByText(second)).toBeTruthy();

@@ -97,6 +97,13 @@ test.describe('audio player screen', () => {
       .poll(() => page.evaluate(() => [...(window.__mediaElements ?? [])].find((element) => !element.paused)?.currentTime ?? 0))
       .toBeGreaterThan((max / 1000) * 0.5);
     expect(await elapsedSeconds(page)).toBeGreaterThanOrEqual(Math.floor((max / 1000) * 0.5));
+
+    // Arrow keys on the slider seek by five seconds.
+    await player(page).getByRole('slider').focus();
+    await page.keyboard.press('Home');
+    await expect.poll(() => elapsedSeconds(page)).toBeLessThan(2);
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => elapsedSeconds(page)).toBeGreaterThanOrEqual(5);
   });
 
   test('the speed menu sets the playback rate; the button follows the published speed', async ({ page }) => {
