@@ -23,7 +23,7 @@ import { measureLighthouse } from './measure/lighthouse.mjs';
 import { measureMemory, OPENINGS } from './measure/memory.mjs';
 import { measurePlayer } from './measure/player.mjs';
 import { measureStartup } from './measure/startup.mjs';
-import { launchBrowser, PHONE } from './lib/phone.mjs';
+import { closeBrowser, launchBrowser, PHONE, throttledServiceWorkers } from './lib/phone.mjs';
 import { reasonOf, round } from './lib/stats.mjs';
 import { printTable, tableRows } from './lib/report.mjs';
 
@@ -104,7 +104,7 @@ async function main() {
       player: () => measurePlayer(browser, { baseUrl: server.url, runs, log }),
       memory: () => measureMemory(browser, { baseUrl: server.url, log }),
       catalogue: () => measureCatalogue(browser, { runs, log }),
-      lighthouse: () => measureLighthouse(browser, { baseUrl: server.url, runs: lighthouseRuns, log }),
+      lighthouse: () => measureLighthouse({ baseUrl: server.url, runs: lighthouseRuns, log }),
     };
     for (const section of SECTIONS) {
       if (!selected.includes(section)) {
@@ -124,7 +124,8 @@ async function main() {
       }
     }
   } finally {
-    await browser?.close().catch(() => {});
+    results.profile.throttledServiceWorkers = throttledServiceWorkers();
+    await closeBrowser(browser);
     await server.close();
   }
 }

@@ -2,7 +2,9 @@
  * The benchmark's browser: Debian's Chromium driven by Playwright, and a "phone" context per
  * run (360×640 at 3×, mobile user agent, CPU slowed 4×, a slow mobile network).
  */
+import { createServer } from 'node:net';
 import { chromium } from '@playwright/test';
+import puppeteer from 'puppeteer-core';
 import { findChromium } from '../../tools/chromium-path.mjs';
 import { pageHooks } from './page-hooks.mjs';
 
@@ -35,8 +37,66 @@ export function chromiumPath() {
   return path;
 }
 
+/**
+ * DevTools network emulation set on a page does not reach its service worker's own fetches
+ * (they bypass the page's throttling entirely), so every service worker that starts while a
+ * throttled phone is open gets the same network conditions over a second DevTools connection.
+ * Phones are opened one at a time, so one flag says whether the current one is throttled.
+ */
+const serviceWorkers = { throttle: false, throttled: 0, connection: null };
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 export async function launchBrowser() {
-  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS, headless: true });
+  const port = await freePort();
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_FLAGS, `--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'],
+    headless: true,
+  });
+  try {
+    const connection = await puppeteer.connect({
+      browserURL: `http://127.0.0.1:${port}`,
+      defaultViewport: null,
+      // Only service workers: pages stay Playwright's alone.
+      targetFilter: (target) => target.type() === 'service_worker',
+    });
+    connection.on('targetcreated', async (target) => {
+      if (target.type() !== 'service_worker' || !serviceWorkers.throttle) return;
+      try {
+        const session = await target.createCDPSession();
+        await session.send('Network.enable');
+        await session.send('Network.emulateNetworkConditions', PHONE.network);
+        serviceWorkers.throttled += 1;
+      } catch {
+        // The worker went away first.
+      }
+    });
+    serviceWorkers.connection = connection;
+  } catch (error) {
+    console.warn(`Service workers will not be throttled: ${error instanceof Error ? error.message : error}`);
+  }
+  return browser;
+}
+
+/** How many service workers got the phone's network so far. */
+export function throttledServiceWorkers() {
+  return serviceWorkers.throttled;
+}
+
+export async function closeBrowser(browser) {
+  await serviceWorkers.connection?.disconnect().catch(() => {});
+  serviceWorkers.connection = null;
+  await browser?.close().catch(() => {});
 }
 
 /** The usage service's ping answer used by a run: `{}` keeps the app's own behaviour. */
@@ -62,6 +122,7 @@ export async function openPhone(browser, { baseUrl, ping = {}, preferences = {},
     userAgent: PHONE.userAgent,
     locale: 'en-US',
   });
+  serviceWorkers.throttle = throttle;
   const outside = [];
   const pings = [];
   const origin = new URL(baseUrl).origin;

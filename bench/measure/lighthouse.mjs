@@ -9,7 +9,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import defaultConfig from 'lighthouse/core/config/default-config.js';
 import puppeteer from 'puppeteer-core';
-import { CHROMIUM_FLAGS, chromiumPath, openPhone, closePhone } from '../lib/phone.mjs';
+import { CHROMIUM_FLAGS, chromiumPath } from '../lib/phone.mjs';
 import { median, reasonOf, round } from '../lib/stats.mjs';
 
 const WANTED = ['performance', 'accessibility', 'best-practices', 'pwa'];
@@ -43,7 +43,36 @@ async function answerOutsideRequests(page) {
   return client;
 }
 
-async function oneRun(url, categories) {
+/** Chromium's installability verdict for the app page (manifest, service worker, icons). */
+async function installability(page, url) {
+  try {
+    await page.goto(url, { waitUntil: 'load' });
+    const serviceWorkerReady = await page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          if (!('serviceWorker' in navigator)) return resolve(false);
+          const timer = setTimeout(() => resolve(false), 15000);
+          navigator.serviceWorker.ready.then(() => {
+            clearTimeout(timer);
+            resolve(true);
+          });
+        }),
+    );
+    const client = await page.createCDPSession();
+    const manifest = await client.send('Page.getAppManifest').catch(() => ({}));
+    const { installabilityErrors = [] } = await client.send('Page.getInstallabilityErrors').catch(() => ({}));
+    return {
+      installable: installabilityErrors.length === 0 && Boolean(manifest.url),
+      serviceWorkerReady,
+      manifestUrl: manifest.url || null,
+      errors: installabilityErrors.map((entry) => entry.errorId),
+    };
+  } catch (error) {
+    return { installable: null, reason: reasonOf(error) };
+  }
+}
+
+async function oneRun(url, categories, { checkInstall = false } = {}) {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', ...CHROMIUM_FLAGS],
@@ -62,47 +91,19 @@ async function oneRun(url, categories) {
     const failing = Object.values(lhr.audits)
       .filter((audit) => audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== 'informative' && audit.scoreDisplayMode !== 'manual' && audit.scoreDisplayMode !== 'notApplicable')
       .map((audit) => `${audit.id}${audit.displayValue ? ` (${audit.displayValue})` : ''}`);
-    return { scores, metrics, failing, lighthouseVersion: lhr.lighthouseVersion, warnings: lhr.runWarnings ?? [] };
+    const consoleErrors = (lhr.audits['errors-in-console']?.details?.items ?? []).map((item) => `${item.description ?? item.source ?? ''} ${item.sourceLocation?.url ?? item.url ?? ''}`.trim().slice(0, 200));
+    const lcpNode = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node;
+    const lcpElement = lcpNode ? `${lcpNode.selector ?? ''} ${String(lcpNode.snippet ?? '').slice(0, 160)}`.trim() : null;
+    // A normal (not incognito) profile, as a phone's browser would have.
+    const install = checkInstall ? await installability(await browser.newPage(), url) : undefined;
+    return { scores, metrics, failing, lighthouseVersion: lhr.lighthouseVersion, warnings: lhr.runWarnings ?? [], install, consoleErrors, lcpElement };
   } finally {
     await browser?.disconnect().catch(() => {});
     await chrome.kill();
   }
 }
 
-/** Chromium's installability verdict for the app page (manifest, service worker, icons). */
-async function installability(browser, baseUrl) {
-  const phone = await openPhone(browser, { baseUrl, throttle: false });
-  try {
-    await phone.page.goto(baseUrl, { waitUntil: 'load' });
-    const controlled = await phone.page
-      .evaluate(
-        () =>
-          new Promise((resolve) => {
-            if (!('serviceWorker' in navigator)) return resolve(false);
-            const timer = setTimeout(() => resolve(false), 15000);
-            navigator.serviceWorker.ready.then(() => {
-              clearTimeout(timer);
-              resolve(true);
-            });
-          }),
-      )
-      .catch(() => false);
-    const manifest = await phone.cdp.send('Page.getAppManifest').catch((error) => ({ error: reasonOf(error) }));
-    const { installabilityErrors = [] } = await phone.cdp.send('Page.getInstallabilityErrors').catch(() => ({}));
-    return {
-      installable: installabilityErrors.length === 0 && Boolean(manifest.url),
-      serviceWorkerReady: controlled,
-      manifestUrl: manifest.url || null,
-      errors: installabilityErrors.map((entry) => entry.errorId),
-    };
-  } catch (error) {
-    return { installable: null, reason: reasonOf(error) };
-  } finally {
-    await closePhone(phone);
-  }
-}
-
-export async function measureLighthouse(browser, { baseUrl, runs, log }) {
+export async function measureLighthouse({ baseUrl, runs, log }) {
   const available = Object.keys(defaultConfig.categories ?? {});
   const categories = WANTED.filter((id) => available.includes(id));
   const missing = WANTED.filter((id) => !available.includes(id));
@@ -110,7 +111,7 @@ export async function measureLighthouse(browser, { baseUrl, runs, log }) {
   const errors = [];
   for (let run = 0; run < runs; run += 1) {
     try {
-      reports.push(await oneRun(baseUrl, categories));
+      reports.push(await oneRun(baseUrl, categories, { checkInstall: run === runs - 1 || reports.length === 0 }));
       log(`  lighthouse run ${run + 1}/${runs}: performance ${reports.at(-1).scores.performance ?? '-'}`);
     } catch (error) {
       errors.push(reasonOf(error));
@@ -126,7 +127,9 @@ export async function measureLighthouse(browser, { baseUrl, runs, log }) {
     missingCategories: missing,
     failingAudits: [...new Set(reports.flatMap((report) => report.failing))].slice(0, 20),
     warnings: [...new Set(reports.flatMap((report) => report.warnings))].slice(0, 5),
+    consoleErrors: [...new Set(reports.flatMap((report) => report.consoleErrors))].slice(0, 5),
+    lcpElement: reports[0]?.lcpElement ?? null,
     errors,
-    installability: await installability(browser, baseUrl),
+    installability: reports.findLast((report) => report.install)?.install ?? { installable: null, reason: 'no Lighthouse run finished' },
   };
 }

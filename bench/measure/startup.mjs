@@ -3,7 +3,7 @@
  * time to the splash's paint and to the intro page's button being usable, with the splash's
  * own 3–5 s wait and with that wait ended by the usage-service answer.
  */
-import { INTRO_BUTTON_TEXT } from '../lib/app-driver.mjs';
+import { INTRO_BUTTON_TEXT, QUIET_PREFERENCES } from '../lib/app-driver.mjs';
 import { closePhone, openPhone, pingAnswer } from '../lib/phone.mjs';
 import { KB, reasonOf, round, summarise } from '../lib/stats.mjs';
 
@@ -67,6 +67,9 @@ async function coldStart(browser, baseUrl, { fastSplash }) {
   const phone = await openPhone(browser, {
     baseUrl,
     ping: pingAnswer({ fastSplash }),
+    // Caches are cold, but the one-time welcome notice is taken as seen: its modal would
+    // otherwise stand between the intro page and "ready".
+    preferences: QUIET_PREFERENCES,
     introText: INTRO_BUTTON_TEXT,
   });
   try {
