@@ -229,6 +229,7 @@ test.describe('audio player screen', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText('To set audio as alarm, Android version 10 or newer is required.', { exact: true })).toBeVisible();
     await expect(dialog.getByText('This device is running Android .', { exact: true })).toBeVisible();
+    await page.waitForTimeout(400); // let the dialog finish fading in
     await screenshot(page, 'player-set-as-dialog');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toHaveCount(0);
