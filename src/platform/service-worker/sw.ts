@@ -47,7 +47,12 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(store.warmUp());
 });
 
-void self.skipWaiting();
+// The first worker takes over at once, so the very first visit can already keep tracks. A new
+// version waits until the app is next started: swapping workers under a page that is playing
+// could cut the stream it is reading.
+self.addEventListener('install', () => {
+  if (!self.registration.active) void self.skipWaiting();
+});
 clientsClaim();
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
