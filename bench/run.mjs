@@ -78,7 +78,7 @@ async function finish() {
   printTable(tableRows(results, { openings: OPENINGS }));
   for (const [section, reason] of Object.entries(results.skipped)) console.log(`  ${section}: ${reason}`);
   await writeFile(RESULTS_FILE, JSON.stringify(results, null, 2) + '\n').catch((error) => console.error(`Could not write ${RESULTS_FILE}: ${reasonOf(error)}`));
-  console.log(`\nResults written to ${RESULTS_FILE} (${results.durationS} s).`);
+  console.log(`\nResults written to ${RESULTS_FILE} (${results.durationS} s). How each figure is taken: bench/README.md.`);
 }
 
 const hardLimit = setTimeout(() => {

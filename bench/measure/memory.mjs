@@ -17,8 +17,16 @@ async function reading(phone) {
   for (let i = 0; i < 3; i += 1) await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name) => metrics.find((entry) => entry.name === name)?.value ?? null;
-  const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
-  return { heapMB: round(metric('JSHeapUsedSize') / MB, 2), nodes: metric('Nodes'), elements };
+  const { elements, kinds } = await page.evaluate(() => {
+    const all = [...document.getElementsByTagName('*')];
+    const kinds = {};
+    for (const element of all) {
+      const name = element.tagName.toLowerCase() + (element.classList[0] ? '.' + element.classList[0] : '');
+      kinds[name] = (kinds[name] ?? 0) + 1;
+    }
+    return { elements: all.length, kinds };
+  });
+  return { heapMB: round(metric('JSHeapUsedSize') / MB, 2), nodes: metric('Nodes'), elements, kinds };
 }
 
 export async function measureMemory(browser, { baseUrl, log }) {
@@ -59,5 +67,16 @@ export async function measureMemory(browser, { baseUrl, log }) {
   result.heapGrowthMB = afterFirst && afterLast ? round(afterLast.heapMB - afterFirst.heapMB, 2) : null;
   result.nodeGrowth = afterFirst && afterLast ? afterLast.nodes - afterFirst.nodes : null;
   result.elementGrowth = afterFirst && afterLast ? afterLast.elements - afterFirst.elements : null;
+  if (afterFirst && afterLast) {
+    // Which kinds of element there are more (or fewer) of: where to look for a leak.
+    const names = new Set([...Object.keys(afterFirst.kinds), ...Object.keys(afterLast.kinds)]);
+    result.elementChanges = Object.fromEntries(
+      [...names]
+        .map((name) => [name, (afterLast.kinds[name] ?? 0) - (afterFirst.kinds[name] ?? 0)])
+        .filter(([, change]) => change !== 0),
+    );
+    delete afterFirst.kinds;
+    delete afterLast.kinds;
+  }
   return result;
 }
