@@ -22,6 +22,8 @@ export async function registerServiceWorker(options: RegisterOptions = {}): Prom
     // Without a worker the app still works online.
     return undefined;
   }
+  // Ask the browser not to evict the shell and the kept tracks under storage pressure.
+  void navigator.storage?.persist?.().catch(() => false);
   if (options.waitForControl && !navigator.serviceWorker.controller) {
     await new Promise<void>((resolve) =>
       navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true }),
