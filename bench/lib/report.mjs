@@ -117,7 +117,11 @@ export function printTable(rows) {
   const cells = rows.map((r) => [
     r.section,
     r.name,
-    r.value === null ? 'null' : typeof r.value === 'number' ? `${format(r.value)}${r.unit ? ' ' + r.unit : ''}` : String(r.value),
+    r.value === null
+      ? 'null'
+      : typeof r.value === 'number'
+        ? `${r.unit === 'KB' ? r.value.toFixed(1) : format(r.value)}${r.unit ? ' ' + r.unit : ''}`
+        : String(r.value),
     r.spread,
     r.target,
     r.verdict,

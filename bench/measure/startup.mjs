@@ -134,16 +134,17 @@ export async function measureStartup(browser, { baseUrl, runs, log }) {
     result.marks.splash === null
       ? 'splash never painted (no visible [data-testid="splash"] / .splash with its picture loaded)'
       : 'no CDP timing for the document';
-  const bytes = (kind) =>
-    figure(every, (r) => (r.before ? r.before.totals[kind] / KB : null), noSplash);
-  const jsCss = figure(every, (r) => (r.before ? (r.before.totals.js + r.before.totals.css) / KB : null), noSplash);
+  // The splash and what comes before it are taken from the runs with the splash's own wait:
+  // when the ping answer ends the splash at once it may go before its picture is drawn.
+  const bytes = (kind) => figure(natural, (r) => (r.before ? r.before.totals[kind] / KB : null), noSplash);
+  const jsCss = figure(natural, (r) => (r.before ? (r.before.totals.js + r.before.totals.css) / KB : null), noSplash);
   const total = figure(
-    every,
+    natural,
     (r) => (r.before ? Object.values(r.before.totals).reduce((sum, value) => sum + value, 0) / KB : null),
     noSplash,
   );
-  const firstWithFiles = every.find((result) => result.before);
-  const allBytes = figure(every, (r) => Object.values(r.all.totals).reduce((s, v) => s + v, 0) / KB, () => 'no data');
+  const firstWithFiles = natural.find((result) => result.before);
+  const allBytes = figure(natural, (r) => Object.values(r.all.totals).reduce((s, v) => s + v, 0) / KB, () => 'no data');
 
   return {
     bytesBeforeSplashKB: {
@@ -159,7 +160,7 @@ export async function measureStartup(browser, { baseUrl, runs, log }) {
     largestFilesBeforeSplash: firstWithFiles
       ? firstWithFiles.before.files.slice(0, 12).map((file) => ({ ...file, kb: round(file.bytes / KB) }))
       : [],
-    splashPaintMs: figure(every, (r) => r.marks.splash, noSplash),
+    splashPaintMs: figure(natural, (r) => r.marks.splash, noSplash),
     firstContentfulPaintMs: figure(every, (r) => r.marks.fcp, () => 'no first-contentful-paint entry'),
     introReadyMs: figure(natural, (r) => r.marks.introReady, () => `button "${INTRO_BUTTON_TEXT}" never visible and enabled`),
     // Only runs whose ping was answered had their splash wait ended.
