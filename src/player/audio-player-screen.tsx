@@ -49,7 +49,9 @@ function isTypingTarget(target: EventTarget | null): boolean {
 
 function TrackListErrorLayer({ loader }: { loader: TrackListLoader }) {
   const scheme = useThemeRecord().colorScheme;
-  const state = useStreamValue(loader.stream, loader.state);
+  // `stream` builds a new observable on every read: keep one per loader.
+  const state$ = useMemo(() => loader.stream, [loader]);
+  const state = useStreamValue(state$, loader.state);
   if (state.kind !== 'TrackListError') return null;
   return (
     <Box sx={{ position: 'absolute', inset: 0, zIndex: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
@@ -142,7 +144,8 @@ function PlayerLayout({ model }: { model: PlayerScreenModel }) {
   );
 }
 
-function PlayerBody({ model }: { model: PlayerScreenModel }) {
+/** The player layout, or a progress indicator until the session has said whether it runs. */
+export function PlayerBody({ model }: { model: PlayerScreenModel }) {
   const running = useStream(model.mediaSession.runningStream);
   if (!running.delivered) {
     return (

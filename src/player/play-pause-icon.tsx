@@ -36,8 +36,9 @@ export function useTween(target: number, durationMs: number): number {
     if (from === target) return;
     const start = performance.now();
     let frame = 0;
-    const step = (now: number) => {
-      const progress = Math.min(1, Math.max(0, (now - start) / durationMs));
+    // The frame's own timestamp may come from another clock than performance.now(); read one clock.
+    const step = () => {
+      const progress = Math.min(1, Math.max(0, (performance.now() - start) / durationMs));
       current.current = from + (target - from) * progress;
       setValue(current.current);
       if (progress < 1) frame = requestAnimationFrame(step);
