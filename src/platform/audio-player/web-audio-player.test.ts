@@ -332,6 +332,38 @@ describe('network failures', () => {
   });
 });
 
+describe('failures while offline', () => {
+  it.each([
+    ['offline, it is retried like a network error', false, 2, 0],
+    ['online, it is a bad source and reported at once', true, 1, 1],
+  ])('when the browser calls a source unsupported %s', async (_name, online, loads, errors) => {
+    const t = setup({ retryDelays: [500], isOnline: () => online });
+    await t.load(2, 0);
+    await t.player.play();
+    const element = t.elementFor(track(0))!;
+    element.failWith(4, 'MEDIA_ELEMENT_ERROR: Format error');
+    t.clock.advance(500);
+    expect(element.loads).toHaveLength(loads);
+    expect(t.errors()).toHaveLength(errors);
+  });
+
+  it('loads an entry that failed again on play, so it plays once the network is back', async () => {
+    const t = setup({ retryDelays: [] });
+    await t.load(2, 0);
+    const failed = t.elementFor(track(0))!;
+    failed.failWith(2);
+    expect(t.errors()).toHaveLength(1);
+    const playing = t.player.play();
+    const fresh = t.elementFor(track(0))!;
+    expect(fresh).not.toBe(failed);
+    fresh.becomeReady();
+    await playing;
+    expect(fresh.paused).toBe(false);
+    expect(t.player.processingState).toBe('ready');
+    expect(t.errors()).toHaveLength(1);
+  });
+});
+
 describe('commands and values', () => {
   it('sets speed on every pooled element with pitch preserved', async () => {
     const t = setup();

@@ -59,6 +59,8 @@ export interface AudioPlayerDeps {
   retryDelays?: readonly number[];
   /** How long before the end of an entry the prepared next entry is started. */
   advanceLead?: number;
+  /** Whether the device has a network connection (default: `navigator.onLine`). */
+  isOnline?: () => boolean;
 }
 
 const DEFAULT_RETRY_DELAYS = [500, 1000, 2000];
@@ -66,6 +68,7 @@ const DEFAULT_ADVANCE_LEAD = 40;
 /** Early start is planned only when the end is this close (timeupdate comes about every 250 ms). */
 const ADVANCE_WINDOW = 400;
 const HLS_MIME = 'application/vnd.apple.mpegurl';
+const browserOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false;
 
 const DEFAULT_MESSAGES: Readonly<Record<string, string>> = {
   MEDIA_ERR_NETWORK: 'A network error stopped the audio download',
@@ -108,6 +111,7 @@ class WebAudioPlayer implements AudioPlayer {
   private readonly audioCache: AudioCacheClient;
   private readonly retryDelays: readonly number[];
   private readonly advanceLead: number;
+  private readonly isOnline: () => boolean;
 
   private entries: IndexedSource[] = [];
   private source?: AudioSource;
@@ -146,6 +150,7 @@ class WebAudioPlayer implements AudioPlayer {
     this.audioCache = deps.audioCache ?? webAudioCache;
     this.retryDelays = deps.retryDelays ?? DEFAULT_RETRY_DELAYS;
     this.advanceLead = deps.advanceLead ?? DEFAULT_ADVANCE_LEAD;
+    this.isOnline = deps.isOnline ?? browserOnline;
     this.lastEvent = this.buildEvent();
   }
 
@@ -243,13 +248,18 @@ class WebAudioPlayer implements AudioPlayer {
       this.current.element.loop = this.loopMode === 'one';
       this.setState('loading');
     }
+    if (this.current.status === 'failed') {
+      // Play on an entry that failed is a new try: the network may be back by now.
+      const failed = this.current;
+      this.release(failed);
+      this.current = this.createSlot(failed.index, failed.pendingPosition ?? 0);
+      this.current.element.loop = this.loopMode === 'one';
+      this.setState('loading');
+    }
     const slot = this.current;
     if (this.state$.value === 'completed') {
       this.applyPosition(slot, 0);
       this.setState(slot.status === 'ready' ? 'ready' : 'loading');
-    }
-    if (slot.status === 'failed' && slot.error) {
-      throw slot.error;
     }
     this.wantPlaying = true;
     this.emit();
@@ -464,7 +474,9 @@ class WebAudioPlayer implements AudioPlayer {
     // Aborted fetches are our own doing (a source was replaced), not a fault of the source.
     if (code === 'MEDIA_ERR_ABORTED') return;
     const message = mediaError?.message || DEFAULT_MESSAGES[code] || 'The audio could not be played';
-    if (code === 'MEDIA_ERR_NETWORK' && !slot.hls) this.retryOrFail(slot, code, message);
+    // Chromium reports a load that found no network as an unsupported source, not a network error.
+    const offline = code === 'MEDIA_ERR_SRC_NOT_SUPPORTED' && !this.isOnline();
+    if ((code === 'MEDIA_ERR_NETWORK' || offline) && !slot.hls) this.retryOrFail(slot, 'MEDIA_ERR_NETWORK', message);
     else this.fail(slot, new PlatformError(code, message, slot.entry.uri));
   }
 
