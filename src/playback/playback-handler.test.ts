@@ -290,6 +290,19 @@ describe('error recovery', () => {
     expect(background.lastItem?.id).toBe(C.id);
   });
 
+  it('tells the screens and moves on even when the entry after the failed one cannot load either', async () => {
+    const { player, background } = await setup();
+    await player.seek(0, 1);
+    player.failing.add(C.id);
+    player.fail(1);
+    await flush();
+    // The entry that could not load stays for a later play (it may be the network, not the file).
+    expect(ids(background.lastQueue)).toEqual([A.id, C.id]);
+    expect(background.lastItem?.id).toBe(C.id);
+    expect(background.events).toEqual(['TrackErrorEvent']);
+    expect(background.count('pause')).toBe(1);
+  });
+
   it('ignores errors that arrive while a recovery runs', async () => {
     const { player, background } = await setup();
     let release: () => void = () => {};

@@ -458,7 +458,13 @@ export class PlaybackHandler implements BackgroundAudioTask {
       await this.stop();
       return;
     }
-    await this.reloadQueue(index, rest);
+    try {
+      await this.reloadQueue(index, rest);
+    } catch (failure) {
+      // The entry that took its place could not be loaded either (no network, say). It stays in
+      // the queue for a later play; the screens must still hear of the removed track.
+      this.deps.log('Reloading after a track error failed:', failure);
+    }
     await this.background.sendCustomEvent(TRACK_ERROR_EVENT);
     this.background.pause().catch((error: unknown) => this.deps.log('Pause after a track error failed:', error));
   }
@@ -469,8 +475,12 @@ export class PlaybackHandler implements BackgroundAudioTask {
     const source = this.deps.createConcatenatedSource(this.queue.map((item) => this.plainSourceFor(item)));
     this.source = source;
     const initialIndex = index < this.queue.length ? index : 0;
-    await this.player.setAudioSource(source, { initialIndex, initialPosition: 0 });
-    this.publishCurrentAfterLoad(initialIndex);
+    try {
+      await this.player.setAudioSource(source, { initialIndex, initialPosition: 0 });
+    } finally {
+      // Loaded or not, that entry is the current one now, not the removed one.
+      this.publishCurrentAfterLoad(initialIndex);
+    }
   }
 
   // -- stop ------------------------------------------------------------------
