@@ -107,3 +107,10 @@ export async function watchFrames(page: Page): Promise<void> {
 export function frameWatch(page: Page): Promise<{ longestGap: number; frames: number }> {
   return page.evaluate(() => window.__frameWatch ?? { longestGap: Number.POSITIVE_INFINITY, frames: 0 });
 }
+
+/** The player's elapsed time text, in seconds. */
+export async function elapsedSeconds(page: Page): Promise<number> {
+  const text = (await player(page).getByTestId('elapsed-time').textContent()) ?? '';
+  const [minutes, seconds] = text.split(':').map(Number);
+  return (minutes ?? 0) * 60 + (seconds ?? 0);
+}
