@@ -7,17 +7,17 @@ import { argbToCss } from '../definition/color-scheme';
 import type { RepeatMode } from '../platform/media-session/types';
 import { Icon } from '../platform/fonts/icon';
 import { useThemeRecord } from '../shell/theme';
-import { PLAYER_ICON, webGlyph } from './material-glyphs';
+import { PLAYER_ICON } from './material-glyphs';
 import type { PanelController } from './panel-controller';
 import { PlayPauseIcon, useTween } from './play-pause-icon';
 import type { PlayerScreenModel } from './player-screen-model';
 import { nextEnabled, previousEnabled, type ControlsValue } from './player-rules';
 import { useMediaSession, useStream, useStreamValue } from './use-stream';
 
-const REPEAT_ICON = webGlyph(PLAYER_ICON.repeat);
-const PREVIOUS_ICON = webGlyph(PLAYER_ICON.previous);
-const NEXT_ICON = webGlyph(PLAYER_ICON.next);
-const PLAYLIST_ICON = webGlyph(PLAYER_ICON.playlist);
+const REPEAT_ICON = PLAYER_ICON.repeat;
+const PREVIOUS_ICON = PLAYER_ICON.previous;
+const NEXT_ICON = PLAYER_ICON.next;
+const PLAYLIST_ICON = PLAYER_ICON.playlist;
 /** The theme's highlight colour (a dark theme's ink highlight). */
 const HIGHLIGHT = 'rgba(204,204,204,0.25)';
 const ICON_ANIMATION_MS = 200;

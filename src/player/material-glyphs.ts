@@ -1,6 +1,6 @@
 /**
- * The player's icons: the code points the app definition names them by (the mobile toolkit's
- * numbering of the Material icon font) and where the same glyphs sit in the web font.
+ * The player's icons, by the code points the app definition names them with (the mobile
+ * toolkit's numbering of the Material icon font; the icon component finds them in the web font).
  */
 export const PLAYER_ICON = {
   repeat: 58299,
@@ -12,19 +12,3 @@ export const PLAYER_ICON = {
   alarm: 57458,
   setAsMenu: 60987,
 } as const;
-
-const WEB_CODE_POINT: Readonly<Record<number, number>> = {
-  [PLAYER_ICON.repeat]: 0xe040, // repeat
-  [PLAYER_ICON.previous]: 0xe045, // skip_previous
-  [PLAYER_ICON.next]: 0xe044, // skip_next
-  [PLAYER_ICON.playlist]: 0xe03d, // queue_music
-  [PLAYER_ICON.ringtone]: 0xe0d1, // ring_volume
-  [PLAYER_ICON.notification]: 0xe7f7, // notifications_active
-  [PLAYER_ICON.alarm]: 0xe855, // alarm
-  [PLAYER_ICON.setAsMenu]: 0xe405, // music_note
-};
-
-/** The web font's code point for one of the player's icons (others pass through). */
-export function webGlyph(codePoint: number): number {
-  return WEB_CODE_POINT[codePoint] ?? codePoint;
-}

@@ -8,11 +8,11 @@ import { argbToCss } from '../definition/color-scheme';
 import { Icon } from '../platform/fonts/icon';
 import type { AppBarActionView } from '../shell/app-bar-layout';
 import { useThemeRecord } from '../shell/theme';
-import { PLAYER_ICON, webGlyph } from './material-glyphs';
+import { PLAYER_ICON } from './material-glyphs';
 import { RINGTONE_KINDS, type RingtoneKind, type RingtoneKindInfo } from './ringtone-kind';
 
-const SET_AS_MENU_ICON = webGlyph(PLAYER_ICON.setAsMenu);
-const RINGTONE_ICON = webGlyph(PLAYER_ICON.ringtone);
+const SET_AS_MENU_ICON = PLAYER_ICON.setAsMenu;
+const RINGTONE_ICON = PLAYER_ICON.ringtone;
 
 export interface SetAsOptions {
   readonly setAsNotification: boolean;
@@ -70,7 +70,7 @@ function SetAsMenu({
             }}
           >
             <ListItemIcon>
-              <Icon font="MaterialIcons" codePoint={webGlyph(entry.icon)} size={24} />
+              <Icon font="MaterialIcons" codePoint={entry.icon} size={24} />
             </ListItemIcon>
             <ListItemText>{entry.entryText}</ListItemText>
           </MenuItem>

@@ -8,6 +8,14 @@ import { ICON_FONT_FAMILY, installFonts } from './fonts';
  */
 const MATERIAL_WEB_CODE_POINT: Readonly<Record<number, number>> = {
   0xe33d: 0xe88e, // info
+  58299: 0xe040, // repeat
+  58814: 0xe045, // skip_previous
+  58813: 0xe044, // skip_next
+  58040: 0xe03d, // queue_music
+  58537: 0xe0d1, // ring_volume
+  61048: 0xe7f7, // notifications_active
+  57458: 0xe855, // alarm
+  60987: 0xe405, // music_note
 };
 
 export function glyphFor(font: IconFont, codePoint: number): string {
