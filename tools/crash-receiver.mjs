@@ -5,6 +5,7 @@
  *
  * Loaded by tools/serve.mjs: `handle(req, res)` answers true when the request was for it.
  */
+import { readBody } from './read-body.mjs';
 import { gunzipSync, inflateSync } from 'node:zlib';
 
 const MAX_BODY = 2 * 1024 * 1024;
@@ -57,31 +58,13 @@ function send(res, status, body) {
   res.end(text);
 }
 
-function readBody(req) {
-  return new Promise((resolve, reject) => {
-    const chunks = [];
-    let size = 0;
-    req.on('data', (chunk) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(Object.assign(new Error('too large'), { status: 413 }));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
 function record(event, project) {
   if (event && typeof event === 'object') events.push({ ...event, __project: project });
 }
 
 async function ingest(req, res, project, kind) {
   try {
-    const body = decode(await readBody(req), req.headers['content-encoding']);
+    const body = decode(await readBody(req, MAX_BODY), req.headers['content-encoding']);
     if (kind === 'store') {
       const event = JSON.parse(body.toString('utf8'));
       record(event, project);

@@ -13,6 +13,7 @@
  * (same defaults as the app). Loaded by tools/serve.mjs: `handle(req, res)` answers true when the
  * request was for it.
  */
+import { readBody } from './read-body.mjs';
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 const PREFIX = /^\/__usage(?:\/s\/([A-Za-z0-9_-]{1,64}))?(\/.*)$/;
@@ -75,24 +76,6 @@ function sendJson(res, status, body) {
   res.end(JSON.stringify(body));
 }
 
-function readBody(req) {
-  return new Promise((resolve, reject) => {
-    const chunks = [];
-    let size = 0;
-    req.on('data', (chunk) => {
-      size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new Error('body too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
 function record(entry, item) {
   entry.requests.push(item);
   if (entry.requests.length > MAX_REQUESTS) entry.requests.shift();
@@ -130,7 +113,7 @@ async function serve(req, res, entry, path, url) {
   }
   if (path === '/config' && method === 'POST') {
     try {
-      entry.config = toConfig(JSON.parse((await readBody(req)).toString('utf8') || '{}'), entry.config);
+      entry.config = toConfig(JSON.parse((await readBody(req, MAX_BODY)).toString('utf8') || '{}'), entry.config);
       sendJson(res, 200, entry.config);
     } catch (error) {
       sendJson(res, 400, { error: String(error instanceof Error ? error.message : error) });
