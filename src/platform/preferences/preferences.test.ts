@@ -59,6 +59,19 @@ describe('preference store', () => {
     expect(await store.getInt('old')).toBe(1);
   });
 
+  it('writes nothing over stored values once reads fail', async () => {
+    const backend = mapBackend(new Map([['rateApp_launches', '{"int":7}']]));
+    const reads = backend.getItem;
+    backend.getItem = fail;
+    const store = createPreferences(() => backend);
+    expect(await store.getInt('rateApp_launches')).toBeUndefined();
+    await store.setInt('rateApp_launches', 1);
+    await store.setBool('launchNoticeShown', true);
+    expect(await store.getInt('rateApp_launches')).toBe(1);
+    backend.getItem = reads;
+    expect([...backend.map]).toEqual([['rateApp_launches', '{"int":7}']]);
+  });
+
   it('rejects a non-integer int', async () => {
     await expect(createPreferences(() => mapBackend()).setInt('k', 0.5)).rejects.toThrow(RangeError);
   });

@@ -5,7 +5,9 @@
  * ({"bool":true}, {"int":42}); a value of another type reads as absent. A store that
  * throws (private mode, blocked storage, full quota) never throws to callers: reads fall
  * back to what this process wrote, and every value written is kept in memory, so a write
- * that failed to persist still reads back for the rest of the process.
+ * that failed to persist still reads back for the rest of the process. Once a read has failed,
+ * nothing more is written to the backend: a value this process could not read (a launch count,
+ * a "do not ask again") must not be replaced by a default that was only guessed.
  */
 
 export interface PreferenceStore {
@@ -82,6 +84,7 @@ export function createPreferences(backend: () => KeyValueBackend | undefined = b
 
   function write(key: string, value: Stored): void {
     written.set(key, value);
+    if (readsFailed) return;
     const store = obtain();
     if (!store) return;
     try {
