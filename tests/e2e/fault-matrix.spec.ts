@@ -4,6 +4,7 @@
  * documented message or recover, and raise no uncaught error or unhandled rejection (the
  * shared fixture fails the test otherwise).
  */
+import type { Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
   TRACK_ERROR_TEXT,
@@ -19,7 +20,10 @@ import {
   routeTrackTo,
   trackPath,
 } from './fault-helpers';
-import { SINGERS } from './shell-helpers';
+import { INTRO_BUTTON, SINGERS } from './shell-helpers';
+import { USAGE_HOST } from './usage-helpers';
+
+const WELCOME_TITLE = '💖 رسالة ترحيبية 💖';
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -119,6 +123,93 @@ test.describe('the network going away', () => {
       await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[target + 1]!.title);
       await play(page);
       await expectPlaying(page, trackPath(singer.slug, target + 1), 1, 30_000);
+    });
+  }
+});
+
+test.describe('the usage service misbehaving', () => {
+  const cases: readonly { name: string; answer: (route: Route) => Promise<void> | void }[] = [
+    { name: 'down', answer: (route) => route.abort('connectionrefused') },
+    // Answers long after the splash and the test are over.
+    { name: 'slow', answer: () => undefined },
+    { name: 'answering invalid JSON', answer: (route) => route.fulfill({ contentType: 'application/json', body: '{"isEnabled": tru' }) },
+    {
+      name: 'answering the wrong types',
+      answer: (route) => route.fulfill({ json: { isEnabled: 'yes', splashDelayMin: 'soon', splashDelayMax: [], interstitialDelay: null } }),
+    },
+    {
+      name: 'answering a huge body',
+      answer: (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ isEnabled: true, pad: 'x'.repeat(4 * 1024 * 1024) }) }),
+    },
+  ];
+
+  for (const { name, answer } of cases) {
+    test(`${name}: the app starts and works`, async ({ page }) => {
+      let asked = 0;
+      await page.route(`https://${USAGE_HOST}/**`, (route) => {
+        asked += 1;
+        return answer(route);
+      });
+      await page.goto('/');
+      // The splash ends on its own clock (at most 5 s), whatever the service does.
+      await page.getByRole('button', { name: INTRO_BUTTON }).click({ timeout: 10_000 });
+      await expect(page.getByRole('button', { name: SINGERS[1]!.name, exact: true })).toBeVisible();
+      await openSinger(page, 1);
+      expect(asked).toBeGreaterThan(0);
+    });
+  }
+});
+
+test.describe('preference storage failing', () => {
+  // The welcome notice belongs to these cases: start as a first-time user.
+  test.use({ settledUser: false });
+
+  const STORED = {
+    rateApp_launches: { int: 7 },
+    rateApp_doNotOpenAgain: { bool: true },
+    rateApp_minimumDate: { int: 1_700_000_000_000 },
+  };
+  const cases: readonly { name: string; failing: readonly ('getItem' | 'setItem')[] }[] = [
+    { name: 'reads throw', failing: ['getItem'] },
+    { name: 'writes throw', failing: ['setItem'] },
+    { name: 'reads and writes throw', failing: ['getItem', 'setItem'] },
+  ];
+
+  for (const { name, failing } of cases) {
+    test(`${name}: the app starts, the welcome notice shows, nothing stored is lost`, async ({ page, context }) => {
+      await page.addInitScript(
+        ({ stored, methods }) => {
+          if (!location.protocol.startsWith('http')) return;
+          for (const [key, value] of Object.entries(stored)) {
+            if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(value));
+          }
+          for (const method of methods) {
+            Storage.prototype[method] = () => {
+              throw new DOMException('The storage is not available', 'SecurityError');
+            };
+          }
+        },
+        { stored: STORED, methods: failing },
+      );
+      await page.goto('/');
+      const notice = page.getByRole('dialog', { name: WELCOME_TITLE });
+      await expect(notice).toBeVisible({ timeout: 10_000 });
+      await notice.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('button', { name: INTRO_BUTTON }).click({ timeout: 10_000 });
+      // The test ad network reads its settings from storage too: without them it may show an interstitial.
+      const singer = SINGERS[2]!;
+      await page.getByRole('button', { name: singer.name, exact: true }).click();
+      const title = player(page).getByTestId('track-title');
+      const ad = page.getByRole('dialog', { name: 'Test Ad' });
+      await expect(title.or(ad)).toBeVisible({ timeout: 20_000 });
+      if (await ad.isVisible()) await ad.getByRole('button', { name: 'Close ad' }).click();
+      await expect(title).toHaveText(singer.tracks[0]!.title, { timeout: 20_000 });
+
+      // Storage works again (another page, without the failure): every value is still there.
+      const later = await context.newPage();
+      await later.goto('/manifest.webmanifest');
+      const kept = await later.evaluate((keys) => keys.map((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as unknown), Object.keys(STORED));
+      expect(kept).toEqual(Object.values(STORED));
     });
   }
 });
