@@ -1,8 +1,8 @@
 /**
- * One singer per run, on a fresh phone context: tile → player controls, play → `playing` and
- * → currentTime moving, next → playing, previous → playing, a playlist row several tracks
- * away → playing, and the silent gap of an automatic track change (after seeking the media
- * element to just before the end of its track).
+ * One singer per run, on a fresh phone context: tile → player controls, play (tapped once the
+ * session reports ready) → `playing` and → currentTime moving, next → playing, previous →
+ * playing, a playlist row several tracks away → playing, and the silent gap of an automatic
+ * track change (after seeking the media element to just before the end of its track).
  */
 import {
   enterMainDashboard,
@@ -22,6 +22,13 @@ export const FIGURES = ['tileToControls', 'playToPlaying', 'playToAdvancing', 'n
 
 /** How far down the playlist the row tap jumps. */
 const ROW_DISTANCE = 6;
+
+/**
+ * The session has started once the play control's ring is full and still: the player screen
+ * shows an indeterminate ring while the session is connecting or buffering, and a still one
+ * once the current entry can play.
+ */
+const SESSION_READY = '[data-testid="play-ring"][data-waiting="false"]';
 
 function button(page, label) {
   return page.locator(`[aria-label="${label}"]`).filter({ visible: true }).first();
@@ -92,6 +99,13 @@ async function playerRun(browser, baseUrl, singer, singers) {
     if (opened === null) throw new StepError('player controls never ready');
 
     await step(samples, 'playToPlaying', async () => {
+      const ready = await page
+        .locator(SESSION_READY)
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: 20_000 })
+        .then(() => true, () => false);
+      if (!ready) throw new StepError('the session never reported ready (play ring still waiting)');
       const play = button(page, 'Play');
       const advancing = page.evaluate(() => window.__bench.taps.length);
       const tapIndex = await advancing;
