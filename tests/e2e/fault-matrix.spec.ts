@@ -9,16 +9,18 @@ import { expect, test } from './fixtures';
 import {
   TRACK_ERROR_TEXT,
   control,
+  elapsedSeconds,
   expectPlaying,
+  frameWatch,
   openMainDashboard,
   openSinger,
-  elapsedSeconds,
   play,
   player,
   playingMedia,
   recordMediaElements,
   routeTrackTo,
   trackPath,
+  watchFrames,
 } from './fault-helpers';
 import { INTRO_BUTTON, SINGERS } from './shell-helpers';
 import { USAGE_HOST } from './usage-helpers';
@@ -210,6 +212,92 @@ test.describe('preference storage failing', () => {
       await later.goto('/manifest.webmanifest');
       const kept = await later.evaluate((keys) => keys.map((key) => JSON.parse(localStorage.getItem(key) ?? 'null') as unknown), Object.keys(STORED));
       expect(kept).toEqual(Object.values(STORED));
+    });
+  }
+});
+
+test.describe('the audio cache out of quota', () => {
+  test('every put fails with QuotaExceededError: the track plays from the network and is not kept', async ({ page, context }) => {
+    // The service worker script, with puts into the audio caches failing as on a full disk, and its problems kept.
+    await context.route('**/sw.js', async (route) => {
+      const original = await route.fetch();
+      const prelude = `
+        self.__quota = { puts: 0, problems: [] };
+        self.addEventListener('unhandledrejection', (event) => self.__quota.problems.push(String(event.reason)));
+        self.addEventListener('error', (event) => self.__quota.problems.push(String(event.message)));
+        // Only the audio caches are full; the app shell was precached before the disk filled up.
+        const open = CacheStorage.prototype.open;
+        CacheStorage.prototype.open = async function (name) {
+          const cache = await open.call(this, name);
+          if (name.startsWith('audio-cache')) {
+            cache.put = () => {
+              self.__quota.puts += 1;
+              return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
+            };
+          }
+          return cache;
+        };
+      `;
+      await route.fulfill({ response: original, body: `${prelude}\n${await original.text()}` });
+    });
+    const singer = SINGERS[4]!;
+    await recordMediaElements(page);
+    await openMainDashboard(page);
+    await openSinger(page, 4);
+    await play(page);
+    await expectPlaying(page, trackPath(singer.slug, 0), 2);
+
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    type Quota = { puts: number; problems: string[] };
+    const quota = () => worker.evaluate(() => (self as unknown as { __quota: Quota }).__quota);
+    // The worker tried to keep the track (and its index) and was refused.
+    await expect.poll(async () => (await quota()).puts, { timeout: 15_000 }).toBeGreaterThan(0);
+    const kept = await page.evaluate(async (path) => {
+      const cache = await caches.open('audio-cache-v1');
+      return (await cache.match(new URL(path, location.href).href)) !== undefined;
+    }, trackPath(singer.slug, 0));
+    expect(kept).toBe(false);
+    // Still playing, and the next track plays too.
+    await control(page, 'Next').click();
+    await expectPlaying(page, trackPath(singer.slug, 1), 1);
+    expect((await quota()).problems).toEqual([]);
+  });
+});
+
+test.describe('malformed ID3v2 tags', () => {
+  type Outcome = 'no picture' | 'its picture' | 'nothing to play';
+  const cases: readonly { name: string; outcome: Outcome }[] = [
+    { name: 'frame-size-overflow', outcome: 'no picture' },
+    { name: 'zero-size-frame', outcome: 'no picture' },
+    { name: 'picture-no-terminator', outcome: 'no picture' },
+    { name: 'tag-size-max', outcome: 'no picture' },
+    // The file ends inside its tag: there is no audio, so the session does not start and the
+    // tag is never read (the unit fuzz run covers cut-off tags in the reader itself).
+    { name: 'cut-off', outcome: 'nothing to play' },
+    // A well-formed tag whose picture is 20 MB: it is a picture, read off the page's thread.
+    { name: 'huge-picture', outcome: 'its picture' },
+  ];
+
+  for (const { name, outcome } of cases) {
+    test(`${name}: ${outcome}, and the page keeps painting`, async ({ page }) => {
+      await page.goto('tests/pages/playback.html');
+      await page.locator('body[data-ready="true"]').waitFor();
+      await watchFrames(page);
+      // The track is an asset of the app, so the artwork path reads its tag.
+      const asset = `media/faults/tags/${name}.mp3`;
+      const started = await page.evaluate((path) => window.playbackTest.start([{ asset: path }]), asset);
+      expect(started).toBe(outcome !== 'nothing to play');
+      if (outcome !== 'nothing to play') {
+        const settled = outcome === 'no picture' ? ['ArtworkCleared', 'ArtworkNone'] : ['ArtworkCleared', expect.stringMatching(/^ArtworkImage:/)];
+        await expect.poll(() => page.evaluate(() => window.playbackTest.snapshot().artwork), { timeout: 15_000 }).toEqual(settled);
+        const artUri = (await page.evaluate(() => window.playbackTest.snapshot())).item?.artUri;
+        if (outcome === 'no picture') expect(artUri).toBeUndefined();
+      }
+      await page.waitForTimeout(300);
+      const frames = await frameWatch(page);
+      expect(frames.frames).toBeGreaterThan(10);
+      // A page that froze while the tag was read would show a gap of seconds.
+      expect(frames.longestGap).toBeLessThan(1000);
     });
   }
 });
