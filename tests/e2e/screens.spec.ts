@@ -2,22 +2,30 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { INTRO_BUTTON, MAIN_ROUTE, openPastSplash, screenshot, SINGERS } from './shell-helpers';
 
-/** Scrolls the visible dashboard to its end, collecting the names of the tiles as they are built. */
-async function collectTileNames(page: Page): Promise<string[]> {
+/**
+ * Scrolls the visible dashboard to its end, collecting the names of the tiles as they are built
+ * and the places of the native-ad cards (only the cells near the screen exist at any time).
+ */
+async function collectTiles(page: Page): Promise<{ names: string[]; adCards: number }> {
   const scroller = page.locator('.app-page:not([aria-hidden]) .dashboard-scroll');
   const names: string[] = [];
+  const adPlaces = new Set<string>();
   for (let step = 0; step < 60; step++) {
     const seen = await page
       .locator('.app-page:not([aria-hidden]) .grid-cell[data-item-kind="button"] button')
       .evaluateAll((buttons) => buttons.map((button) => button.textContent?.trim() ?? ''));
     for (const name of seen) if (!names.includes(name)) names.push(name);
+    const ads = await page
+      .locator('.app-page:not([aria-hidden]) .grid-cell[data-item-kind="nativeAdCard"]')
+      .evaluateAll((cells) => cells.map((cell) => (cell as HTMLElement).style.top));
+    for (const place of ads) adPlaces.add(place);
     const atEnd = await scroller.evaluate((element) => {
       element.scrollBy(0, element.clientHeight * 0.8);
       return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
     });
     if (atEnd && step > 0) break;
   }
-  return names;
+  return { names, adCards: adPlaces.size };
 }
 
 async function openMainDashboard(page: Page) {
@@ -43,9 +51,10 @@ test.describe('dashboards', () => {
     await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
     await page.waitForTimeout(300);
     await screenshot(page, 'main-dashboard');
-    await expect(page.locator('.app-page:not([aria-hidden]) [data-item-kind="nativeAdCard"]')).toHaveCount(2);
-    const names = await collectTileNames(page);
+    await expect(page.locator('.app-page:not([aria-hidden]) [data-item-kind="nativeAdCard"]').first()).toBeAttached();
+    const { names, adCards } = await collectTiles(page);
     expect(names.slice(0, 15)).toEqual(SINGERS.map((singer) => singer.name));
+    expect(adCards).toBe(2);
     await expect(page.getByRole('button', { name: 'قيمنا خمسة نجوم' })).toBeVisible();
   });
 

@@ -1,21 +1,19 @@
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { resolveDashboardItems } from '../../definition/lookups';
 import type { DashboardActivity } from '../../definition/types';
 import { ActivityAppBar } from '../../shell/activity-app-bar';
 import { ActivityFrame } from '../../shell/activity-frame';
 import { useAppConfig } from '../../shell/app-config-context';
 import { DashboardGrid } from './dashboard-grid';
-import { createNearViewportWatcher, NearViewportContext } from './grid-context';
+import { ScrollRootContext } from './grid-context';
 import './dashboard.css';
 
 const COLLAPSED_HEIGHT = 56;
 const SAFE_TOP = 'env(safe-area-inset-top, 0px)';
 
-/** A scroll view whose tiles build as they come near its visible area. */
+/** A scroll view whose grid builds the tiles near its visible area. */
 function LazyScrollView({ children, onScroll, style }: { children: ReactNode; onScroll?: (top: number) => void; style?: CSSProperties }) {
   const [root, setRoot] = useState<HTMLDivElement | null>(null);
-  const watcher = useMemo(() => (root ? createNearViewportWatcher(root) : undefined), [root]);
-  useEffect(() => () => watcher?.dispose(), [watcher]);
   return (
     <div
       ref={setRoot}
@@ -23,7 +21,7 @@ function LazyScrollView({ children, onScroll, style }: { children: ReactNode; on
       style={style}
       onScroll={onScroll ? (event) => onScroll(event.currentTarget.scrollTop) : undefined}
     >
-      {watcher ? <NearViewportContext.Provider value={watcher.watch}>{children}</NearViewportContext.Provider> : null}
+      {root ? <ScrollRootContext.Provider value={root}>{children}</ScrollRootContext.Provider> : null}
     </div>
   );
 }

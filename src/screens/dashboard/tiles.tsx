@@ -69,6 +69,8 @@ function StyledTile({ item, onTap }: { item: DashboardButton | LinkCard; onTap: 
     <TileCard margin={item.margin} shape={item.shape} color={item.color}>
       <ButtonBase
         className="tile-ink"
+        // MUI's ripple adds an element to the tile on its first tap; the CSS wash needs none.
+        disableRipple
         onClick={onTap}
         style={{ backgroundImage: item.picture ? cssAssetUrl(item.picture) : undefined }}
       >
