@@ -9,7 +9,24 @@ import type {
 
 /** The first entry whose activity's route equals `route` (exact text comparison). */
 export function findEntry(routes: readonly RouteEntry[], route: string): RouteEntry | undefined {
-  return routes.find((entry) => entry.activity.route === route);
+  return routeIndex(routes).get(route);
+}
+
+/**
+ * Route lists never change once built, so each gets one index (the first entry per route name),
+ * which keeps resolving a dashboard linear in its number of items.
+ */
+const routeIndexes = new WeakMap<readonly RouteEntry[], ReadonlyMap<string, RouteEntry>>();
+
+function routeIndex(routes: readonly RouteEntry[]): ReadonlyMap<string, RouteEntry> {
+  let index = routeIndexes.get(routes);
+  if (index === undefined) {
+    const byRoute = new Map<string, RouteEntry>();
+    for (const entry of routes) if (!byRoute.has(entry.activity.route)) byRoute.set(entry.activity.route, entry);
+    index = byRoute;
+    if (Object.isFrozen(routes)) routeIndexes.set(routes, index);
+  }
+  return index;
 }
 
 /** The item stored under `ref.itemKey` in the entry of `ref.entryRoute`. */
