@@ -30,6 +30,9 @@ const WELCOME_TITLE = '💖 رسالة ترحيبية 💖';
 test.describe.configure({ mode: 'parallel' });
 
 test.describe('a faulty track in a playlist', () => {
+  // A stall is noticed only after seconds without data, and every retry waits as long again.
+  test.describe.configure({ timeout: 120_000 });
+
   type Outcome = 'skipped with the message' | 'plays';
   const cases: readonly { fault: string; outcome: Outcome }[] = [
     { fault: '404', outcome: 'skipped with the message' },
@@ -67,7 +70,7 @@ test.describe('a faulty track in a playlist', () => {
       await control(page, 'Playlist').click();
       await expect(player(page).getByRole('listitem')).toHaveCount(singer.tracks.length - 1);
       await play(page);
-      await expectPlaying(page, trackPath(singer.slug, 2), 1);
+      await expectPlaying(page, trackPath(singer.slug, 2), 1, 30_000);
     });
   }
 });
