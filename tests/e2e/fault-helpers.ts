@@ -114,3 +114,9 @@ export async function elapsedSeconds(page: Page): Promise<number> {
   const [minutes, seconds] = text.split(':').map(Number);
   return (minutes ?? 0) * 60 + (seconds ?? 0);
 }
+
+/** The welcome notice flag the fixture stored for a returning user is still there. */
+export async function expectPreferencesKept(page: Page): Promise<void> {
+  const stored = await page.evaluate(() => localStorage.getItem('launchNoticeShown'));
+  expect(stored, 'a stored preference was lost').toBe('{"bool":true}');
+}

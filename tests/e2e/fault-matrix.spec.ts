@@ -11,6 +11,7 @@ import {
   control,
   elapsedSeconds,
   expectPlaying,
+  expectPreferencesKept,
   frameWatch,
   openMainDashboard,
   openSinger,
@@ -30,6 +31,7 @@ const WELCOME_TITLE = '💖 رسالة ترحيبية 💖';
 test.describe.configure({ mode: 'parallel' });
 
 test.describe('a faulty track in a playlist', () => {
+  test.afterEach(({ page }) => expectPreferencesKept(page));
   // A stall is noticed only after seconds without data, and every retry waits as long again.
   test.describe.configure({ timeout: 120_000 });
 
@@ -76,6 +78,7 @@ test.describe('a faulty track in a playlist', () => {
 });
 
 test.describe('the network going away', () => {
+  test.afterEach(({ page }) => expectPreferencesKept(page));
   // The demo host's MP3s carry no seek header, so Chromium reads a whole file before it starts
   // it: once a track plays, going offline cannot starve it. A track that must still be fetched
   // (a playlist row far from the current one, so not prepared beside it) meets the retries.
@@ -133,6 +136,7 @@ test.describe('the network going away', () => {
 });
 
 test.describe('the usage service misbehaving', () => {
+  test.afterEach(({ page }) => expectPreferencesKept(page));
   const cases: readonly { name: string; answer: (route: Route) => Promise<void> | void }[] = [
     { name: 'down', answer: (route) => route.abort('connectionrefused') },
     // Answers long after the splash and the test are over.
@@ -220,6 +224,7 @@ test.describe('preference storage failing', () => {
 });
 
 test.describe('the audio cache out of quota', () => {
+  test.afterEach(({ page }) => expectPreferencesKept(page));
   test('every put fails with QuotaExceededError: the track plays from the network and is not kept', async ({ page, context }) => {
     // The service worker script, with puts into the audio caches failing as on a full disk, and its problems kept.
     await context.route('**/sw.js', async (route) => {
