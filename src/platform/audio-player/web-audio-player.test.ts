@@ -13,6 +13,7 @@ function setup(overrides: Partial<AudioPlayerDeps> = {}) {
   const elements: FakeMediaElement[] = [];
   const clock = new ManualClock();
   const cacheRequests: string[] = [];
+  const warmed: string[][] = [];
   const player = createAudioPlayer({
     createElement: () => {
       const element = new FakeMediaElement();
@@ -21,7 +22,7 @@ function setup(overrides: Partial<AudioPlayerDeps> = {}) {
     },
     clock,
     baseUri: () => BASE,
-    audioCache: { request: (url) => cacheRequests.push(url) },
+    audioCache: { request: (url) => cacheRequests.push(url), warm: (urls) => warmed.push([...urls]) },
     ...overrides,
   });
   const indices: Array<number | undefined> = [];
@@ -48,7 +49,7 @@ function setup(overrides: Partial<AudioPlayerDeps> = {}) {
   function readyAll() {
     for (const element of pool()) if (element.readyState < 3) element.becomeReady(200);
   }
-  return { player, elements, clock, cacheRequests, indices, states, events, errors, pool, elementFor, load, readyAll };
+  return { player, elements, clock, cacheRequests, warmed, indices, states, events, errors, pool, elementFor, load, readyAll };
 }
 
 describe('loading a concatenated source', () => {
@@ -424,18 +425,69 @@ describe('commands and values', () => {
     await expect(t.player.play()).rejects.toMatchObject({ code: 'DISPOSED' });
   });
 
-  it('asks the cache to keep caching sources once they play, once each', async () => {
-    const t = setup();
-    const source = createConcatenatedSource([cachingSource(track(0), 'tag-0'), uriSource(track(1))]);
-    const loading = t.player.setAudioSource(source);
-    t.elementFor(track(0))!.becomeReady();
-    await loading;
-    await t.player.play();
-    await t.player.pause();
-    await t.player.play();
-    t.elementFor(track(1))!.becomeReady();
-    await t.player.seek(0, 1);
-    expect(t.cacheRequests).toEqual([track(0)]);
+  describe('keeping caching sources', () => {
+    async function playCaching(durationSeconds: number) {
+      const t = setup();
+      const source = createConcatenatedSource([cachingSource(track(0), 'tag-0'), uriSource(track(1))]);
+      const loading = t.player.setAudioSource(source);
+      const element = t.elementFor(track(0))!;
+      element.becomeReady(durationSeconds);
+      await loading;
+      await t.player.play();
+      return { t, element };
+    }
+
+    it('waits until the entry has played a few seconds, then asks once', async () => {
+      const { t, element } = await playCaching(180);
+      // Only 30 of 180 s are loaded: the element is still downloading its start.
+      expect(t.cacheRequests).toEqual([]);
+      element.advanceTo(1);
+      expect(t.cacheRequests).toEqual([]);
+      element.advanceTo(4);
+      element.advanceTo(5);
+      await t.player.pause();
+      await t.player.play();
+      element.advanceTo(6);
+      expect(t.cacheRequests).toEqual([track(0)]);
+    });
+
+    it('asks at once when the element has loaded it to its end', async () => {
+      const { t } = await playCaching(20);
+      expect(t.cacheRequests).toEqual([track(0)]);
+    });
+
+    it('never asks for plain sources or entries that are not playing', async () => {
+      const { t, element } = await playCaching(180);
+      await t.player.pause();
+      element.advanceTo(10);
+      expect(t.cacheRequests).toEqual([]);
+      t.elementFor(track(1))!.becomeReady(20);
+      await t.player.seek(0, 1);
+      await t.player.play();
+      t.elementFor(track(1))!.advanceTo(10);
+      expect(t.cacheRequests).toEqual([]);
+    });
+  });
+
+  describe('warming the cache for rows further away', () => {
+    it('names the entries past the neighbours once the current one can play, nearest following first', async () => {
+      const t = setup();
+      await t.load(14, 5);
+      const expected = [7, 8, 9, 10, 11, 12, 13, 3, 2].map((i) => new URL(track(i), BASE).href);
+      expect(t.warmed.at(-1)).toEqual(expected);
+    });
+
+    it('moves the window with the current entry and skips streams it cannot prepare', async () => {
+      const t = setup();
+      const children: IndexedSource[] = [uriSource(track(0)), uriSource(track(1)), uriSource('https://media.test/live.m3u8'), uriSource(track(3))];
+      const loading = t.player.setAudioSource(createConcatenatedSource(children));
+      t.elementFor(track(0))!.becomeReady();
+      await loading;
+      expect(t.warmed.at(-1)).toEqual([new URL(track(3), BASE).href]);
+      t.elementFor(track(1))!.becomeReady();
+      await t.player.seek(0, 1);
+      expect(t.warmed.at(-1)).toEqual([new URL(track(3), BASE).href]);
+    });
   });
 
   it('never replays an old error to a late subscriber', async () => {

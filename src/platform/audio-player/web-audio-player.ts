@@ -68,6 +68,11 @@ const DEFAULT_ADVANCE_LEAD = 40;
 /** Early start is planned only when the end is this close (timeupdate comes about every 250 ms). */
 const ADVANCE_WINDOW = 400;
 const HLS_MIME = 'application/vnd.apple.mpegurl';
+/** A caching entry is kept once it has played this long (or is loaded to its end). */
+const KEEP_AFTER_SECONDS = 4;
+/** How far ahead and back of the current entry the cache is asked to prepare the first bytes. */
+const WARM_AHEAD = 8;
+const WARM_BEHIND = 3;
 const browserOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false;
 
 const DEFAULT_MESSAGES: Readonly<Record<string, string>> = {
@@ -169,12 +174,7 @@ class WebAudioPlayer implements AudioPlayer {
 
   get bufferedPosition(): number {
     const slot = this.current;
-    if (!slot) return 0;
-    const { buffered, currentTime } = slot.element;
-    for (let i = 0; i < buffered.length; i++) {
-      if (buffered.start(i) <= currentTime + 0.001 && currentTime <= buffered.end(i)) return buffered.end(i) * 1000;
-    }
-    return 0;
+    return slot ? this.bufferedEnd(slot.element) * 1000 : 0;
   }
 
   get speed(): number {
@@ -432,7 +432,7 @@ class WebAudioPlayer implements AudioPlayer {
     on('canplaythrough', () => this.markReady(slot));
     on('playing', () => {
       this.markReady(slot);
-      if (slot === this.current) this.requestCaching(slot);
+      if (slot === this.current) this.maybeRequestCaching(slot);
     });
     on('waiting', ifCurrent(() => {
       if (slot.status === 'failed' || this.state$.value === 'completed') return;
@@ -440,8 +440,14 @@ class WebAudioPlayer implements AudioPlayer {
       this.emit();
     }));
     on('seeked', ifCurrent(() => this.emit()));
-    on('progress', ifCurrent(() => this.emit()));
-    on('timeupdate', ifCurrent(() => this.planAdvance(slot)));
+    on('progress', ifCurrent(() => {
+      this.maybeRequestCaching(slot);
+      this.emit();
+    }));
+    on('timeupdate', ifCurrent(() => {
+      this.maybeRequestCaching(slot);
+      this.planAdvance(slot);
+    }));
     on('ended', ifCurrent(() => this.onEnded(slot)));
     on('error', () => this.onElementError(slot));
     on('stalled', () => {
@@ -581,6 +587,23 @@ class WebAudioPlayer implements AudioPlayer {
     for (const index of wanted) {
       if (!this.slots.some((slot) => slot.index === index)) this.createSlot(index, 0);
     }
+    this.warmAround(current.index);
+  }
+
+  /**
+   * Names the entries a playlist row away (beyond the preloaded neighbours) to the cache, so
+   * that their first bytes are at hand when one is picked; nearest following entries first.
+   */
+  private warmAround(index: number): void {
+    const order: number[] = [];
+    for (let step = 2; step <= WARM_AHEAD; step++) order.push(index + step);
+    for (let step = 2; step <= WARM_BEHIND; step++) order.push(index - step);
+    const urls = order
+      .filter((i) => i >= 0 && i < this.entries.length)
+      .map((i) => this.entries[i])
+      .filter((entry) => formatOf(entry.uri) === 'progressive')
+      .map((entry) => resolvePlayableUrl(entry.uri, this.baseUri()));
+    if (urls.length > 0) this.audioCache.warm(urls);
   }
 
   private release(slot: Slot): void {
@@ -700,10 +723,28 @@ class WebAudioPlayer implements AudioPlayer {
     element.preservesPitch = true;
   }
 
-  private requestCaching(slot: Slot): void {
-    if (slot.entry.kind !== 'caching' || slot.cacheRequested) return;
+  /**
+   * Asks the cache to keep a caching entry once it has played a few seconds or is loaded to
+   * its end, so that the whole-file download does not compete with the start of the track.
+   */
+  private maybeRequestCaching(slot: Slot): void {
+    if (slot.entry.kind !== 'caching' || slot.cacheRequested || slot !== this.current) return;
+    const { element } = slot;
+    if (element.paused || element.readyState < HAVE_FUTURE_DATA) return;
+    const duration = element.duration;
+    const loaded = Number.isFinite(duration) && this.bufferedEnd(element) >= duration - 0.25;
+    if (element.currentTime < KEEP_AFTER_SECONDS && !loaded) return;
     slot.cacheRequested = true;
     this.audioCache.request(slot.url);
+  }
+
+  /** End of the buffered range the playback position is in (seconds), or 0. */
+  private bufferedEnd(element: MediaElementLike): number {
+    const { buffered, currentTime } = element;
+    for (let i = 0; i < buffered.length; i++) {
+      if (buffered.start(i) <= currentTime + 0.001 && currentTime <= buffered.end(i)) return buffered.end(i);
+    }
+    return 0;
   }
 
   private durationOf(slot: Slot): number | undefined {

@@ -8,11 +8,18 @@
  */
 import { createPartialResponse } from 'workbox-range-requests';
 import { AUDIO_CACHE_NAME } from './audio-cache';
+import { responseStart, tagBlanker } from './audio-cache-tag';
+import type { ForegroundHandle } from './audio-cache-traffic';
+import { BackgroundTraffic } from './audio-cache-traffic';
+import type { TrackHead } from './audio-cache-heads';
+import { AudioHeads } from './audio-cache-heads';
 
 export const AUDIO_INDEX_CACHE_NAME = 'audio-cache-index';
 const INDEX_KEY = 'https://audio-cache-index.invalid/index.json';
 /** Use times closer than this are not written again (a track is read in many Range requests). */
 const TOUCH_INTERVAL = 10_000;
+/** Tag lengths remembered for Range answers that start past the beginning of a track. */
+const MAX_TAG_LENGTHS = 256;
 
 export interface AudioCacheStoreDeps {
   readonly caches: Pick<CacheStorage, 'open'>;
@@ -21,6 +28,52 @@ export interface AudioCacheStoreDeps {
   readonly origin: string;
   readonly maxBytes: number;
   readonly now?: () => number;
+  /** Orders the worker's own downloads behind the elements' (default: a fresh one). */
+  readonly traffic?: BackgroundTraffic;
+  /** Bytes of a coming track fetched ahead (default HEAD_BYTES). */
+  readonly headBytes?: number;
+}
+
+/** At most this many coming tracks are asked for at once. */
+const MAX_WARM = 16;
+
+/** The outgoing body, reporting its progress to `handle` and each chunk to `onChunk`. */
+function observed(
+  body: ReadableStream<Uint8Array>,
+  handle: ForegroundHandle,
+  onChunk: (chunk: Uint8Array) => void = () => undefined,
+): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      try {
+        const { done, value } = await reader.read();
+        if (done) {
+          handle.done();
+          controller.close();
+          return;
+        }
+        handle.activity();
+        onChunk(value);
+        controller.enqueue(value);
+      } catch (error) {
+        handle.done();
+        controller.error(error);
+      }
+    },
+    cancel(reason) {
+      handle.done();
+      return reader.cancel(reason);
+    },
+  });
+}
+
+/** The first byte an element's Range header asks for, when it asks for everything from there. */
+function openRangeStart(request: Request): number | undefined {
+  const range = request.headers.get('range');
+  if (range === null) return 0;
+  const match = /^bytes=(\d+)-$/i.exec(range.trim());
+  return match ? Number(match[1]) : undefined;
 }
 
 interface IndexEntry {
@@ -48,9 +101,35 @@ export class AudioCacheStore {
   /** Serialises every change of cache and index. */
   private queue: Promise<unknown> = Promise.resolve();
   private readonly downloads = new Map<string, Promise<boolean>>();
+  /** ID3v2 tag length by track URL, learned from answers that started at byte 0. */
+  private readonly tagLengths = new Map<string, number>();
+  private readonly traffic: BackgroundTraffic;
+  private readonly heads: AudioHeads;
 
   constructor(private readonly deps: AudioCacheStoreDeps) {
     this.now = deps.now ?? (() => Date.now());
+    this.traffic = deps.traffic ?? new BackgroundTraffic({ idleMs: 1000, concurrency: 2 });
+    this.heads = new AudioHeads({
+      fetch: deps.fetch,
+      traffic: this.traffic,
+      isKept: (url) => this.isCached(url),
+      headBytes: deps.headBytes,
+    });
+  }
+
+  /**
+   * The tracks the user may pick next, most likely first: their first bytes are fetched ahead.
+   * Resolves once those fetches have settled.
+   */
+  warm(urls: readonly string[]): Promise<void> {
+    const audio = urls.filter((url) => {
+      try {
+        return this.isAudioUrl(new URL(url));
+      } catch {
+        return false;
+      }
+    });
+    return this.heads.warm(audio.slice(0, MAX_WARM));
   }
 
   /** Audio URLs this cache serves: under /media/ or ending in .mp3, on the app's origin or any https one. */
@@ -83,6 +162,98 @@ export class AudioCacheStore {
     return cached;
   }
 
+  /**
+   * Answers a media element's request like `respond`, with the track's ID3v2 tag blanked
+   * (see audio-cache-tag.ts) so that a track with a picture can start before it is all loaded.
+   * Opaque and unexpected answers pass through untouched.
+   */
+  async respondToElement(request: Request): Promise<Response> {
+    const url = request.url;
+    const cached = await this.lookup(url);
+    if (cached) {
+      void this.touch(url);
+      return this.blanked(url, request.headers.has('range') ? await createPartialResponse(request, cached) : cached);
+    }
+    // From here on the element waits on the network: background downloads make way.
+    const handle = this.traffic.foreground();
+    let response: Response;
+    try {
+      const head = openRangeStart(request) === 0 ? this.heads.get(url) : undefined;
+      response = head ? this.fromHead(url, head) : await this.deps.fetch(request);
+    } catch (error) {
+      handle.done();
+      throw error;
+    }
+    if (response.type === 'opaque' || !response.body) {
+      handle.done();
+      return response;
+    }
+    return this.blanked(url, response, handle);
+  }
+
+  /** The whole track: its head from memory at once, the rest from the network behind it. */
+  private fromHead(url: string, head: TrackHead): Response {
+    const { bytes, total } = head;
+    const headers = new Headers({
+      'Content-Type': head.headers.get('content-type') ?? 'audio/mpeg',
+      'Content-Length': String(total),
+      'Content-Range': `bytes 0-${total - 1}/${total}`,
+      'Accept-Ranges': 'bytes',
+    });
+    if (bytes.byteLength >= total) return new Response(bytes.slice(), { status: 206, headers });
+    const rest = this.deps.fetch(url, {
+      headers: { Range: `bytes=${bytes.byteLength}-`, ...(head.validator ? { 'If-Range': head.validator } : {}) },
+      credentials: 'same-origin',
+      priority: 'high',
+    });
+    let reader: ReadableStreamDefaultReader<Uint8Array> | undefined;
+    const body = new ReadableStream<Uint8Array>({
+      start: (controller) => controller.enqueue(bytes.slice()),
+      pull: async (controller) => {
+        if (!reader) {
+          const response = await rest;
+          const match = /^bytes\s+(\d+)-\d+\/(\d+)$/i.exec(response.headers.get('content-range')?.trim() ?? '');
+          if (response.status !== 206 || !match || Number(match[1]) !== bytes.byteLength || Number(match[2]) !== total || !response.body) {
+            // The file is not the one the head came from (or lost its Range support).
+            this.heads.drop(url);
+            await response.body?.cancel().catch(() => undefined);
+            throw new TypeError('The rest of the track does not match its first bytes');
+          }
+          reader = response.body.getReader();
+        }
+        const { done, value } = await reader.read();
+        if (done) controller.close();
+        else controller.enqueue(value);
+      },
+      cancel: async (reason) => {
+        if (reader) await reader.cancel(reason);
+        else void rest.then((response) => response.body?.cancel(reason)).catch(() => undefined);
+      },
+    });
+    return new Response(body, { status: 206, headers });
+  }
+
+  /** `response` with the track's tag blanked for the element, reporting its download to `handle`. */
+  private blanked(url: string, response: Response, handle?: ForegroundHandle): Response {
+    if (response.type === 'opaque' || !response.body) return response;
+    // Only network answers are worth a head: a kept track starts from the cache anyway.
+    let body = handle ? observed(response.body, handle, this.heads.capture(url, response)) : response.body;
+    const start = responseStart(response);
+    const known = this.tagLengths.get(url);
+    if (start !== undefined && (start === 0 || (known !== undefined && start < known))) {
+      body = body.pipeThrough(tagBlanker(start, start > 0 ? known : undefined, (length) => this.rememberTag(url, length)));
+    } else if (!handle) {
+      return response;
+    }
+    return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+  }
+
+  private rememberTag(url: string, length: number): void {
+    this.tagLengths.delete(url);
+    this.tagLengths.set(url, length);
+    if (this.tagLengths.size > MAX_TAG_LENGTHS) this.tagLengths.delete(this.tagLengths.keys().next().value as string);
+  }
+
   async isCached(url: string): Promise<boolean> {
     return (await this.lookup(url)) !== undefined;
   }
@@ -99,7 +270,10 @@ export class AudioCacheStore {
     const key = parsed.href;
     const running = this.downloads.get(key);
     if (running) return running;
-    const download = this.download(key).finally(() => this.downloads.delete(key));
+    const download = this.traffic
+      .run(`keep ${key}`, (signal) => this.download(key, signal))
+      .promise.catch(() => false)
+      .finally(() => this.downloads.delete(key));
     this.downloads.set(key, download);
     return download;
   }
@@ -113,7 +287,8 @@ export class AudioCacheStore {
     }
   }
 
-  private async download(url: string): Promise<boolean> {
+  /** Throws when `signal` aborts, so that the traffic queue can run it again later. */
+  private async download(url: string, signal: AbortSignal): Promise<boolean> {
     if (await this.isCached(url)) {
       await this.touch(url, true);
       return true;
@@ -121,8 +296,9 @@ export class AudioCacheStore {
     let response: Response;
     try {
       // No Range header: a 200 with the whole body is the only thing worth keeping.
-      response = await this.deps.fetch(url, { credentials: 'same-origin' });
-    } catch {
+      response = await this.deps.fetch(url, { credentials: 'same-origin', signal, priority: 'low' });
+    } catch (error) {
+      if (signal.aborted) throw error;
       return false;
     }
     if (response.status !== 200 || response.type === 'opaque') return false;
@@ -134,7 +310,8 @@ export class AudioCacheStore {
     let body: ArrayBuffer;
     try {
       body = await response.arrayBuffer();
-    } catch {
+    } catch (error) {
+      if (signal.aborted) throw error;
       return false;
     }
     if (body.byteLength !== expected) return false;
@@ -143,6 +320,7 @@ export class AudioCacheStore {
       'Content-Length': String(expected),
       'Accept-Ranges': 'bytes',
     });
+    this.heads.drop(url);
     return this.serially(() => this.store(url, body, headers));
   }
 

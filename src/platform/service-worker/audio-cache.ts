@@ -17,20 +17,40 @@ export function isCacheAudioMessage(value: unknown): value is CacheAudioMessage 
   return record.type === 'cache-audio' && typeof record.url === 'string';
 }
 
+/** The tracks the user may pick next, most likely first (their first bytes are fetched ahead). */
+export interface WarmAudioMessage {
+  readonly type: 'warm-audio';
+  readonly urls: readonly string[];
+}
+
+/** Longest list a warm message may carry; the worker ignores longer ones. */
+export const MAX_WARM_URLS = 32;
+
+export function isWarmAudioMessage(value: unknown): value is WarmAudioMessage {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return (
+    record.type === 'warm-audio' &&
+    Array.isArray(record.urls) &&
+    record.urls.length <= MAX_WARM_URLS &&
+    record.urls.every((url) => typeof url === 'string')
+  );
+}
+
 /** What the player needs of the cache. */
 export interface AudioCacheClient {
   /** Asks for the whole file at `url` to be kept; fire and forget, failures are silent. */
   request(url: string): void;
+  /** Names the tracks the user may pick next, most likely first; fire and forget. */
+  warm(urls: readonly string[]): void;
 }
 
 function absolute(url: string): string {
   return new URL(url, document.baseURI).href;
 }
 
-/** Asks the service worker to download and keep the track at `url`. */
-export function requestAudioCaching(url: string): void {
+function postToWorker(message: CacheAudioMessage | WarmAudioMessage): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  const message: CacheAudioMessage = { type: 'cache-audio', url: absolute(url) };
   const controller = navigator.serviceWorker.controller;
   if (controller) {
     controller.postMessage(message);
@@ -43,7 +63,24 @@ export function requestAudioCaching(url: string): void {
   );
 }
 
-export const webAudioCache: AudioCacheClient = { request: requestAudioCaching };
+/** Asks the service worker to download and keep the track at `url`. */
+export function requestAudioCaching(url: string): void {
+  postToWorker({ type: 'cache-audio', url: absolute(url) });
+}
+
+/**
+ * Tells the service worker which tracks the user may pick next. Only a worker that controls
+ * the page answers the elements' requests, so without one there is nothing to prepare.
+ */
+export function warmAudio(urls: readonly string[]): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !navigator.serviceWorker.controller) return;
+  navigator.serviceWorker.controller.postMessage({
+    type: 'warm-audio',
+    urls: urls.slice(0, MAX_WARM_URLS).map(absolute),
+  } satisfies WarmAudioMessage);
+}
+
+export const webAudioCache: AudioCacheClient = { request: requestAudioCaching, warm: warmAudio };
 
 /**
  * Asks the service worker to keep the track at `url` and resolves whether it was kept (false

@@ -6,7 +6,7 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { AudioCacheStore, budgetFromSetting } from './audio-cache-store';
-import { isCacheAudioMessage } from './audio-cache';
+import { isCacheAudioMessage, isWarmAudioMessage } from './audio-cache';
 
 declare let self: ServiceWorkerGlobalScope;
 
@@ -17,7 +17,7 @@ const store = new AudioCacheStore({
   maxBytes: budgetFromSetting(import.meta.env.VITE_AUDIO_CACHE_MB),
 });
 
-// With the index in memory, requests for tracks that are not kept skip the worker entirely.
+// With the index in memory, other requests for tracks that are not kept skip the worker entirely.
 void store.warmUp();
 
 // Audio first, so that no other route sees media requests.
@@ -30,13 +30,23 @@ self.addEventListener('fetch', (event) => {
   } catch {
     return;
   }
-  if (!store.isAudioUrl(url) || store.knownMissing(url.href)) return;
+  if (!store.isAudioUrl(url)) return;
+  // Media elements always come through here: they get the track with its tag blanked.
+  if (request.destination === 'audio' || request.destination === 'video') {
+    event.respondWith(store.respondToElement(request));
+    return;
+  }
+  if (store.knownMissing(url.href)) return;
   event.respondWith(store.respond(request));
 });
 
 self.addEventListener('message', (event) => {
   // Only pages of this app may ask for downloads.
   if (event.origin !== '' && event.origin !== self.location.origin) return;
+  if (isWarmAudioMessage(event.data)) {
+    event.waitUntil(store.warm(event.data.urls));
+    return;
+  }
   if (!isCacheAudioMessage(event.data)) return;
   // A sender that passes a port hears whether the track was kept.
   const reply = event.ports[0];
