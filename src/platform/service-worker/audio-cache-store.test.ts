@@ -7,6 +7,7 @@ vi.hoisted(() => {
 
 import { AudioCacheStore, budgetFromSetting } from './audio-cache-store';
 import { AUDIO_CACHE_NAME } from './audio-cache';
+import { BackgroundTraffic } from './audio-cache-traffic';
 
 const ORIGIN = 'http://127.0.0.1:4310';
 const url = (path: string) => `${ORIGIN}${path}`;
@@ -247,6 +248,136 @@ describe('which requests are audio', () => {
     expect(await t.store.keep(url('/assets/main.js'))).toBe(false);
     expect(await t.store.keep('not a url')).toBe(false);
     expect(t.fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('answers to media elements', () => {
+  const TRACK = url('/media/s/07.mp3');
+  const HEAD = 64;
+  /** A track with a 40-byte ID3v2.3 tag (a picture, say) before its audio. */
+  const track = (() => {
+    const file = bytes(300, 3);
+    file.set([0x49, 0x44, 0x33, 3, 0, 0x40, 0, 0, 0, 30], 0);
+    return file;
+  })();
+  const blankedTrack = (() => {
+    const file = track.slice();
+    file[5] = 0;
+    file.fill(0, 10, 40);
+    return file;
+  })();
+
+  interface Served {
+    range: string | null;
+    priority?: string;
+  }
+
+  /** A host that answers Range requests for TRACK; `rest` replaces the answer to later ranges. */
+  function host(options: { rest?: (start: number) => Response } = {}) {
+    const served: Served[] = [];
+    const fetch = vi.fn(async (input: RequestInfo, init?: RequestInit) => {
+      const request = typeof input === 'string' ? new Request(input, init) : input;
+      const range = new Headers(init?.headers ?? request.headers).get('range');
+      served.push({ range, priority: init?.priority });
+      if (request.url !== TRACK) throw new TypeError('Failed to fetch');
+      if (!range) return fileResponse(track);
+      const [, from, to] = /bytes=(\d+)-(\d*)/.exec(range)!;
+      const start = Number(from);
+      if (start > 0 && options.rest) return options.rest(start);
+      const end = to ? Math.min(Number(to), track.length - 1) : track.length - 1;
+      return fileResponse(track.slice(start, end + 1), { 'Content-Range': `bytes ${start}-${end}/${track.length}` }, 206);
+    });
+    const traffic = new BackgroundTraffic({ idleMs: 1000 });
+    const store = new AudioCacheStore({ caches: new FakeCacheStorage(), fetch, origin: ORIGIN, maxBytes: 1_000_000, traffic, headBytes: HEAD });
+    return { served, fetch, store, traffic };
+  }
+
+  const elementRequest = (range = 'bytes=0-') => new Request(TRACK, { headers: { Range: range } });
+  const body = async (response: Response) => new Uint8Array(await response.arrayBuffer());
+
+  it('blanks the tag of a network answer and keeps status, headers and the audio', async () => {
+    const h = host();
+    const response = await h.store.respondToElement(elementRequest());
+    expect(response.status).toBe(206);
+    expect(response.headers.get('Content-Range')).toBe(`bytes 0-299/300`);
+    expect(await body(response)).toEqual(blankedTrack);
+  });
+
+  it('blanks what is left of the tag in a later range once the tag length is known', async () => {
+    const h = host();
+    await body(await h.store.respondToElement(elementRequest()));
+    const later = await body(await h.store.respondToElement(elementRequest('bytes=20-')));
+    expect(later).toEqual(blankedTrack.slice(20));
+    const pastTag = await body(await h.store.respondToElement(elementRequest('bytes=100-')));
+    expect(pastTag).toEqual(track.slice(100));
+  });
+
+  it('starts a warmed track from its first bytes in memory and asks the network for the rest only', async () => {
+    const h = host();
+    await h.store.warm([TRACK, url('/assets/app.js')]);
+    expect(h.served).toEqual([{ range: `bytes=0-${HEAD - 1}`, priority: 'low' }]);
+    const response = await h.store.respondToElement(elementRequest());
+    expect(response.status).toBe(206);
+    expect(response.headers.get('Content-Length')).toBe('300');
+    expect(await body(response)).toEqual(blankedTrack);
+    expect(h.served.at(-1)).toEqual({ range: `bytes=${HEAD}-`, priority: 'high' });
+  });
+
+  it('keeps the first bytes of a track an element loaded whole, for the next time it is picked', async () => {
+    const h = host();
+    await body(await h.store.respondToElement(elementRequest()));
+    expect(await body(await h.store.respondToElement(elementRequest()))).toEqual(blankedTrack);
+    expect(h.served.map((entry) => entry.range)).toEqual(['bytes=0-', `bytes=${HEAD}-`]);
+  });
+
+  it.each<[string, (start: number) => Response]>([
+    ['a 200 (the host stopped honouring ranges)', () => fileResponse(track)],
+    ['another file length', (start) => fileResponse(bytes(10), { 'Content-Range': `bytes ${start}-${start + 9}/999` }, 206)],
+    ['another start', () => fileResponse(bytes(10), { 'Content-Range': 'bytes 0-9/300' }, 206)],
+  ])('fails the answer and forgets the head when the rest is %s', async (_name, rest) => {
+    const h = host({ rest });
+    await h.store.warm([TRACK]);
+    const response = await h.store.respondToElement(elementRequest());
+    await expect(response.arrayBuffer()).rejects.toThrow();
+    h.fetch.mockClear();
+    await h.store.respondToElement(elementRequest());
+    expect(h.served.at(-1)?.range).toBe('bytes=0-');
+  });
+
+  it('holds a whole-file download back while an element is loading, with a low priority', async () => {
+    const h = host();
+    // The element's answer arrives in two parts; the second when the test says so.
+    let finish!: () => void;
+    h.fetch.mockImplementationOnce(async (input: RequestInfo) => {
+      h.served.push({ range: new Request(input).headers.get('range') });
+      const stream = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(track.slice(0, 100));
+          finish = () => {
+            controller.enqueue(track.slice(100));
+            controller.close();
+          };
+        },
+      });
+      return new Response(stream, { status: 206, headers: { 'Content-Range': 'bytes 0-299/300', 'Content-Length': '300' } });
+    });
+    const response = await h.store.respondToElement(elementRequest());
+    const kept = h.store.keep(TRACK);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(h.served.map((entry) => entry.range)).toEqual(['bytes=0-']);
+    finish();
+    expect(await body(response)).toEqual(blankedTrack);
+    expect(await kept).toBe(true);
+    expect(h.served.at(-1)).toEqual({ range: null, priority: 'low' });
+  });
+
+  it('answers a kept track from the cache with its tag blanked', async () => {
+    const h = host();
+    expect(await h.store.keep(TRACK)).toBe(true);
+    h.fetch.mockClear();
+    const response = await h.store.respondToElement(elementRequest('bytes=0-99'));
+    expect(await body(response)).toEqual(blankedTrack.slice(0, 100));
+    expect(h.fetch).not.toHaveBeenCalled();
   });
 });
 
