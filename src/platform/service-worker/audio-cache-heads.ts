@@ -3,6 +3,7 @@
  * one), fetched in the background so that such a track starts from memory while the rest of
  * it is requested. Held in memory only: a restarted worker simply fetches from the network.
  */
+import { id3TagLength } from './audio-cache-tag';
 import type { BackgroundJob, BackgroundTraffic } from './audio-cache-traffic';
 
 /** Enough for a media element to read the stream's header and start playing. */
@@ -20,6 +21,8 @@ export interface TrackHead {
 }
 
 export interface AudioHeadsDeps {
+  /** Hears the tag length found at the start of each head fetched. */
+  readonly onTagLength?: (url: string, length: number) => void;
   readonly fetch: (input: RequestInfo, init?: RequestInit) => Promise<Response>;
   readonly traffic: BackgroundTraffic;
   /** Tracks kept whole need no head. */
@@ -144,6 +147,8 @@ export class AudioHeads {
     }
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (bytes.byteLength !== Math.min(total, this.headBytes)) return undefined;
+    const tagLength = id3TagLength(bytes);
+    if (tagLength !== undefined) this.deps.onTagLength?.(url, tagLength);
     return {
       bytes,
       total,

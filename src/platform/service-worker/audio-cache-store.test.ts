@@ -273,7 +273,7 @@ describe('answers to media elements', () => {
   }
 
   /** A host that answers Range requests for TRACK; `rest` replaces the answer to later ranges. */
-  function host(options: { rest?: (start: number) => Response } = {}) {
+  function host(options: { rest?: (start: number) => Response; online?: () => boolean } = {}) {
     const served: Served[] = [];
     const fetch = vi.fn(async (input: RequestInfo, init?: RequestInit) => {
       const request = typeof input === 'string' ? new Request(input, init) : input;
@@ -288,7 +288,15 @@ describe('answers to media elements', () => {
       return fileResponse(track.slice(start, end + 1), { 'Content-Range': `bytes ${start}-${end}/${track.length}` }, 206);
     });
     const traffic = new BackgroundTraffic({ idleMs: 1000 });
-    const store = new AudioCacheStore({ caches: new FakeCacheStorage(), fetch, origin: ORIGIN, maxBytes: 1_000_000, traffic, headBytes: HEAD });
+    const store = new AudioCacheStore({
+      caches: new FakeCacheStorage(),
+      fetch,
+      origin: ORIGIN,
+      maxBytes: 1_000_000,
+      traffic,
+      headBytes: HEAD,
+      isOnline: options.online,
+    });
     return { served, fetch, store, traffic };
   }
 
@@ -321,6 +329,18 @@ describe('answers to media elements', () => {
     expect(response.headers.get('Content-Length')).toBe('300');
     expect(await body(response)).toEqual(blankedTrack);
     expect(h.served.at(-1)).toEqual({ range: `bytes=${HEAD}-`, priority: 'high' });
+  });
+
+  it('does not start a track from its head while offline, so the element hears of the failure at once', async () => {
+    let online = true;
+    const h = host({ online: () => online });
+    await h.store.warmUp();
+    await h.store.warm([TRACK]);
+    expect(h.store.answersElement(TRACK)).toBe(true);
+    online = false;
+    expect(h.store.answersElement(TRACK)).toBe(false);
+    h.fetch.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await expect(h.store.respondToElement(elementRequest())).rejects.toThrow('Failed to fetch');
   });
 
   it('keeps the first bytes of a track an element loaded whole, for the next time it is picked', async () => {
@@ -369,6 +389,36 @@ describe('answers to media elements', () => {
     expect(await body(response)).toEqual(blankedTrack);
     expect(await kept).toBe(true);
     expect(h.served.at(-1)).toEqual({ range: null, priority: 'low' });
+  });
+
+  it('takes on only the element requests it can help with; others go straight to the network', async () => {
+    const h = host();
+    await h.store.warmUp();
+    expect(h.store.answersElement(TRACK)).toBe(false);
+    await h.store.warm([TRACK]);
+    // A head in memory: answered here.
+    expect(h.store.answersElement(TRACK)).toBe(true);
+
+    const other = host();
+    await other.store.warmUp();
+    await other.store.keep(TRACK);
+    expect(other.store.answersElement(TRACK)).toBe(true);
+    expect(other.store.answersElement(url('/media/s/08.mp3'))).toBe(false);
+  });
+
+  it('remembers a track whose tag holds something, even once its head is gone', async () => {
+    const big = new Uint8Array(400);
+    big.set([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 2, 0], 0); // a 266-byte tag
+    const fetch = vi.fn(async () => fileResponse(big.slice(0, 64), { 'Content-Range': 'bytes 0-63/400' }, 206));
+    const store = new AudioCacheStore({ caches: new FakeCacheStorage(), fetch, origin: ORIGIN, maxBytes: 1000, headBytes: 64 });
+    await store.warmUp();
+    await store.warm([TRACK]);
+    expect(store.answersElement(TRACK)).toBe(true);
+    // 25 more heads push the first one out of memory; its tag is still worth blanking.
+    const others = Array.from({ length: 25 }, (_, i) => url(`/media/s/x${i}.mp3`));
+    await store.warm(others);
+    expect(store.answersElement(TRACK)).toBe(true);
+    expect(store.answersElement(others[0])).toBe(true);
   });
 
   it('answers a kept track from the cache with its tag blanked', async () => {

@@ -32,8 +32,14 @@ export interface AudioCacheStoreDeps {
   readonly traffic?: BackgroundTraffic;
   /** Bytes of a coming track fetched ahead (default HEAD_BYTES). */
   readonly headBytes?: number;
+  /** Whether the device has a network connection (default: the worker's `navigator.onLine`). */
+  readonly isOnline?: () => boolean;
 }
 
+const workerOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false;
+
+/** A tag with nothing in it: a header and at most a little padding. */
+const EMPTY_TAG_LENGTH = 128;
 /** At most this many coming tracks are asked for at once. */
 const MAX_WARM = 16;
 
@@ -105,15 +111,18 @@ export class AudioCacheStore {
   private readonly tagLengths = new Map<string, number>();
   private readonly traffic: BackgroundTraffic;
   private readonly heads: AudioHeads;
+  private readonly isOnline: () => boolean;
 
   constructor(private readonly deps: AudioCacheStoreDeps) {
     this.now = deps.now ?? (() => Date.now());
     this.traffic = deps.traffic ?? new BackgroundTraffic({ idleMs: 1000, concurrency: 2 });
+    this.isOnline = deps.isOnline ?? workerOnline;
     this.heads = new AudioHeads({
       fetch: deps.fetch,
       traffic: this.traffic,
       isKept: (url) => this.isCached(url),
       headBytes: deps.headBytes,
+      onTagLength: (url, length) => this.rememberTag(url, length),
     });
   }
 
@@ -148,6 +157,16 @@ export class AudioCacheStore {
     return this.index !== undefined && !this.index.has(url);
   }
 
+  /**
+   * Whether a media element's request for `url` is worth answering here: the track is kept
+   * (or the index is not loaded yet), its first bytes are in memory, or its tag is known to
+   * hold something (a picture, say) worth blanking. Anything else goes straight to the network.
+   */
+  answersElement(url: string): boolean {
+    if (!this.knownMissing(url) || (this.heads.get(url) && this.isOnline())) return true;
+    return (this.tagLengths.get(url) ?? 0) > EMPTY_TAG_LENGTH;
+  }
+
   /** Loads the index ahead of the first request. */
   warmUp(): Promise<void> {
     return this.loadIndex().then(() => undefined);
@@ -178,7 +197,8 @@ export class AudioCacheStore {
     const handle = this.traffic.foreground();
     let response: Response;
     try {
-      const head = openRangeStart(request) === 0 ? this.heads.get(url) : undefined;
+      // Offline, a head would play a few seconds and then fail; the element hears at once instead.
+      const head = openRangeStart(request) === 0 && this.isOnline() ? this.heads.get(url) : undefined;
       response = head ? this.fromHead(url, head) : await this.deps.fetch(request);
     } catch (error) {
       handle.done();

@@ -31,9 +31,10 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (!store.isAudioUrl(url)) return;
-  // Media elements always come through here: they get the track with its tag blanked.
   if (request.destination === 'audio' || request.destination === 'video') {
-    event.respondWith(store.respondToElement(request));
+    // Kept tracks, tracks whose first bytes are at hand and tracks with a picture in their
+    // tag are answered here (tag blanked); the rest go straight to the network.
+    if (store.answersElement(url.href)) event.respondWith(store.respondToElement(request));
     return;
   }
   if (store.knownMissing(url.href)) return;
