@@ -1,4 +1,6 @@
 /// <reference types="vitest/config" />
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { contentSecurityPolicy } from './tools/content-security-policy';
 import react from '@vitejs/plugin-react';
@@ -26,6 +28,21 @@ const webManifest: Partial<ManifestOptions> = {
   ],
 };
 
+/** music-metadata's lazily loaded parsers that an MP3 file with an ID3v2 tag never needs. */
+const OTHER_FORMAT_PARSERS = [
+  'AiffParser',
+  'AsfParser',
+  'DsdiffParser',
+  'DsfParser',
+  'FlacParser',
+  'MP4Parser',
+  'MatroskaParser',
+  'MusepackParser',
+  'OggParser',
+  'WavPackParser',
+  'WaveParser',
+];
+
 /** Puts the Content-Security-Policy into the built page (the dev server needs inline scripts for its client). */
 function contentSecurityPolicyPlugin(mode: string): Plugin {
   return {
@@ -38,11 +55,63 @@ function contentSecurityPolicyPlugin(mode: string): Plugin {
   };
 }
 
+/**
+ * Writes the static splash's logo (index.html) into the page as a data: URL, so the first paint
+ * shows it without waiting for another request. The file is still preloaded: the splash's render
+ * shows it from the file, which is then in the memory cache.
+ */
+function inlineSplashLogoPlugin(maxBytes = 8192): Plugin {
+  return {
+    name: 'inline-splash-logo',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/(<img class="splash-logo" src=")(?:\.?\/)?([^"]+\.png)"/, (tag: string, start: string, path: string) => {
+          const bytes = readFileSync(resolve(process.cwd(), 'public', path));
+          return bytes.byteLength > maxBytes ? tag : `${start}data:image/png;base64,${bytes.toString('base64')}"`;
+        }),
+    },
+  };
+}
+
+/** The page's own stylesheet (the shell's layout and the splash), which the page carries inline. */
+const PAGE_STYLESHEET = /^assets\/index-[\w-]+\.css$/;
+
+/**
+ * Writes the page's own small stylesheet into the page, so the first paint waits for no
+ * stylesheet request. The file stays in the build; chunks no longer ask for it (see
+ * modulePreload below), since adding it again later would put its rules after the toolkit's.
+ */
+function inlinePageStylesheetPlugin(maxBytes = 8192): Plugin {
+  return {
+    name: 'inline-page-stylesheet',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"[^>]*href="(?:\.\/)?([^"]+\.css)"[^>]*>/g, (tag: string, fileName: string) => {
+          const asset = bundle[fileName];
+          if (!PAGE_STYLESHEET.test(fileName) || !asset || asset.type !== 'asset') return tag;
+          const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+          // A url() would resolve against the page instead of the sheet: such a sheet keeps its file.
+          if (css.length > maxBytes || css.includes('url(') || css.includes('</')) return tag;
+          return `<style>${css.trim()}</style>`;
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   base: './',
   plugins: [
     react(),
     contentSecurityPolicyPlugin(mode),
+    inlinePageStylesheetPlugin(),
+    inlineSplashLogoPlugin(),
     // Service worker built from our own source (injectManifest): shell precache + audio cache.
     VitePWA({
       strategies: 'injectManifest',
@@ -50,12 +119,14 @@ export default defineConfig(({ mode }) => ({
       filename: 'sw.ts',
       injectRegister: false,
       manifest: webManifest,
-      includeManifestIcons: true,
+      // The icons are in the precache through the patterns below already.
+      includeManifestIcons: false,
       injectManifest: {
         // The app shell, fonts, icon fonts and every picture of the definition.
         globPatterns: ['**/*.{js,css,html,woff2,png,jpg,jpeg,jfif,svg,ico,webp,webmanifest}'],
-        // hls.js loads only for HLS sources; keep it out of the shell precache.
-        globIgnores: ['tests/**', 'assets/hls-*.js'],
+        // Left out: the e2e pages, hls.js (loaded only for HLS sources) and the tag reader's parsers
+        // of other formats than MP3 (the worker loads each one only for its own format).
+        globIgnores: ['tests/**', 'assets/hls-*.js', ...OTHER_FORMAT_PARSERS.map((name) => `assets/${name}-*.js`)],
       },
       devOptions: { enabled: false },
     }),
@@ -64,6 +135,12 @@ export default defineConfig(({ mode }) => ({
   build: {
     target: 'es2022',
     sourcemap: true,
+    modulePreload: {
+      // Every browser the app supports knows modulepreload.
+      polyfill: false,
+      // The page carries its own stylesheet inline (inlinePageStylesheetPlugin).
+      resolveDependencies: (_file, dependencies) => dependencies.filter((dependency) => !PAGE_STYLESHEET.test(dependency)),
+    },
     // The e2e build also ships pages that drive platform components directly.
     rollupOptions:
       mode === 'e2e'

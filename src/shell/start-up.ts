@@ -5,6 +5,7 @@ import { settingsFromEnv } from '../definition/settings';
 import type { AppConfig } from '../definition/types';
 import { crashReportNavigationObserver, setUpCrashReporting } from '../services/crash-reporting';
 import { activityOpener } from './activity-opener';
+import { assetUrl } from './app-location';
 import { installErrorZone, reportError } from './error-zone';
 import { LinkRouter } from './link-router';
 import type { NavigatorObserver } from './navigator';
@@ -22,7 +23,6 @@ import { RatePrompt, ratePromptMaybeShow } from '../services/engagement/rate-pro
 import { showWelcomeNoticeOnce } from '../services/engagement/welcome-notice';
 import { setUpPush as setUpPushService } from '../services/push';
 import { invokeChannel } from '../platform/platform-channel/platform-channel';
-import { registerServiceWorker } from '../platform/service-worker/register';
 import { initializeAds } from '../platform/ads/ads';
 
 /**
@@ -154,6 +154,71 @@ export function initialiseRoot(config: AppConfig): void {
   showWelcomeNotice(config);
 }
 
+// ---------------------------------------------------------------------------
+// Work that waits for the splash's picture
+// ---------------------------------------------------------------------------
+
+/** The splash's shortest default stay: the screens' code should be in by then, even when the picture is slow. */
+const SPLASH_PICTURE_LATEST_MS = 2500;
+const SERVICE_WORKER_IDLE_TIMEOUT_MS = 2000;
+
+/**
+ * Resolves once the splash's background picture has loaded or failed, at the latest after
+ * `latestMs`; at once without a splash. Asking for the picture here starts its download as soon
+ * as the app's code runs (the splash's own render asks for the same address and shares it).
+ */
+export function splashPictureLoaded(config: AppConfig, latestMs: number = SPLASH_PICTURE_LATEST_MS): Promise<void> {
+  const splash = config.splash;
+  if (!splash || typeof Image === 'undefined') return Promise.resolve();
+  return new Promise((resolve) => {
+    const picture = new Image();
+    const timer = setTimeout(done, latestMs);
+    function done() {
+      clearTimeout(timer);
+      picture.onload = picture.onerror = null;
+      resolve();
+    }
+    picture.onload = picture.onerror = done;
+    picture.src = assetUrl(splash.backgroundImage);
+  });
+}
+
+/** Resolves once the page has loaded, at once when it already has. */
+function pageLoaded(): Promise<void> {
+  if (document.readyState === 'complete') return Promise.resolve();
+  return new Promise((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+}
+
+/** Resolves when the page is idle, and no later than `timeoutMs` from now. */
+function idle(timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/**
+ * Fetches the screens' code while the splash is showing, once its picture is in, so that the
+ * chunks do not share the network with it.
+ */
+export function preloadScreensAfter(splashPicture: Promise<void>): void {
+  splashPicture.then(() => preloadScreens()).catch(reportError);
+}
+
+/**
+ * Offline start-up and the audio cache; a failed registration only costs offline use. The
+ * worker's precache (the shell, fonts and pictures) waits for the splash's picture, the page's
+ * load and an idle moment, and its registration code (workbox-window) loads only then.
+ */
+export function registerServiceWorkerAfter(splashPicture: Promise<void>): void {
+  splashPicture
+    .then(pageLoaded)
+    .then(() => idle(SERVICE_WORKER_IDLE_TIMEOUT_MS))
+    .then(() => import('../platform/service-worker/register'))
+    .then(({ registerServiceWorker }) => registerServiceWorker())
+    .catch(reportError);
+}
+
 /** The process entry. */
 export async function main(): Promise<void> {
   disableDebugOutput();
@@ -167,10 +232,9 @@ export async function main(): Promise<void> {
     reportError(error);
   }
   launchUi(config);
-  // Offline start-up and the audio cache; a failed registration only costs offline use.
-  registerServiceWorker().catch(reportError);
-  // Fetch the screens' code while the splash is showing.
-  setTimeout(() => void preloadScreens().catch(reportError), 0);
+  const splashPicture = splashPictureLoaded(config);
+  registerServiceWorkerAfter(splashPicture);
+  preloadScreensAfter(splashPicture);
 }
 
 /** For tests and hot reload. */
