@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildAppConfig } from '../definition/app-config';
+import { SplashScreen } from './splash-screen';
+import type { TimerScheduler } from './splash-timer';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const splash = buildAppConfig().splash!;
+const page = new DOMParser().parseFromString(readFileSync(resolve(process.cwd(), 'index.html'), 'utf8'), 'text/html');
+const staticRoot = page.getElementById('root')!;
+
+/** A scheduler whose timers never fire: the splash stays up for the whole test. */
+const stillScheduler: TimerScheduler = { now: () => 0, setTimeout: () => 0, clearTimeout: () => {} };
+
+let unmount: (() => void) | undefined;
+afterEach(() => {
+  unmount?.();
+  unmount = undefined;
+  document.body.innerHTML = '';
+});
+
+function renderSplash(): HTMLElement {
+  const container = document.createElement('div');
+  document.body.append(container);
+  const root = createRoot(container);
+  act(() => root.render(<SplashScreen splash={splash} onDone={() => {}} scheduler={stillScheduler} />));
+  unmount = () => act(() => root.unmount());
+  return container.querySelector<HTMLElement>('.splash')!;
+}
+
+/** The path part of an address as written in the page or resolved by the app ("/downloaded_assets/…"). */
+function pathOf(address: string | null): string {
+  return new URL(address ?? '', 'http://app.test/').pathname;
+}
+
+describe('the static splash in index.html', () => {
+  it('is the frame the app draws its pages in: column, page, splash, logo', () => {
+    const chain = [...staticRoot.querySelectorAll('*')].map((element) => `${element.tagName.toLowerCase()}.${element.className}`);
+    expect(chain).toEqual(['div.app-column', 'div.app-page', 'div.splash', 'img.splash-logo']);
+    expect(staticRoot.querySelector('.app-column')!.getAttribute('lang')).toBe('en-US');
+  });
+
+  it("shows the definition's logo with the geometry of SplashScreen's logo", () => {
+    const rendered = renderSplash().querySelector('img.splash-logo')!;
+    const logo = staticRoot.querySelector('img.splash-logo')!;
+    expect(pathOf(logo.getAttribute('src'))).toBe(`/${splash.logoImage}`);
+    expect(pathOf(logo.getAttribute('src'))).toBe(pathOf(rendered.getAttribute('src')));
+    for (const name of ['width', 'height', 'alt', 'class']) expect([name, logo.getAttribute(name)]).toEqual([name, rendered.getAttribute(name)]);
+  });
+
+  it('preloads the logo it shows', () => {
+    const preloads = [...page.head.querySelectorAll('link[rel="preload"][as="image"]')].map((link) => pathOf(link.getAttribute('href')));
+    expect(preloads).toContain(`/${splash.logoImage}`);
+  });
+
+  it('is not announced as the live splash: no progress bar until the app runs its timer', () => {
+    // Waiting for "Loading" must mean the splash's own timer is running.
+    expect(staticRoot.querySelector('[role]')).toBeNull();
+    expect(staticRoot.querySelector('[aria-label]')).toBeNull();
+    expect(renderSplash().getAttribute('role')).toBe('progressbar');
+  });
+
+  it('leaves the background picture and the indicator to SplashScreen', () => {
+    const rendered = renderSplash();
+    expect(rendered.style.backgroundImage).toContain(splash.backgroundImage);
+    expect(rendered.querySelector('.splash-indicator')).not.toBeNull();
+    expect(staticRoot.querySelector('.splash')!.getAttribute('style')).toBeNull();
+    expect(staticRoot.querySelector('.splash-indicator')).toBeNull();
+  });
+});
