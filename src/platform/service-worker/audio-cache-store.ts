@@ -158,6 +158,14 @@ export class AudioCacheStore {
   }
 
   /**
+   * Runs `work` as background traffic of the worker: after the heads of coming tracks, one or
+   * two at a time, broken off and run again when an element starts a download through here.
+   */
+  background<T>(key: string, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+    return this.traffic.run(key, work).promise;
+  }
+
+  /**
    * Whether a media element's request for `url` is worth answering here: the track is kept
    * (or the index is not loaded yet), its first bytes are in memory, or its tag is known to
    * hold something (a picture, say) worth blanking. Anything else goes straight to the network.

@@ -2,9 +2,13 @@
 /**
  * The service worker: precaches the app shell and serves kept audio, with Range support, from
  * the audio cache so that a track played once plays again offline.
+ *
+ * The first worker takes over at once and fetches the shell afterwards, as background traffic
+ * behind the tracks; a later version fetches its shell before it installs, as usual, and waits
+ * for the next start.
  */
 import { clientsClaim } from 'workbox-core';
-import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { AudioCacheStore, budgetFromSetting } from './audio-cache-store';
 import { isCacheAudioMessage, isWarmAudioMessage } from './audio-cache';
 
@@ -58,12 +62,49 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(store.warmUp());
 });
 
-// The first worker takes over at once, so the very first visit can already keep tracks. A new
-// version waits until the app is next started: swapping workers under a page that is playing
-// could cut the stream it is reading.
-self.addEventListener('install', () => {
-  if (!self.registration.active) void self.skipWaiting();
+const precache = new PrecacheController();
+precache.addToCacheList(self.__WB_MANIFEST);
+const precacheRoute = new PrecacheRoute(precache);
+
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  const params = precacheRoute.match({ url, request, event, sameOrigin: url.origin === self.location.origin });
+  if (!params) return;
+  // A shell file not fetched yet comes from the network.
+  event.respondWith(precacheRoute.handler.handle({ url, request, event, params }));
 });
+
+/** Fetches the shell files the precache does not hold yet (the first worker's whole shell). */
+async function fillPrecache(): Promise<void> {
+  const cache = await self.caches.open(precache.strategy.cacheName);
+  for (const [url, cacheKey] of precache.getURLsToCacheKeys()) {
+    if (await cache.match(cacheKey)) continue;
+    await store
+      .background(`shell ${url}`, async (signal) => {
+        const response = await self.fetch(url, { credentials: 'same-origin', signal, priority: 'low' });
+        // A redirected answer cannot stand in for the page; such a file stays on the network.
+        if (response.ok && !response.redirected) await cache.put(cacheKey, response);
+      })
+      .catch(() => undefined);
+  }
+}
+
+// The first worker takes over at once, so the very first visit can already keep tracks and
+// start rows from their first bytes. A new version installs with its whole shell and waits until
+// the app is next started: swapping workers under a page that is playing could cut its stream.
+self.addEventListener('install', (event) => {
+  if (!self.registration.active) {
+    void self.skipWaiting();
+    return;
+  }
+  event.waitUntil(precache.install(event));
+});
+self.addEventListener('activate', (event) => {
+  event.waitUntil(precache.activate(event).then(() => void fillPrecache()));
+});
+// A worker stopped before its shell was complete finishes it when it runs again.
+if ((self as { serviceWorker?: ServiceWorker }).serviceWorker?.state === 'activated') void fillPrecache();
 clientsClaim();
 cleanupOutdatedCaches();
-precacheAndRoute(self.__WB_MANIFEST);
