@@ -1,4 +1,4 @@
-import { lazy, Suspense, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { reportError } from './error-zone';
 
 /**
@@ -108,7 +108,14 @@ export function showSnackbar(options: SnackbarOptions): void {
 const OverlayLayer = lazy(() => import('./overlay-layer'));
 
 export function OverlayHost() {
-  const current = useSyncExternalStore(subscribeOverlays, overlayEntries, overlayEntries);
+  // Overlays render as a transition: a dialog's first render (and its toolkit code) is split into
+  // short slices instead of one long task that would hold up taps and the first screens.
+  const [current, setCurrent] = useState(overlayEntries);
+  useEffect(() => {
+    const update = () => startTransition(() => setCurrent(overlayEntries()));
+    update();
+    return subscribeOverlays(update);
+  }, []);
   if (current.length === 0) return null;
   return (
     <Suspense fallback={null}>
