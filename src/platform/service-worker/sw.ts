@@ -76,11 +76,21 @@ self.addEventListener('fetch', (event) => {
   event.respondWith(precacheRoute.handler.handle({ url, request, event, params }));
 });
 
+let filling: Promise<void> | undefined;
+
 /** Fetches the shell files the precache does not hold yet (the first worker's whole shell). */
-async function fillPrecache(): Promise<void> {
+function fillPrecache(): Promise<void> {
+  filling ??= fillMissing().finally(() => {
+    filling = undefined;
+  });
+  return filling;
+}
+
+async function fillMissing(): Promise<void> {
   const cache = await self.caches.open(precache.strategy.cacheName);
+  const held = new Set((await cache.keys()).map((request) => request.url));
   for (const [url, cacheKey] of precache.getURLsToCacheKeys()) {
-    if (await cache.match(cacheKey)) continue;
+    if (held.has(cacheKey)) continue;
     await store
       .background(`shell ${url}`, async (signal) => {
         const response = await self.fetch(url, { credentials: 'same-origin', signal, priority: 'low' });
