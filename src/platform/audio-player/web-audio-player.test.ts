@@ -14,6 +14,7 @@ function setup(overrides: Partial<AudioPlayerDeps> = {}) {
   const clock = new ManualClock();
   const cacheRequests: string[] = [];
   const warmed: string[][] = [];
+  let starts = 0;
   const player = createAudioPlayer({
     createElement: () => {
       const element = new FakeMediaElement();
@@ -22,7 +23,7 @@ function setup(overrides: Partial<AudioPlayerDeps> = {}) {
     },
     clock,
     baseUri: () => BASE,
-    audioCache: { request: (url) => cacheRequests.push(url), warm: (urls) => warmed.push([...urls]) },
+    audioCache: { request: (url) => cacheRequests.push(url), warm: (urls) => warmed.push([...urls]), starting: () => void starts++ },
     ...overrides,
   });
   const indices: Array<number | undefined> = [];
@@ -49,7 +50,7 @@ function setup(overrides: Partial<AudioPlayerDeps> = {}) {
   function readyAll() {
     for (const element of pool()) if (element.readyState < 3) element.becomeReady(200);
   }
-  return { player, elements, clock, cacheRequests, warmed, indices, states, events, errors, pool, elementFor, load, readyAll };
+  return { player, elements, clock, cacheRequests, warmed, starts: () => starts, indices, states, events, errors, pool, elementFor, load, readyAll };
 }
 
 describe('loading a concatenated source', () => {
@@ -475,6 +476,17 @@ describe('commands and values', () => {
       await t.load(14, 5);
       const expected = [7, 8, 9, 10, 11, 12, 13, 3, 2].map((i) => new URL(track(i), BASE).href);
       expect(t.warmed.at(-1)).toEqual(expected);
+    });
+
+    it('says a track is starting when it loads a new element for the current entry, not for a preloaded one', async () => {
+      const t = setup();
+      await t.load(10, 0);
+      expect(t.starts()).toBe(1);
+      t.readyAll();
+      await t.player.seek(0, 1);
+      expect(t.starts()).toBe(1);
+      await t.player.seek(0, 7);
+      expect(t.starts()).toBe(2);
     });
 
     it('moves the window with the current entry and skips streams it cannot prepare', async () => {

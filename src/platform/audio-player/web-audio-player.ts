@@ -226,6 +226,7 @@ class WebAudioPlayer implements AudioPlayer {
     const index = options?.initialIndex ?? 0;
     this.checkIndex(index);
     const slot = this.createSlot(index, Math.max(0, options?.initialPosition ?? 0));
+    this.audioCache.starting();
     this.current = slot;
     slot.element.loop = this.loopMode === 'one';
     this.setIndex(index);
@@ -245,6 +246,7 @@ class WebAudioPlayer implements AudioPlayer {
     if (!this.current) {
       // Stopped: load the entry again where it was left.
       this.current = this.createSlot(this.index, this.savedPosition);
+      this.audioCache.starting();
       this.current.element.loop = this.loopMode === 'one';
       this.setState('loading');
     }
@@ -253,6 +255,7 @@ class WebAudioPlayer implements AudioPlayer {
       const failed = this.current;
       this.release(failed);
       this.current = this.createSlot(failed.index, failed.pendingPosition ?? 0);
+      this.audioCache.starting();
       this.current.element.loop = this.loopMode === 'one';
       this.setState('loading');
     }
@@ -553,7 +556,10 @@ class WebAudioPlayer implements AudioPlayer {
     this.cancelAdvance();
     let slot = this.slots.find((candidate) => candidate.index === index);
     if (slot) this.applyPosition(slot, positionMs);
-    else slot = this.createSlot(index, positionMs);
+    else {
+      slot = this.createSlot(index, positionMs);
+      this.audioCache.starting();
+    }
     this.current = slot;
     if (previous && previous !== slot) {
       previous.element.loop = false;

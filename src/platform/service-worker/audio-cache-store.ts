@@ -38,6 +38,8 @@ export interface AudioCacheStoreDeps {
 
 const workerOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false;
 
+/** How long a track the page says is starting keeps the worker's own downloads waiting. */
+const START_HOLD_MS = 3000;
 /** A tag with nothing in it: a header and at most a little padding. */
 const EMPTY_TAG_LENGTH = 128;
 /** At most this many coming tracks are asked for at once. */
@@ -155,6 +157,14 @@ export class AudioCacheStore {
    */
   knownMissing(url: string): boolean {
     return this.index !== undefined && !this.index.has(url);
+  }
+
+  /**
+   * A track is starting in the page (its bytes may bypass the worker): running downloads that
+   * yield are put off, and none starts for `holdMs`.
+   */
+  trackStarting(holdMs = START_HOLD_MS): void {
+    this.traffic.foreground(holdMs);
   }
 
   /**

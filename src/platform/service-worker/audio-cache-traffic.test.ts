@@ -71,6 +71,38 @@ describe('BackgroundTraffic', () => {
     expect(log).toEqual(['start keep', 'abort keep', 'start keep']);
   });
 
+  it('holds jobs for a track the page says is starting, for the time it asked', () => {
+    const { clock, advance } = manualClock();
+    const traffic = new BackgroundTraffic({ clock, idleMs: 1000, concurrency: 1 });
+    const log: string[] = [];
+    traffic.foreground(3000);
+    traffic.run('keep', controllableJob(log, 'keep').work);
+    advance(2999);
+    expect(log).toEqual([]);
+    advance(1);
+    expect(log).toEqual(['start keep']);
+  });
+
+  it('counts a quiet download again once its bytes flow', async () => {
+    const { clock, advance } = manualClock();
+    const traffic = new BackgroundTraffic({ clock, idleMs: 1000, concurrency: 1 });
+    const log: string[] = [];
+    const element = traffic.foreground();
+    advance(1000);
+    const first = controllableJob(log, 'first');
+    const firstDone = traffic.run('first', first.work).promise;
+    expect(log).toEqual(['start first']);
+    first.runs[0].finish('done');
+    await firstDone;
+    // The element has buffered enough and reads again later.
+    element.activity();
+    traffic.run('second', controllableJob(log, 'second').work);
+    advance(999);
+    expect(log).toEqual(['start first']);
+    advance(1);
+    expect(log).toEqual(['start first', 'start second']);
+  });
+
   it('runs urgent jobs before the others, at most `concurrency` at a time', () => {
     const { clock } = manualClock();
     const traffic = new BackgroundTraffic({ clock, concurrency: 2 });

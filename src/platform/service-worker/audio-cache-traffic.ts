@@ -62,7 +62,8 @@ function abortError(): Error {
 export class BackgroundTraffic {
   private readonly clock: TrafficClock;
   private readonly idleMs: number;
-  private readonly foregrounds = new Set<{ last: number }>();
+  /** Element downloads, each busy until its time. */
+  private readonly foregrounds = new Set<{ until: number }>();
   private readonly queue: Queued[] = [];
   private readonly running = new Set<Queued>();
   private readonly concurrency: number;
@@ -74,9 +75,14 @@ export class BackgroundTraffic {
     this.concurrency = Math.max(1, options.concurrency ?? 2);
   }
 
-  /** Marks an element download as started: a running background job makes way for it. */
-  foreground(): ForegroundHandle {
-    const entry = { last: this.clock.now() };
+  /**
+   * Marks an element download as started: a running background job makes way for it. The
+   * download counts as busy for at least `holdMs` (a track the page says is starting, whose
+   * bytes the worker never sees) and then while bytes keep arriving.
+   */
+  foreground(holdMs = 0): ForegroundHandle {
+    const entry = { until: this.clock.now() + Math.max(this.idleMs, holdMs) };
+    let ended = false;
     this.foregrounds.add(entry);
     for (const job of [...this.running]) {
       if (!job.yields || !job.controller) continue;
@@ -89,9 +95,13 @@ export class BackgroundTraffic {
     this.schedule();
     return {
       activity: () => {
-        entry.last = this.clock.now();
+        if (ended) return;
+        entry.until = Math.max(entry.until, this.clock.now() + this.idleMs);
+        // A quiet download forgotten below counts again once bytes flow.
+        this.foregrounds.add(entry);
       },
       done: () => {
+        ended = true;
         this.foregrounds.delete(entry);
         this.schedule();
       },
@@ -163,8 +173,9 @@ export class BackgroundTraffic {
     const now = this.clock.now();
     let wait = 0;
     for (const entry of this.foregrounds) {
-      const left = entry.last + this.idleMs - now;
-      if (left > wait) wait = left;
+      const left = entry.until - now;
+      if (left <= 0) this.foregrounds.delete(entry);
+      else if (left > wait) wait = left;
     }
     return wait;
   }

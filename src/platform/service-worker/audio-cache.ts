@@ -23,6 +23,15 @@ export interface WarmAudioMessage {
   readonly urls: readonly string[];
 }
 
+/** A track the user asked for is starting: the worker's own downloads make way for a while. */
+export interface AudioStartingMessage {
+  readonly type: 'audio-starting';
+}
+
+export function isAudioStartingMessage(value: unknown): value is AudioStartingMessage {
+  return typeof value === 'object' && value !== null && (value as Record<string, unknown>).type === 'audio-starting';
+}
+
 /** Longest list a warm message may carry; the worker ignores longer ones. */
 export const MAX_WARM_URLS = 32;
 
@@ -43,6 +52,8 @@ export interface AudioCacheClient {
   request(url: string): void;
   /** Names the tracks the user may pick next, most likely first; fire and forget. */
   warm(urls: readonly string[]): void;
+  /** Says that a track is starting to load for playing; fire and forget. */
+  starting(): void;
 }
 
 function absolute(url: string): string {
@@ -80,7 +91,13 @@ export function warmAudio(urls: readonly string[]): void {
   } satisfies WarmAudioMessage);
 }
 
-export const webAudioCache: AudioCacheClient = { request: requestAudioCaching, warm: warmAudio };
+/** Tells the service worker that a track is starting, so that its own downloads wait. */
+export function announceAudioStart(): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker.controller?.postMessage({ type: 'audio-starting' } satisfies AudioStartingMessage);
+}
+
+export const webAudioCache: AudioCacheClient = { request: requestAudioCaching, warm: warmAudio, starting: announceAudioStart };
 
 /**
  * Asks the service worker to keep the track at `url` and resolves whether it was kept (false

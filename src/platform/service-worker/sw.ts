@@ -10,7 +10,7 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { AudioCacheStore, budgetFromSetting } from './audio-cache-store';
-import { isCacheAudioMessage, isWarmAudioMessage } from './audio-cache';
+import { isAudioStartingMessage, isCacheAudioMessage, isWarmAudioMessage } from './audio-cache';
 
 declare let self: ServiceWorkerGlobalScope;
 
@@ -48,6 +48,10 @@ self.addEventListener('fetch', (event) => {
 self.addEventListener('message', (event) => {
   // Only pages of this app may ask for downloads.
   if (event.origin !== '' && event.origin !== self.location.origin) return;
+  if (isAudioStartingMessage(event.data)) {
+    store.trackStarting();
+    return;
+  }
   if (isWarmAudioMessage(event.data)) {
     event.waitUntil(store.warm(event.data.urls));
     return;
