@@ -226,12 +226,13 @@ export function pageHooks(options) {
   const splashWatch = () => {
     const element = tagSplash();
     if (!element || !visible(element)) return false;
+    // The page's static first paint is the splash without its picture; the splash counts as
+    // painted once its picture is there.
     const url = backgroundUrl(element);
-    if (url) {
-      const loaded = backgroundLoaded(url);
-      if (loaded === null) return false;
-      bench.paint.splashBackground = { url, responseEnd: loaded };
-    }
+    if (!url) return false;
+    const loaded = backgroundLoaded(url);
+    if (loaded === null) return false;
+    bench.paint.splashBackground = { url, responseEnd: loaded };
     return true;
   };
   const started = () => {
@@ -261,8 +262,7 @@ export function pageHooks(options) {
   /** The splash's paint time by the rule above, or null. */
   bench.splashPainted = () => {
     const { fcp, splashElement, splashFallback } = bench.paint;
-    const element = splashElement ?? splashFallback;
-    if (element === null) return null;
-    return Math.max(element, fcp ?? 0);
+    if (splashFallback === null) return null;
+    return Math.max(splashFallback, splashElement ?? 0, fcp ?? 0);
   };
 }
