@@ -1,7 +1,8 @@
-import { Subject } from 'rxjs';
+import { ReplaySubject } from 'rxjs';
 
 /**
  * New splash delays in milliseconds, e.g. from the usage service's answer. A value applies to
- * a splash screen that is showing; the time already spent on it counts.
+ * the splash screen; the time already spent on it counts. The latest value is kept for a splash
+ * that subscribes after it arrived (the first ping can be answered before the splash is built).
  */
-export const splashDelayUpdates = new Subject<number>();
+export const splashDelayUpdates = new ReplaySubject<number>(1);

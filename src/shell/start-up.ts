@@ -1,4 +1,4 @@
-import { createElement } from 'react';
+import { createElement, startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { buildAppConfig } from '../definition/app-config';
 import { settingsFromEnv } from '../definition/settings';
@@ -12,6 +12,7 @@ import type { NavigatorObserver } from './navigator';
 import { createAppShell, RootApp, type AppShell } from './root-app';
 import { rootNavigator } from './root-navigator';
 import { preloadScreens } from './route-table';
+import { nextTask } from './next-task';
 import { setPostFrameHook } from './post-frame';
 import { showDialog } from './overlays';
 import { splashDelayUpdates } from './splash-delay';
@@ -109,7 +110,8 @@ export function attachRoot(config: AppConfig, container: HTMLElement): AppShell 
     onUncaughtError: (error) => reportError(error),
     onRecoverableError: (error) => reportError(error),
   });
-  root.render(createElement(RootApp, { config, shell }));
+  // The first render yields to the browser between components instead of running as one task.
+  startTransition(() => root.render(createElement(RootApp, { config, shell })));
   attached = { root, shell };
   return shell;
 }
@@ -224,6 +226,8 @@ export async function main(): Promise<void> {
   disableDebugOutput();
   const config = buildConfig();
   installErrorZone();
+  // Each stage in a task of its own: none of them holds the page for long.
+  await nextTask();
   await initialiseCrashReporting(config);
   try {
     await startServices(config);
@@ -231,6 +235,7 @@ export async function main(): Promise<void> {
     // A service that fails to start must not leave the user without an app.
     reportError(error);
   }
+  await nextTask();
   launchUi(config);
   const splashPicture = splashPictureLoaded(config);
   registerServiceWorkerAfter(splashPicture);
