@@ -161,10 +161,10 @@ export class AudioCacheStore {
 
   /**
    * A track is starting in the page (its bytes may bypass the worker): running downloads that
-   * yield are put off, and none starts for `holdMs`.
+   * yield are put off, and none starts for `holdMs`; heads of coming tracks (small) go on.
    */
   trackStarting(holdMs = START_HOLD_MS): void {
-    this.traffic.foreground(holdMs);
+    this.traffic.foreground({ holdMs, soft: true });
   }
 
   /**

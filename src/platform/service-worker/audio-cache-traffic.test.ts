@@ -71,16 +71,21 @@ describe('BackgroundTraffic', () => {
     expect(log).toEqual(['start keep', 'abort keep', 'start keep']);
   });
 
-  it('holds jobs for a track the page says is starting, for the time it asked', () => {
+  it('holds jobs for a track the page says is starting, for the time it asked, but lets small reads go on', async () => {
     const { clock, advance } = manualClock();
     const traffic = new BackgroundTraffic({ clock, idleMs: 1000, concurrency: 1 });
     const log: string[] = [];
-    traffic.foreground(3000);
+    traffic.foreground({ holdMs: 3000, soft: true });
     traffic.run('keep', controllableJob(log, 'keep').work);
+    const head = controllableJob(log, 'head');
+    traffic.run('head', head.work, { urgent: true, yields: false });
+    expect(log).toEqual(['start head']);
+    head.runs[0].finish('bytes');
+    await flush();
     advance(2999);
-    expect(log).toEqual([]);
+    expect(log).toEqual(['start head']);
     advance(1);
-    expect(log).toEqual(['start keep']);
+    expect(log).toEqual(['start head', 'start keep']);
   });
 
   it('counts a quiet download again once its bytes flow', async () => {

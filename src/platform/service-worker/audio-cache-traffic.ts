@@ -62,8 +62,8 @@ function abortError(): Error {
 export class BackgroundTraffic {
   private readonly clock: TrafficClock;
   private readonly idleMs: number;
-  /** Element downloads, each busy until its time. */
-  private readonly foregrounds = new Set<{ until: number }>();
+  /** Element downloads, each busy until its time; `urgentToo` when it holds urgent jobs as well. */
+  private readonly foregrounds = new Set<{ until: number; urgentToo: boolean }>();
   private readonly queue: Queued[] = [];
   private readonly running = new Set<Queued>();
   private readonly concurrency: number;
@@ -76,12 +76,13 @@ export class BackgroundTraffic {
   }
 
   /**
-   * Marks an element download as started: a running background job makes way for it. The
-   * download counts as busy for at least `holdMs` (a track the page says is starting, whose
-   * bytes the worker never sees) and then while bytes keep arriving.
+   * Marks an element download as started: a running background job that yields makes way for
+   * it, and no job starts while it is busy. It counts as busy for at least `holdMs` and then
+   * while bytes keep arriving. A `soft` one (a track the page says is starting, whose bytes the
+   * worker may never see) holds only jobs that are not urgent: small reads go on.
    */
-  foreground(holdMs = 0): ForegroundHandle {
-    const entry = { until: this.clock.now() + Math.max(this.idleMs, holdMs) };
+  foreground(options: { holdMs?: number; soft?: boolean } = {}): ForegroundHandle {
+    const entry = { until: this.clock.now() + Math.max(this.idleMs, options.holdMs ?? 0), urgentToo: !options.soft };
     let ended = false;
     this.foregrounds.add(entry);
     for (const job of [...this.running]) {
@@ -168,14 +169,14 @@ export class BackgroundTraffic {
     else this.queue.splice(at, 0, job);
   }
 
-  /** Ms until every element download is quiet (0 when none is busy). */
-  private busyFor(): number {
+  /** Ms until every element download that holds a job of this kind is quiet (0: none). */
+  private busyFor(urgent: boolean): number {
     const now = this.clock.now();
     let wait = 0;
     for (const entry of this.foregrounds) {
       const left = entry.until - now;
       if (left <= 0) this.foregrounds.delete(entry);
-      else if (left > wait) wait = left;
+      else if (left > wait && (entry.urgentToo || !urgent)) wait = left;
     }
     return wait;
   }
@@ -185,16 +186,17 @@ export class BackgroundTraffic {
       this.clock.clearTimeout(this.timer);
       this.timer = undefined;
     }
-    if (this.running.size >= this.concurrency || this.queue.length === 0) return;
-    const wait = this.busyFor();
-    if (wait > 0) {
-      this.timer = this.clock.setTimeout(() => {
-        this.timer = undefined;
-        this.schedule();
-      }, wait);
-      return;
+    while (this.running.size < this.concurrency && this.queue.length > 0) {
+      const wait = this.busyFor(this.queue[0].urgent);
+      if (wait > 0) {
+        this.timer = this.clock.setTimeout(() => {
+          this.timer = undefined;
+          this.schedule();
+        }, wait);
+        return;
+      }
+      this.start(this.queue.shift()!);
     }
-    while (this.running.size < this.concurrency && this.queue.length > 0) this.start(this.queue.shift()!);
   }
 
   private start(job: Queued): void {
