@@ -265,9 +265,11 @@ class WebAudioPlayer implements AudioPlayer {
       this.setState(slot.status === 'ready' ? 'ready' : 'loading');
     }
     this.wantPlaying = true;
+    // The element starts first; what listens to the player's events runs while it does.
+    const starting = slot.element.play();
     this.emit();
     try {
-      await slot.element.play();
+      await starting;
     } catch (cause) {
       // A skip, pause or stop interrupted this start: not a failure of play.
       if (slot !== this.current || !this.wantPlaying) return;
