@@ -121,16 +121,29 @@ describe('BackgroundTraffic', () => {
     expect(log).toEqual(['start head 1', 'start head 2']);
   });
 
+  it('starts no other job beside a running urgent one', async () => {
+    const { clock } = manualClock();
+    const traffic = new BackgroundTraffic({ clock, concurrency: 2 });
+    const log: string[] = [];
+    const head = controllableJob(log, 'head');
+    traffic.run('head', head.work, { urgent: true, yields: false });
+    traffic.run('keep', controllableJob(log, 'keep').work);
+    expect(log).toEqual(['start head']);
+    head.runs[0].finish('bytes');
+    await flush();
+    expect(log).toEqual(['start head', 'start keep']);
+  });
+
   it('lets a job that does not yield finish, and resolves a yielding one with the result of its later run', async () => {
     const { clock } = manualClock();
     const traffic = new BackgroundTraffic({ clock, concurrency: 2 });
     const log: string[] = [];
     const head = controllableJob(log, 'head');
     const keep = controllableJob(log, 'keep');
-    const headResult = traffic.run('head', head.work, { urgent: true, yields: false }).promise;
     const keepResult = traffic.run('keep', keep.work).promise;
+    const headResult = traffic.run('head', head.work, { urgent: true, yields: false }).promise;
     const element = traffic.foreground();
-    expect(log).toEqual(['start head', 'start keep', 'abort keep']);
+    expect(log).toEqual(['start keep', 'start head', 'abort keep']);
     head.runs[0].finish('head bytes');
     await expect(headResult).resolves.toBe('head bytes');
     element.done();

@@ -6,7 +6,7 @@
  * An element's download is busy while bytes flow; once it has been quiet for `idleMs` (done,
  * cancelled, or the element has buffered enough and stopped reading) it no longer counts.
  * Background jobs start only when no element download is busy, urgent ones (small reads)
- * before the others, at most `concurrency` at a time. A job that yields (a long download) is
+ * before the others and never alongside a new other one, at most `concurrency` at a time. A job that yields (a long download) is
  * aborted when an element starts a new download and runs again later; a small read finishes.
  */
 
@@ -187,7 +187,10 @@ export class BackgroundTraffic {
       this.timer = undefined;
     }
     while (this.running.size < this.concurrency && this.queue.length > 0) {
-      const wait = this.busyFor(this.queue[0].urgent);
+      const next = this.queue[0];
+      // Other work never shares the link with a small read it could slow down.
+      if (!next.urgent && [...this.running].some((job) => job.urgent)) return;
+      const wait = this.busyFor(next.urgent);
       if (wait > 0) {
         this.timer = this.clock.setTimeout(() => {
           this.timer = undefined;
