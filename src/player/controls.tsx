@@ -14,6 +14,16 @@ import type { PlayerScreenModel } from './player-screen-model';
 import { nextEnabled, previousEnabled, type ControlsValue } from './player-rules';
 import { useMediaSession, useStream, useStreamValue } from './use-stream';
 
+/**
+ * Press and focus feedback drawn by CSS: the toolkit's ripple builds its elements and styles on
+ * the first press, which delays the tap that should start the music.
+ */
+export const PRESS_FEEDBACK = {
+  transition: 'background-color 120ms',
+  '&:active': { backgroundColor: 'rgba(255, 255, 255, 0.16)' },
+  '&.Mui-focusVisible': { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
+} as const;
+
 const REPEAT_ICON = PLAYER_ICON.repeat;
 const PREVIOUS_ICON = PLAYER_ICON.previous;
 const NEXT_ICON = PLAYER_ICON.next;
@@ -49,7 +59,8 @@ export function RepeatButton({ onChange }: { onChange: (mode: RepeatMode) => voi
       aria-label="Repeat"
       aria-pressed={!off}
       data-repeat={mode}
-      sx={{ p: 1 }}
+      disableRipple
+      sx={{ p: 1, ...PRESS_FEEDBACK }}
       onClick={() => {
         const next = off ? 'one' : 'none';
         setMode(next);
@@ -69,7 +80,7 @@ export function RepeatButton({ onChange }: { onChange: (mode: RepeatMode) => voi
 
 function SkipButton({ label, codePoint, enabled, onClick }: { label: string; codePoint: number; enabled: boolean; onClick: () => void }) {
   return (
-    <IconButton aria-label={label} disabled={!enabled} onClick={onClick} sx={{ p: 1, color: 'inherit' }}>
+    <IconButton aria-label={label} disabled={!enabled} onClick={onClick} disableRipple sx={{ p: 1, color: 'inherit', ...PRESS_FEEDBACK }}>
       <Icon font="MaterialIcons" codePoint={codePoint} size={26} />
     </IconButton>
   );
@@ -104,7 +115,7 @@ export function PlayPauseButton({ onToggle }: { onToggle: (playing: boolean) => 
         data-waiting={waiting}
         sx={{ position: 'absolute', inset: 0 }}
       />
-      <IconButton aria-label={playing ? 'Pause' : 'Play'} onClick={() => onToggle(playing)} sx={{ p: 1, color: 'inherit' }}>
+      <IconButton aria-label={playing ? 'Pause' : 'Play'} onClick={() => onToggle(playing)} disableRipple sx={{ p: 1, color: 'inherit', ...PRESS_FEEDBACK }}>
         <PlayPauseIcon progress={progress} size={30} />
       </IconButton>
     </Box>
@@ -121,7 +132,8 @@ export function PanelToggleButton({ panel, enabled }: { panel: PanelController; 
       aria-expanded={panel.opening}
       disabled={!enabled}
       onClick={() => panel.toggle()}
-      sx={{ p: 1, color: 'inherit' }}
+      disableRipple
+      sx={{ p: 1, color: 'inherit', ...PRESS_FEEDBACK }}
     >
       <Box
         data-testid="playlist-highlight"

@@ -8,6 +8,7 @@ import { useThemeRecord } from '../shell/theme';
 import { PANEL_DURATION_MS, type PanelController } from './panel-controller';
 import { currentIndex, rowText, type PanelValue } from './player-rules';
 import { useMediaSession, useStream } from './use-stream';
+import { PRESS_FEEDBACK } from './controls';
 
 /** Height of one playlist row; the list starts scrolled down by one row. */
 export const ROW_HEIGHT = 56;
@@ -69,7 +70,9 @@ export function PlaylistPanel({ panel, onSelect }: { panel: PanelController; onS
                 onClick={() => onSelect(index)}
                 tabIndex={hidden ? -1 : 0}
                 aria-current={current ? 'true' : undefined}
+                disableRipple
                 sx={{
+                  ...PRESS_FEEDBACK,
                   width: '100%',
                   height: ROW_HEIGHT,
                   px: 2,
