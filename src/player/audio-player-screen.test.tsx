@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildAudioPlayerTheme } from '../definition/themes';
-import type { AudioPlayerActivity, Track } from '../definition/types';
 import { FakeMediaSessionClient } from '../platform/media-session/fake-media-session';
 import { ArtworkLoader, type QueueItem } from '../playback';
 import type { SnackbarOptions } from '../shell/overlays';
@@ -11,6 +10,8 @@ import { PlayerBody } from './audio-player-screen';
 import { PanelController } from './panel-controller';
 import { PlayerScreenModel } from './player-screen-model';
 import { MediaSessionContext } from './use-stream';
+import { testActivity as activity } from './test-activity';
+import type { Track } from '../definition/types';
 
 const item = (n: number, fields: Partial<QueueItem> = {}): QueueItem => ({
   id: `https://media.test/${n}.mp3`,
@@ -22,23 +23,6 @@ const item = (n: number, fields: Partial<QueueItem> = {}): QueueItem => ({
 });
 const QUEUE = [item(1), item(2), item(3)];
 
-function activity(playlist: readonly Track[]): AudioPlayerActivity {
-  return {
-    kind: 'audioPlayer',
-    route: '/lina',
-    icon: 0xf001,
-    title: 'Lina',
-    navigation: 'back',
-    showTitle: true,
-    actions: [],
-    showBanner: false,
-    bannerKinds: [],
-    interstitialKinds: [],
-    playlist,
-    setAsNotification: false,
-    setAsAlarm: false,
-  };
-}
 
 const TRACKS: Track[] = [{ sourceType: 'network', source: 'https://media.test/1.mp3', info: { title: 'Song 1', artist: 'Lina' } }];
 

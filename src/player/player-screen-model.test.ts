@@ -1,30 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AudioPlayerActivity, Track } from '../definition/types';
 import { FakeMediaSessionClient } from '../platform/media-session/fake-media-session';
 import type { SnackbarOptions } from '../shell/overlays';
 import { ArtworkLoader, type ArtworkSource, type QueueItem } from '../playback';
 import { PanelController } from './panel-controller';
 import { PlayerScreenModel, type PlayerScreenDeps } from './player-screen-model';
+import { testActivity as activity } from './test-activity';
+import type { Track } from '../definition/types';
 
-const track = (n: number): Track => ({ sourceType: 'network', source: `https://media.test/a/${n}.mp3`, info: { title: `Song ${n}`, artist: 'Lina' } });
 
-function activity(playlist: readonly Track[] = [track(1), track(2)]): AudioPlayerActivity {
-  return {
-    kind: 'audioPlayer',
-    route: '/lina',
-    icon: 0xf001,
-    title: 'Lina',
-    navigation: 'back',
-    showTitle: true,
-    actions: [],
-    showBanner: false,
-    bannerKinds: [],
-    interstitialKinds: [],
-    playlist,
-    setAsNotification: false,
-    setAsAlarm: false,
-  };
-}
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
