@@ -2,11 +2,14 @@
  * The demo media host: generated, deterministic MP3 files for every catalogue track, with HTTP
  * Range support, plus fault routes for tests.
  *
- *   /media/<slug>/<file>            a track of src/definition/catalogue.json (?delay=ms holds the first byte)
+ *   /media/<slug>/<file>            a track of src/definition/catalogue.json (?delay=ms holds the
+ *                                   first byte, ?rate=bytes-per-second paces the body)
  *   /media/faults/<name>.mp3        404, 410, 500, 503, truncated, corrupt, stall-first-byte,
  *                                   stall-mid, range-ignored, bad-content-range
  *   /media/faults/tags/<name>.mp3   files with malformed ID3v2 tags (see TAG_FAULTS)
  *   /media/__stats                  JSON request counts per path (POST /media/__stats/reset clears)
+ *   POST /media/__drop?client=<id>  cuts the answers still being sent to requests that carry
+ *                                   ?client=<id>, as a lost network does
  *
  * Files are generated on first request and kept in memory (and under .cache/media/ on disk), so
  * start-up costs nothing. Run alone with `node tools/media-host.mjs` (MEDIA_PORT, default 4174).
@@ -33,6 +36,8 @@ const ROOT = resolve(TOOLS_DIR, '..');
 const GENERATOR_VERSION = 'v1';
 const STALL_MS = 60_000;
 const MAX_DELAY_MS = 60_000;
+/** Paced bodies are written in this many slices a second. */
+const PACE_SLICES_PER_SECOND = 10;
 
 export const HTTP_FAULTS = [404, 410, 500, 503];
 export const STREAM_FAULTS = [
@@ -154,6 +159,8 @@ export function createMediaHost(options = {}) {
   const etags = new Map();
   /** @type {Record<string, number>} */
   let counts = {};
+  /** Answers still being sent, with the client their request named. @type {Map<import('node:http').ServerResponse, string | null>} */
+  const sending = new Map();
 
   const faultAudio = () =>
     load('faults/__base', () =>
@@ -229,6 +236,18 @@ export function createMediaHost(options = {}) {
       res.end(JSON.stringify({ requests: counts }));
       return true;
     }
+    if (key === '__drop' && req.method === 'POST') {
+      const client = url.searchParams.get('client');
+      let dropped = 0;
+      for (const [answer, answerClient] of sending) {
+        if (client === null || answerClient !== client) continue;
+        answer.destroy();
+        dropped += 1;
+      }
+      res.writeHead(200, { ...base, 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+      res.end(JSON.stringify({ dropped }));
+      return true;
+    }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, { ...base, 'Access-Control-Allow-Methods': 'GET, HEAD', 'Access-Control-Allow-Headers': 'Range' });
       res.end();
@@ -248,7 +267,10 @@ export function createMediaHost(options = {}) {
       return true;
     }
 
+    sending.set(res, url.searchParams.get('client'));
+    res.once('close', () => sending.delete(res));
     const delay = Math.min(MAX_DELAY_MS, Math.max(0, Number(url.searchParams.get('delay')) || 0));
+    const rate = Math.max(0, Number(url.searchParams.get('rate')) || 0);
     if (delay > 0 && !(await wait(req, res, delay))) return true;
     if (key === 'faults/stall-first-byte.mp3') {
       if (!(await wait(req, res, stallMs))) return true;
@@ -316,12 +338,10 @@ export function createMediaHost(options = {}) {
     if (range) {
       const part = bytes.subarray(range.start, range.end + 1);
       res.writeHead(206, { ...headers, 'Content-Range': contentRange(range, size), 'Content-Length': String(part.length) });
-      res.end(head ? undefined : part);
-      return true;
+      return send(req, res, head ? undefined : part, rate);
     }
     res.writeHead(200, { ...headers, 'Content-Length': String(size) });
-    res.end(head ? undefined : bytes);
-    return true;
+    return send(req, res, head ? undefined : bytes, rate);
   }
 
   handle.file = file;
@@ -330,6 +350,21 @@ export function createMediaHost(options = {}) {
 }
 
 function end(res) {
+  res.end();
+  return true;
+}
+
+/** Sends `body` at once, or at `rate` bytes a second as a slow network would deliver it. */
+async function send(req, res, body, rate) {
+  if (!body || rate <= 0) {
+    res.end(body);
+    return true;
+  }
+  const slice = Math.max(1, Math.ceil(rate / PACE_SLICES_PER_SECOND));
+  for (let offset = 0; offset < body.length; offset += slice) {
+    if (offset > 0 && !(await wait(req, res, 1000 / PACE_SLICES_PER_SECOND))) return true;
+    res.write(body.subarray(offset, offset + slice));
+  }
   res.end();
   return true;
 }

@@ -2,7 +2,8 @@
  * Helpers of the fault matrix: open the player screen of a singer whose playlist holds a faulty
  * track, read what the player plays, and watch that the page keeps painting.
  */
-import type { BrowserContext, Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { INTRO_BUTTON, SINGERS } from './shell-helpers';
 
@@ -10,6 +11,8 @@ declare global {
   interface Window {
     /** Every media element the page has played (recorded by `recordMediaElements`). */
     __faultMedia?: Set<HTMLMediaElement>;
+    /** How often a source was set, by path (recorded by `recordMediaElements`). */
+    __faultLoads?: Record<string, number>;
     /** Longest gap between two animation frames (ms) since `watchFrames` started. */
     __frameWatch?: { longestGap: number; frames: number };
   }
@@ -19,17 +22,71 @@ export const TRACK_ERROR_TEXT = 'An error has occurred while trying to load audi
 
 export const trackPath = (slug: string, index: number) => `/media/${slug}/${String(index + 1).padStart(2, '0')}.mp3`;
 
-/** Records the media elements the page plays, from the first document on. */
+/** Records the media elements the page plays and the sources it loads, from the first document on. */
 export async function recordMediaElements(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const elements = new Set<HTMLMediaElement>();
+    const loads: Record<string, number> = {};
     Object.defineProperty(window, '__faultMedia', { value: elements });
+    Object.defineProperty(window, '__faultLoads', { value: loads });
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       elements.add(this);
       return play.call(this);
     };
+    const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!;
+    Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+      ...src,
+      set(this: HTMLMediaElement, value: string) {
+        const path = new URL(value, location.href).pathname;
+        loads[path] = (loads[path] ?? 0) + 1;
+        src.set!.call(this, value);
+      },
+    });
   });
+}
+
+/** How often the page has set `path` as a media source. */
+export function loadsOf(page: Page, path: string): Promise<number> {
+  return page.evaluate((wanted) => window.__faultLoads?.[wanted] ?? 0, path);
+}
+
+/** A track delivered slowly, whose answers the media host can cut off. */
+export interface ThrottledTrack {
+  /** The media host's name for this test's requests of the track. */
+  readonly client: string;
+  /** Later requests get the host's full speed. */
+  release(): void;
+}
+
+/** Delivers `trackUrl` at `bytesPerSecond`, to the page and its service worker alike. */
+export async function throttleTrack(context: BrowserContext, trackUrl: string, bytesPerSecond: number): Promise<ThrottledTrack> {
+  let throttled = true;
+  const client = randomUUID();
+  await context.route(`**${trackUrl}*`, (route) => {
+    if (!throttled) return route.continue();
+    const target = new URL(route.request().url());
+    target.searchParams.set('rate', String(bytesPerSecond));
+    target.searchParams.set('client', client);
+    return route.continue({ url: target.href });
+  });
+  return {
+    client,
+    release: () => {
+      throttled = false;
+    },
+  };
+}
+
+/**
+ * The network goes away: the browser is offline and the answers for `track` still on their way
+ * are cut off, as when a phone loses its connection (going offline alone leaves open answers
+ * streaming).
+ */
+export async function loseNetwork(context: BrowserContext, request: APIRequestContext, track: ThrottledTrack): Promise<void> {
+  await context.setOffline(true);
+  const cut = await request.post(`/media/__drop?client=${track.client}`);
+  expect(cut.ok()).toBe(true);
 }
 
 /** Lets the splash run out and opens the main dashboard from the intro page. */
@@ -61,6 +118,19 @@ export function playingMedia(page: Page): Promise<{ path: string; time: number }
       .filter((element) => !element.paused)
       .map((element) => ({ path: new URL(element.currentSrc || element.src).pathname, time: element.currentTime })),
   );
+}
+
+/** Whether a media element that is meant to play has run out of data (it waits, or starts again). */
+export function starved(page: Page): Promise<boolean> {
+  return page.evaluate(() =>
+    [...(window.__faultMedia ?? [])].some((element) => !element.paused && element.readyState < HTMLMediaElement.HAVE_FUTURE_DATA),
+  );
+}
+
+/** How many requests the media host has had for `path`. */
+export async function requestsFor(request: APIRequestContext, path: string): Promise<number> {
+  const stats = (await (await request.get('/media/__stats')).json()) as { requests: Record<string, number> };
+  return stats.requests[path] ?? 0;
 }
 
 /** Waits until exactly the track at `path` plays and its position passes `seconds`. */

@@ -13,13 +13,18 @@ import {
   expectPlaying,
   expectPreferencesKept,
   frameWatch,
+  loadsOf,
+  loseNetwork,
   openMainDashboard,
   openSinger,
   play,
   player,
   playingMedia,
   recordMediaElements,
+  requestsFor,
   routeTrackTo,
+  starved,
+  throttleTrack,
   trackPath,
   watchFrames,
 } from './fault-helpers';
@@ -79,54 +84,92 @@ test.describe('a faulty track in a playlist', () => {
 
 test.describe('the network going away', () => {
   test.afterEach(({ page }) => expectPreferencesKept(page));
-  // The demo host's MP3s carry no seek header, so Chromium reads a whole file before it starts
-  // it: once a track plays, going offline cannot starve it. A track that must still be fetched
-  // (a playlist row far from the current one, so not prepared beside it) meets the retries.
-  const cases: readonly { name: string; when: 'mid-track' | 'while a track loads'; offlineMs: number; outcome: 'plays on' | 'reports the track' }[] = [
-    { name: 'for a moment', when: 'mid-track', offlineMs: 1500, outcome: 'plays on' },
-    { name: 'back within the retry window', when: 'while a track loads', offlineMs: 1200, outcome: 'plays on' },
-    { name: 'for longer than the retries', when: 'while a track loads', offlineMs: 12_000, outcome: 'reports the track' },
+  // A long stall is noticed only after seconds without data, and each retry waits as long again.
+  test.describe.configure({ timeout: 120_000 });
+  // Delivery is throttled below what the element would buffer, so that losing the network
+  // starves it however much of a file Chromium reads ahead.
+  const TRICKLE = 9000;
+  const CRAWL = 2000;
+
+  test('mid-track, for a moment: plays on from where it was', async ({ page, context, request }) => {
+    const singerIndex = 3;
+    const singer = SINGERS[singerIndex]!;
+    // The second track: it has no picture in its tag, which would make Chromium read the whole
+    // file before it starts.
+    const path = trackPath(singer.slug, 1);
+    const throttle = await throttleTrack(context, path, TRICKLE);
+    await recordMediaElements(page);
+    await openMainDashboard(page);
+    await openSinger(page, singerIndex);
+    await play(page);
+    await control(page, 'Next').click();
+    await expectPlaying(page, path, 2, 30_000);
+    const [{ time: lostAt }] = await playingMedia(page);
+    const loads = await loadsOf(page, path);
+    await loseNetwork(context, request, throttle);
+    // The element plays out what it holds and has nothing left; the network stays away for
+    // longer than Chromium waits by itself, until the player has tried the track again.
+    await expect.poll(() => starved(page), { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => loadsOf(page, path), { timeout: 30_000 }).toBeGreaterThan(loads);
+    await context.setOffline(false);
+
+    const floor = Math.floor(lostAt) - 1;
+    const seen: number[] = [];
+    await expect
+      .poll(
+        async () => {
+          seen.push(await elapsedSeconds(page));
+          const playing = await playingMedia(page);
+          return playing.length === 1 && playing[0]!.path === path && playing[0]!.time > lostAt + 4;
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(true);
+    // The position went on from where it was instead of starting the track again.
+    expect(Math.min(...seen)).toBeGreaterThanOrEqual(floor);
+    await expect(page.getByText(TRACK_ERROR_TEXT)).toHaveCount(0);
+  });
+
+  // A playlist row far from the current one, so that neither its element nor its first bytes
+  // were prepared beside the current track: it loads from the network when it is picked. Rows
+  // without a picture in their tag, and one for each case, since the cases run at once.
+  const cases: readonly { name: string; target: number; outcome: 'plays' | 'reports the track' }[] = [
+    { name: 'back within the retry window', target: 13, outcome: 'plays' },
+    { name: 'for longer than the retries', target: 16, outcome: 'reports the track' },
   ];
 
-  for (const { name, when, offlineMs, outcome } of cases) {
-    test(`${when}, ${name}: ${outcome}`, async ({ page, context }) => {
-      const singerIndex = 3;
+  for (const { name, target, outcome } of cases) {
+    test(`while a track loads, ${name}: ${outcome}`, async ({ page, context, request }) => {
+      const singerIndex = 2;
       const singer = SINGERS[singerIndex]!;
-      const target = when === 'mid-track' ? 0 : 4;
+      const path = trackPath(singer.slug, target);
+      const throttle = await throttleTrack(context, path, CRAWL);
       await recordMediaElements(page);
       await openMainDashboard(page);
       await openSinger(page, singerIndex);
       await play(page);
-      await expectPlaying(page, trackPath(singer.slug, 0), 2);
-      const [{ time: offlineAt }] = await playingMedia(page);
-      await context.setOffline(true);
-      if (when === 'while a track loads') {
-        await control(page, 'Playlist').click();
-        await player(page).getByRole('listitem').nth(target).getByRole('button').click();
-        await control(page, 'Playlist').click();
-      }
-      await page.waitForTimeout(offlineMs);
-      await context.setOffline(false);
+      await expectPlaying(page, trackPath(singer.slug, 0), 1);
+      await control(page, 'Playlist').click();
+      await player(page).getByRole('listitem').nth(target).getByRole('button').click();
+      await control(page, 'Playlist').click();
+      await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[target]!.title);
+      // Its first bytes are on their way, far too few to start it.
+      await expect.poll(() => requestsFor(request, path)).toBeGreaterThan(0);
+      await loseNetwork(context, request, throttle);
+      throttle.release();
 
-      if (outcome === 'plays on') {
-        // The position goes on from where it was instead of starting the track again.
-        const floor = when === 'mid-track' ? Math.floor(offlineAt) - 1 : 0;
-        const seen: number[] = [];
-        await expect
-          .poll(
-            async () => {
-              seen.push(await elapsedSeconds(page));
-              const playing = await playingMedia(page);
-              return playing.length === 1 && playing[0]!.path === trackPath(singer.slug, target) && playing[0]!.time > floor + 3;
-            },
-            { timeout: 30_000 },
-          )
-          .toBe(true);
-        expect(Math.min(...seen)).toBeGreaterThanOrEqual(floor);
+      if (outcome === 'plays') {
+        // The player has tried again at least once while the network was away.
+        await expect.poll(() => loadsOf(page, path), { timeout: 30_000 }).toBeGreaterThan(1);
+        await context.setOffline(false);
+        await expectPlaying(page, path, 1, 30_000);
+        await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[target]!.title);
         await expect(page.getByText(TRACK_ERROR_TEXT)).toHaveCount(0);
         return;
       }
-      await expect(page.getByText(TRACK_ERROR_TEXT, { exact: true })).toBeVisible({ timeout: 30_000 });
+      // The network stays away until the player gives the track up.
+      await expect(page.getByText(TRACK_ERROR_TEXT, { exact: true })).toBeVisible({ timeout: 60_000 });
+      await context.setOffline(false);
       // The failed track left the queue; the one after it took its place and plays on demand.
       await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[target + 1]!.title);
       await play(page);
@@ -178,27 +221,35 @@ test.describe('preference storage failing', () => {
     rateApp_doNotOpenAgain: { bool: true },
     rateApp_minimumDate: { int: 1_700_000_000_000 },
   };
-  const cases: readonly { name: string; failing: readonly ('getItem' | 'setItem')[] }[] = [
-    { name: 'reads throw', failing: ['getItem'] },
-    { name: 'writes throw', failing: ['setItem'] },
-    { name: 'reads and writes throw', failing: ['getItem', 'setItem'] },
+  // Each case starts with the stored values in place. A store that cannot read must not write
+  // what it guessed instead; one that cannot write must not make room by dropping values.
+  const cases: readonly { name: string; failing: readonly ('getItem' | 'setItem')[]; recovers: boolean }[] = [
+    { name: 'reads throw', failing: ['getItem'], recovers: false },
+    { name: 'writes throw', failing: ['setItem'], recovers: false },
+    // Storage fails at first and works again right after the first read of the preference store:
+    // every write from then on would land.
+    { name: 'reads and writes throw, then storage works again', failing: ['getItem', 'setItem'], recovers: true },
   ];
 
-  for (const { name, failing } of cases) {
+  for (const { name, failing, recovers } of cases) {
     test(`${name}: the app starts, the welcome notice shows, nothing stored is lost`, async ({ page, context }) => {
       await page.addInitScript(
-        ({ stored, methods }) => {
+        ({ stored, methods, recovers, ownKey }) => {
           if (!location.protocol.startsWith('http')) return;
           for (const [key, value] of Object.entries(stored)) {
             if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify(value));
           }
+          const working = { getItem: Storage.prototype.getItem, setItem: Storage.prototype.setItem };
+          const recover = () => Object.assign(Storage.prototype, working);
           for (const method of methods) {
-            Storage.prototype[method] = () => {
+            Storage.prototype[method] = (key: string) => {
+              if (recovers && method === 'getItem' && key !== ownKey) recover();
               throw new DOMException('The storage is not available', 'SecurityError');
             };
           }
         },
-        { stored: STORED, methods: failing },
+        // The test ad network reads its own settings straight from storage.
+        { stored: STORED, methods: failing, recovers, ownKey: 'testAds' },
       );
       await page.goto('/');
       const notice = page.getByRole('dialog', { name: WELCOME_TITLE });
