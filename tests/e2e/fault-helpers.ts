@@ -13,6 +13,8 @@ declare global {
     __faultMedia?: Set<HTMLMediaElement>;
     /** How often a source was set, by path (recorded by `recordMediaElements`). */
     __faultLoads?: Record<string, number>;
+    /** What the page's workers answered (recorded by `recordWorkerAnswers`). */
+    __workerAnswers?: WorkerAnswer[];
     /** Longest gap between two animation frames (ms) since `watchFrames` started. */
     __frameWatch?: { longestGap: number; frames: number };
   }
@@ -156,6 +158,34 @@ export async function routeTrackTo(context: BrowserContext, trackUrl: string, fa
     const target = new URL(faultUrl, route.request().url());
     return route.continue({ url: target.href });
   });
+}
+
+/** One message from a worker to the page: the byte length of the picture it carried, if any. */
+export interface WorkerAnswer {
+  readonly picture: number | null;
+}
+
+/** Records the answers of every worker the page starts, from the first document on. */
+export async function recordWorkerAnswers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const answers: WorkerAnswer[] = [];
+    Object.defineProperty(window, '__workerAnswers', { value: answers });
+    const NativeWorker = window.Worker;
+    window.Worker = class RecordedWorker extends NativeWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(url, options);
+        // Registered before the page's own handler, so it sees a picture before it is handed on.
+        this.addEventListener('message', (event: MessageEvent<{ picture?: unknown } | null>) => {
+          const picture = event.data?.picture;
+          answers.push({ picture: picture instanceof Uint8Array ? picture.byteLength : null });
+        });
+      }
+    };
+  });
+}
+
+export function workerAnswers(page: Page): Promise<WorkerAnswer[]> {
+  return page.evaluate(() => [...(window.__workerAnswers ?? [])]);
 }
 
 /** Starts recording the longest gap between animation frames. */

@@ -21,14 +21,17 @@ import {
   player,
   playingMedia,
   recordMediaElements,
+  recordWorkerAnswers,
   requestsFor,
   routeTrackTo,
   starved,
   throttleTrack,
   trackPath,
   watchFrames,
+  workerAnswers,
 } from './fault-helpers';
 import { INTRO_BUTTON, SINGERS } from './shell-helpers';
+import { AUDIO_CACHE_NAME } from '../../src/platform/service-worker/audio-cache';
 import { USAGE_HOST } from './usage-helpers';
 
 const WELCOME_TITLE = '💖 رسالة ترحيبية 💖';
@@ -281,16 +284,17 @@ test.describe('the audio cache out of quota', () => {
     await context.route('**/sw.js', async (route) => {
       const original = await route.fetch();
       const prelude = `
-        self.__quota = { puts: 0, problems: [] };
+        self.__quota = { trackPuts: 0, problems: [] };
         self.addEventListener('unhandledrejection', (event) => self.__quota.problems.push(String(event.reason)));
         self.addEventListener('error', (event) => self.__quota.problems.push(String(event.message)));
-        // Only the audio caches are full; the app shell was precached before the disk filled up.
+        // Only the audio caches (tracks and their index) are full; the app shell was precached
+        // before the disk filled up. Puts of tracks are counted apart from those of the index.
         const open = CacheStorage.prototype.open;
         CacheStorage.prototype.open = async function (name) {
           const cache = await open.call(this, name);
           if (name.startsWith('audio-cache')) {
             cache.put = () => {
-              self.__quota.puts += 1;
+              if (name === ${JSON.stringify(AUDIO_CACHE_NAME)}) self.__quota.trackPuts += 1;
               return Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError'));
             };
           }
@@ -307,14 +311,17 @@ test.describe('the audio cache out of quota', () => {
     await expectPlaying(page, trackPath(singer.slug, 0), 2);
 
     const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
-    type Quota = { puts: number; problems: string[] };
+    type Quota = { trackPuts: number; problems: string[] };
     const quota = () => worker.evaluate(() => (self as unknown as { __quota: Quota }).__quota);
-    // The worker tried to keep the track (and its index) and was refused.
-    await expect.poll(async () => (await quota()).puts, { timeout: 15_000 }).toBeGreaterThan(0);
-    const kept = await page.evaluate(async (path) => {
-      const cache = await caches.open('audio-cache-v1');
-      return (await cache.match(new URL(path, location.href).href)) !== undefined;
-    }, trackPath(singer.slug, 0));
+    // The worker tried to keep the track itself and was refused.
+    await expect.poll(async () => (await quota()).trackPuts, { timeout: 15_000 }).toBeGreaterThan(0);
+    const kept = await page.evaluate(
+      async ({ path, cacheName }) => {
+        const cache = await caches.open(cacheName);
+        return (await cache.match(new URL(path, location.href).href)) !== undefined;
+      },
+      { path: trackPath(singer.slug, 0), cacheName: AUDIO_CACHE_NAME },
+    );
     expect(kept).toBe(false);
     // Still playing, and the next track plays too.
     await control(page, 'Next').click();
@@ -339,6 +346,7 @@ test.describe('malformed ID3v2 tags', () => {
 
   for (const { name, outcome } of cases) {
     test(`${name}: ${outcome}, and the page keeps painting`, async ({ page }) => {
+      await recordWorkerAnswers(page);
       await page.goto('tests/pages/playback.html');
       await page.locator('body[data-ready="true"]').waitFor();
       await watchFrames(page);
@@ -351,12 +359,17 @@ test.describe('malformed ID3v2 tags', () => {
         await expect.poll(() => page.evaluate(() => window.playbackTest.snapshot().artwork), { timeout: 15_000 }).toEqual(settled);
         const artUri = (await page.evaluate(() => window.playbackTest.snapshot())).item?.artUri;
         if (outcome === 'no picture') expect(artUri).toBeUndefined();
+        // The tag was read off the page's thread: a worker gave the answer the page shows.
+        const answers = await workerAnswers(page);
+        if (outcome === 'no picture') expect(answers).toContainEqual({ picture: null });
+        else expect(answers.some(({ picture }) => (picture ?? 0) >= 20 * 1024 * 1024)).toBe(true);
+        // Whatever its tag holds, the track's audio plays.
+        await page.evaluate(() => window.playbackTest.play());
+        await expect.poll(() => page.evaluate(() => window.playbackTest.snapshot().elementTime ?? 0), { timeout: 15_000 }).toBeGreaterThan(0.5);
       }
-      await page.waitForTimeout(300);
-      const frames = await frameWatch(page);
-      expect(frames.frames).toBeGreaterThan(10);
+      await expect.poll(async () => (await frameWatch(page)).frames).toBeGreaterThan(10);
       // A page that froze while the tag was read would show a gap of seconds.
-      expect(frames.longestGap).toBeLessThan(1000);
+      expect((await frameWatch(page)).longestGap).toBeLessThan(1000);
     });
   }
 });

@@ -104,6 +104,7 @@ const playbackTest = {
       trackError: notifier?.state.kind,
       artwork: [...artworkStates],
       playbackRate: playingElement?.playbackRate,
+      elementTime: playingElement?.currentTime,
       loop: playingElement?.loop,
       metadata: metadata
         ? { title: metadata.title, artist: metadata.artist, artwork: metadata.artwork.map((art) => art.src) }
