@@ -219,6 +219,26 @@ describe('media host', () => {
     expect(response.status).toBe(200);
   });
 
+  it('paces a body at ?rate= bytes a second, in slices a tenth of a second apart', async () => {
+    const response = await fetch(`${base}/media/singer-01/03.mp3?rate=1000`, { headers: { Range: 'bytes=0-299' } });
+    expect(response.status).toBe(206);
+    const reader = response.body!.getReader();
+    const sizes: number[] = [];
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) sizes.push(chunk.value.byteLength);
+    expect(sizes).toEqual([100, 100, 100]);
+  });
+
+  it('cuts the answers still being sent to one client, and only those', async () => {
+    const open = (client: string) => fetch(`${base}/media/singer-01/03.mp3?rate=1000&client=${client}`);
+    const [cut, kept] = await Promise.all([open('a'), open('b')]);
+    const dropped = (await (await fetch(`${base}/media/__drop?client=a`, { method: 'POST' })).json()) as { dropped: number };
+    expect(dropped).toEqual({ dropped: 1 });
+    await expect(cut.arrayBuffer()).rejects.toThrow();
+    const reader = kept.body!.getReader();
+    expect((await reader.read()).done).toBe(false);
+    await reader.cancel();
+  });
+
   it('counts requests per path and resets the counts', async () => {
     await fetch(`${base}/media/singer-01/02.mp3?delay=1`, { method: 'HEAD' });
     const stats = (await (await fetch(`${base}/media/__stats`)).json()) as { requests: Record<string, number> };
