@@ -1,13 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 
-/**
- * Crash reporting needs setUpCrashReporting in start-up and the breadcrumb observer on the root
- * navigator; push needs setUpPush with the LinkRouter at root initialisation. Flip once wired.
- */
-const CRASH_REPORTING_WIRED = true;
-const PUSH_WIRED = true;
-
 const INTRO_BUTTON = 'الدخول للتطبيق';
 const MAIN_DASHBOARD_ROUTE = '/dashboard_1620601265_fed42282e7';
 
@@ -34,10 +27,6 @@ async function eventsWith(request: APIRequestContext, message: string): Promise<
 }
 
 test.describe('crash reporting', () => {
-  test.beforeEach(() => {
-    test.fixme(!CRASH_REPORTING_WIRED, 'crash-report set-up and breadcrumb observer not wired yet');
-  });
-
   const cases = [
     {
       name: 'a thrown error',
@@ -83,10 +72,6 @@ test.describe('crash reporting', () => {
 });
 
 test.describe('push', () => {
-  test.beforeEach(() => {
-    test.fixme(!PUSH_WIRED, 'push set-up not wired at root initialisation yet');
-  });
-
   const openNotification = (page: Page, launchURL: string) =>
     page.evaluate((url) => (window as unknown as { __push: { open(n: { launchURL: string }): void } }).__push.open({ launchURL: url }), launchURL);
 
