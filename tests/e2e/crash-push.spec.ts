@@ -1,5 +1,10 @@
+import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { loadEnv } from 'vite';
 import { expect, test } from './fixtures';
+
+/** The e2e build's crash-report host (.env.e2e); no machine serves it. */
+const CRASH_REPORT_ORIGIN = new URL(loadEnv('e2e', fileURLToPath(new URL('../..', import.meta.url)), 'VITE_').VITE_CRASH_REPORT_DSN!).origin;
 
 const INTRO_BUTTON = 'الدخول للتطبيق';
 const MAIN_DASHBOARD_ROUTE = '/dashboard_1620601265_fed42282e7';
@@ -27,6 +32,15 @@ async function eventsWith(request: APIRequestContext, message: string): Promise<
 }
 
 test.describe('crash reporting', () => {
+  // Reports go to the receiver of the server under test (tools/crash-receiver.mjs).
+  test.beforeEach(async ({ page, baseURL }) => {
+    await page.route(`${CRASH_REPORT_ORIGIN}/**`, async (route) => {
+      const url = new URL(route.request().url());
+      const response = await route.fetch({ url: new URL(url.pathname + url.search, baseURL).href });
+      await route.fulfill({ response });
+    });
+  });
+
   const cases = [
     {
       name: 'a thrown error',
