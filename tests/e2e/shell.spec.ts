@@ -70,7 +70,6 @@ test.describe('start-up and splash', () => {
     // The app's splash (the page's own has no indicator), placed in the commit that shows it.
     const indicator = page.locator('.splash-indicator');
     await expect(indicator).toBeVisible();
-    await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
     await screenshot(page, 'splash');
     const box = await indicator.boundingBox();
     expect(box).not.toBeNull();
