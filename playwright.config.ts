@@ -24,7 +24,7 @@ export default defineConfig({
   },
   webServer: {
     command: `node tools/serve.mjs`,
-    env: { PORT: String(port), SPLASH_FAST: '' },
+    env: { PORT: String(port) },
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -32,11 +32,13 @@ describe('pickEncoding', () => {
 });
 
 describe('app server', () => {
-  const root = mkdtempSync(join(tmpdir(), 'serve-test-'));
+  // A directory of this run's own: the served root, and beside it a file the server must not reach.
+  const base = mkdtempSync(join(tmpdir(), 'serve-test-'));
+  const root = join(base, 'root');
   const index = '<!doctype html><title>app</title>' + '<p>text</p>'.repeat(100);
   let server: Awaited<ReturnType<typeof startServer>>;
   beforeAll(async () => {
-    mkdirSync(join(root, 'assets'));
+    mkdirSync(join(root, 'assets'), { recursive: true });
     mkdirSync(join(root, 'audio'));
     writeFileSync(join(root, 'index.html'), index);
     writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');
@@ -44,13 +46,12 @@ describe('app server', () => {
     writeFileSync(join(root, 'assets', 'index-abc123.js'), 'console.log(1);'.repeat(50));
     writeFileSync(join(root, 'assets', 'font-x.woff2'), Buffer.from([0x77, 0x4f, 0x46, 0x32]));
     writeFileSync(join(root, 'audio', 'a.mp3'), Buffer.from(Array.from({ length: 256 }, (_, i) => i)));
-    writeFileSync(join(tmpdir(), 'outside-secret.txt'), 'secret');
+    writeFileSync(join(base, 'outside-secret.txt'), 'secret');
     server = await startServer({ port: 0, root, extras: false, log: () => undefined });
   });
   afterAll(async () => {
     await server.close();
-    rmSync(root, { recursive: true, force: true });
-    rmSync(join(tmpdir(), 'outside-secret.txt'), { force: true });
+    rmSync(base, { recursive: true, force: true });
   });
 
   it.each([

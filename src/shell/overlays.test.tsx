@@ -1,9 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildAppConfig } from '../definition/app-config';
 import { AppConfigContext } from './app-config-context';
-import { isDialogShowing, overlayEntries, OverlayHost, removeOverlay, showDialog, showSnackbar } from './overlays';
+import { isDialogShowing, overlayEntries, OverlayHost, preloadOverlays, removeOverlay, showDialog, showSnackbar } from './overlays';
+
+// The host draws overlays with a layer whose code (MUI's pieces) loads on demand. A cold module
+// load can take longer than Testing Library's wait on a busy machine: the tests load it first,
+// so that what they wait for is the overlays' own rendering.
+beforeAll(preloadOverlays);
 
 afterEach(() => {
   overlayEntries().forEach((entry) => removeOverlay(entry.id));

@@ -1,5 +1,6 @@
-import { lazy, startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { reportError } from './error-zone';
+import { loadable } from './loadable';
 
 /**
  * Dialogs and snack bars shown from anywhere, inside or outside the user-interface tree
@@ -105,7 +106,13 @@ export function showSnackbar(options: SnackbarOptions): void {
   ]);
 }
 
-const OverlayLayer = lazy(() => import('./overlay-layer'));
+const overlayLayer = loadable(() => import('./overlay-layer'));
+const OverlayLayer = overlayLayer.Component;
+
+/** Loads the overlays' code ahead of the first overlay; resolves once it is in. */
+export function preloadOverlays(): Promise<void> {
+  return overlayLayer.preload();
+}
 
 export function OverlayHost() {
   // Overlays render as a transition: a dialog's first render (and its toolkit code) is split into

@@ -8,7 +8,7 @@ import { StackNavigator, type NavigatorObserver, type StackNavigatorOptions } fr
 import { NavigatorView, type RouteBuilder } from './navigator-view';
 import { OverlayHost } from './overlays';
 import { rootNavigator } from './root-navigator';
-import { buildRouteTable, SPLASH_ROUTE, type ScreenBuilder } from './route-table';
+import { buildRouteTable, loadScreenOf, SPLASH_ROUTE, type ScreenBuilder } from './route-table';
 import { splashDelayUpdates } from './splash-delay';
 import { SplashScreen } from './splash-screen';
 
@@ -42,10 +42,16 @@ export function createAppShell(config: AppConfig, options: AppShellOptions = {})
   };
   const openInitialActivity = () => {
     if (!initial) return;
-    activityOpener.open(initial, () => {
-      navigator.pushAndRemoveAll(initial.route);
-      openDeepLink();
-    });
+    // The splash stays until the code of the screens it gives way to is in: a screen whose code
+    // is still loading would leave an empty page in its place. A failed load is the screen's to
+    // report when it renders.
+    const screens = deepLink ? [initial, deepLink] : [initial];
+    void Promise.allSettled(screens.map(loadScreenOf)).then(() =>
+      activityOpener.open(initial, () => {
+        navigator.pushAndRemoveAll(initial.route);
+        openDeepLink();
+      }),
+    );
   };
 
   const routeTable = buildRouteTable(config, () =>

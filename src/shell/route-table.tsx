@@ -1,24 +1,37 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { findEntry } from '../definition/lookups';
-import type { AboutActivity, AppConfig, AudioPlayerActivity, DashboardActivity, RouteEntry } from '../definition/types';
+import type { AboutActivity, ActivityConfig, AppConfig, AudioPlayerActivity, DashboardActivity, RouteEntry } from '../definition/types';
 import { useAppConfig } from './app-config-context';
+import { loadable } from './loadable';
 
 /** The splash route's name. */
 export const SPLASH_ROUTE = '/';
 
-const loadDashboard = () => import('../screens/dashboard/dashboard-screen');
-const loadAbout = () => import('../screens/about/about-screen');
+const dashboardScreen = loadable(() => import('../screens/dashboard/dashboard-screen'));
+const aboutScreen = loadable(() => import('../screens/about/about-screen'));
+const audioPlayerScreen = loadable(() => import('../player/audio-player-screen'));
 const loadScaffold = () => import('./activity-scaffold');
 
-const DashboardScreen = lazy(loadDashboard);
-const AboutScreen = lazy(loadAbout);
+const DashboardScreen = dashboardScreen.Component;
+const AboutScreen = aboutScreen.Component;
+const AudioPlayerScreen = audioPlayerScreen.Component;
 
 /** Starts loading the screens' code ahead of need (e.g. while the splash shows). */
 export function preloadScreens(): Promise<unknown> {
-  return Promise.all([loadDashboard(), loadAbout(), loadScaffold()]);
+  return Promise.all([dashboardScreen.preload(), aboutScreen.preload(), loadScaffold()]);
 }
 
-const AudioPlayerScreen = lazy(() => import('../player/audio-player-screen'));
+/** Loads the code of the screen that shows `activity`; resolves once it is in. */
+export function loadScreenOf(activity: ActivityConfig): Promise<void> {
+  switch (activity.kind) {
+    case 'dashboard':
+      return dashboardScreen.preload();
+    case 'audioPlayer':
+      return audioPlayerScreen.preload();
+    case 'about':
+      return aboutScreen.preload();
+  }
+}
 
 /** The audio-player activity's screen. */
 export function buildAudioPlayerScreen(activity: AudioPlayerActivity): ReactNode {

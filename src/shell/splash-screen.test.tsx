@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { act } from 'react';
+import { act, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildAppConfig } from '../definition/app-config';
@@ -71,5 +71,31 @@ describe('the static splash in index.html', () => {
     expect(rendered.querySelector('.splash-indicator')).not.toBeNull();
     expect(staticRoot.querySelector('.splash')!.getAttribute('style')).toBeNull();
     expect(staticRoot.querySelector('.splash-indicator')).toBeNull();
+  });
+});
+
+describe('SplashScreen', () => {
+  it('starts its timer in the commit that puts it on the page', () => {
+    // Whoever sees the splash (a user, a test waiting for "Loading") sees its time running:
+    // the parent's layout effect runs after the splash's commit, before any passive effect.
+    const delays: number[] = [];
+    const scheduler: TimerScheduler = {
+      now: () => 0,
+      setTimeout: (_callback, ms) => delays.push(ms),
+      clearTimeout: () => {},
+    };
+    let armedAtCommit: number[] | undefined;
+    function Page() {
+      useLayoutEffect(() => {
+        armedAtCommit = [...delays];
+      }, []);
+      return <SplashScreen splash={splash} onDone={() => {}} scheduler={scheduler} random={() => 0} />;
+    }
+    const container = document.createElement('div');
+    document.body.append(container);
+    const root = createRoot(container);
+    act(() => root.render(<Page />));
+    unmount = () => act(() => root.unmount());
+    expect(armedAtCommit).toEqual([splash.splashDelayMin]);
   });
 });

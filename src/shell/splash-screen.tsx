@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { Observable } from 'rxjs';
 import { argbToCss } from '../definition/color-scheme';
 import type { SplashConfig } from '../definition/types';
@@ -44,7 +44,9 @@ export function SplashScreen({ splash, onDone, delayUpdates, scheduler = windowS
   const done = useRef(onDone);
   done.current = onDone;
 
-  useEffect(() => {
+  // The time counts from the commit that puts the splash on the page: a passive effect can run
+  // a task later, when the splash has been seen (and waited for) already.
+  useLayoutEffect(() => {
     const timer = new SplashTimer(() => done.current(), scheduler);
     timer.start(randomSplashDelay(splash.splashDelayMin, splash.splashDelayMax, random), delayUpdates);
     return () => timer.cancel();

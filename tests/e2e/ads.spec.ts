@@ -5,12 +5,6 @@ import { expect, test } from './fixtures';
 // Interstitials and the first start are what these tests look at.
 test.use({ settledUser: false });
 
-/**
- * Needs the ad managers in start-up (setUpAds), <BannerArea> in the scaffolds' banner slot and
- * <NativeAdContent> in the dashboard's native-ad cards. Flip once they are wired.
- */
-const ADS_WIRED = true;
-
 interface CatalogueSinger {
   readonly name: string;
   readonly route: string;
@@ -53,10 +47,6 @@ async function openMainDashboard(page: Page): Promise<void> {
 const interstitial = (page: Page) => page.getByRole('dialog', { name: 'Test Ad' });
 
 test.describe('ads', () => {
-  test.beforeEach(() => {
-    test.fixme(!ADS_WIRED, 'ad managers not wired into start-up, scaffolds and dashboard yet');
-  });
-
   test('an interstitial comes within six openings and closing it opens the tapped singer', async ({ page }) => {
     await startApp(page);
     await openMainDashboard(page); // openings 1 (splash → intro) and 2

@@ -1,12 +1,10 @@
+import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
+import { loadEnv } from 'vite';
 import { expect, test } from './fixtures';
 
-/**
- * Crash reporting needs setUpCrashReporting in start-up and the breadcrumb observer on the root
- * navigator; push needs setUpPush with the LinkRouter at root initialisation. Flip once wired.
- */
-const CRASH_REPORTING_WIRED = true;
-const PUSH_WIRED = true;
+/** The e2e build's crash-report host (.env.e2e); no machine serves it. */
+const CRASH_REPORT_ORIGIN = new URL(loadEnv('e2e', fileURLToPath(new URL('../..', import.meta.url)), 'VITE_').VITE_CRASH_REPORT_DSN!).origin;
 
 const INTRO_BUTTON = 'الدخول للتطبيق';
 const MAIN_DASHBOARD_ROUTE = '/dashboard_1620601265_fed42282e7';
@@ -34,8 +32,13 @@ async function eventsWith(request: APIRequestContext, message: string): Promise<
 }
 
 test.describe('crash reporting', () => {
-  test.beforeEach(() => {
-    test.fixme(!CRASH_REPORTING_WIRED, 'crash-report set-up and breadcrumb observer not wired yet');
+  // Reports go to the receiver of the server under test (tools/crash-receiver.mjs).
+  test.beforeEach(async ({ page, baseURL }) => {
+    await page.route(`${CRASH_REPORT_ORIGIN}/**`, async (route) => {
+      const url = new URL(route.request().url());
+      const response = await route.fetch({ url: new URL(url.pathname + url.search, baseURL).href });
+      await route.fulfill({ response });
+    });
   });
 
   const cases = [
@@ -83,10 +86,6 @@ test.describe('crash reporting', () => {
 });
 
 test.describe('push', () => {
-  test.beforeEach(() => {
-    test.fixme(!PUSH_WIRED, 'push set-up not wired at root initialisation yet');
-  });
-
   const openNotification = (page: Page, launchURL: string) =>
     page.evaluate((url) => (window as unknown as { __push: { open(n: { launchURL: string }): void } }).__push.open({ launchURL: url }), launchURL);
 

@@ -6,21 +6,12 @@ import { routeUsageService } from './usage-helpers';
 test.use({ settledUser: false });
 import type { StubbedRequest } from './usage-helpers';
 
-/**
- * Needs start-up to create the usage client (with the splash-delay sink), register the
- * analytics recorder, call the "flurry" channel, initialise the rate prompt, run the welcome
- * notice, and the scaffolds to run the rate check after each frame. Flip once they are wired.
- */
-const ENGAGEMENT_WIRED = true;
-
 const WELCOME_TITLE = '💖 رسالة ترحيبية 💖';
 const INTRO_BUTTON = 'الدخول للتطبيق';
 const MAIN_DASHBOARD_TITLE = 'رئيسيه';
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 const FAST_SPLASH = { body: { splashDelayMin: 0, splashDelayMax: 0 } };
-
-test.fixme(!ENGAGEMENT_WIRED, 'engagement services are not wired into start-up yet');
 
 async function stored(page: Page, key: string): Promise<unknown> {
   return page.evaluate((k) => {

@@ -189,12 +189,13 @@ test.describe('error watch fixture', () => {
   test.fail();
   test('fails a test whose page throws an uncaught error', async ({ page }) => {
     await openBlankPage(page);
+    const thrown = page.waitForEvent('pageerror');
     await page.evaluate(() => {
       setTimeout(() => {
         throw new Error('thrown on purpose');
       });
     });
-    await page.waitForTimeout(100);
+    await thrown;
   });
 
   test('fails a test whose page leaves a rejection unhandled', async ({ page }) => {
@@ -202,9 +203,14 @@ test.describe('error watch fixture', () => {
     await page.evaluate(() => {
       void Promise.reject(new Error('rejected on purpose'));
     });
-    await page.waitForTimeout(100);
+    await rejectionRecorded(page);
   });
 });
+
+/** Waits until the page has recorded an unhandled rejection (the fixture reads the record after the test). */
+async function rejectionRecorded(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window.__pageProblems?.rejections.length ?? 0) > 0);
+}
 
 test('an allowed error does not fail the test', async ({ page, allowPageError }) => {
   allowPageError(/expected here/);
@@ -212,5 +218,5 @@ test('an allowed error does not fail the test', async ({ page, allowPageError })
   await page.evaluate(() => {
     void Promise.reject(new Error('expected here'));
   });
-  await page.waitForTimeout(100);
+  await rejectionRecorded(page);
 });

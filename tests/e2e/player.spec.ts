@@ -50,6 +50,11 @@ function playingMedia(page: Page) {
   );
 }
 
+/** How far the media elements that are playing now have played, in seconds (0 when none is). */
+function playedSeconds(page: Page): Promise<number> {
+  return page.evaluate(() => Math.max(0, ...[...(window.__mediaElements ?? [])].filter((element) => !element.paused).map((element) => element.currentTime)));
+}
+
 const player = (page: Page) => page.locator('.app-page:not([aria-hidden])');
 const control = (page: Page, name: string | RegExp) => player(page).getByRole('button', { name, exact: true });
 
@@ -156,7 +161,6 @@ test.describe('audio player screen', () => {
     await expect(player(page).locator('[aria-current="true"]')).toHaveText(`${singer.tracks[0]!.title} - ${singer.name}`);
     const scrollTop = await player(page).getByRole('list', { name: 'Playlist' }).evaluate((list) => list.scrollTop);
     expect(scrollTop).toBe(56);
-    await page.waitForTimeout(300);
     await screenshot(page, 'player-panel-open');
 
     await rows.nth(2).getByRole('button').click();
@@ -208,8 +212,9 @@ test.describe('audio player screen', () => {
     await play(page);
     await control(page, 'Back').click();
     await expect(page.getByRole('button', { name: second.name, exact: true })).toBeVisible();
-    // Leaving does not stop playback.
-    await page.waitForTimeout(500);
+    // Leaving does not stop playback: the track goes on past where it was when the player left.
+    const left = await playedSeconds(page);
+    await expect.poll(() => playedSeconds(page)).toBeGreaterThan(left + 0.5);
     expect((await playingMedia(page)).map((media) => media.path)).toEqual([trackPath(first.slug, 0)]);
 
     await openSinger(page, 3);
@@ -229,7 +234,6 @@ test.describe('audio player screen', () => {
     await expect(dialog).toBeVisible();
     await expect(dialog.getByText('To set audio as alarm, Android version 10 or newer is required.', { exact: true })).toBeVisible();
     await expect(dialog.getByText('This device is running Android .', { exact: true })).toBeVisible();
-    await page.waitForTimeout(400); // let the dialog finish fading in
     await screenshot(page, 'player-set-as-dialog');
     await dialog.getByRole('button', { name: 'OK' }).click();
     await expect(dialog).toHaveCount(0);

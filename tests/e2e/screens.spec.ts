@@ -48,8 +48,6 @@ test.describe('dashboards', () => {
 
   test('the main dashboard lists the 15 singers in order, two ad cards and the link card', async ({ page }) => {
     await openMainDashboard(page);
-    await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
-    await page.waitForTimeout(300);
     await screenshot(page, 'main-dashboard');
     await expect(page.locator('.app-page:not([aria-hidden]) [data-item-kind="nativeAdCard"]').first()).toBeAttached();
     const { names, adCards } = await collectTiles(page);
@@ -95,7 +93,6 @@ test.describe('About', () => {
     await expect(page.getByText('App core')).toBeVisible();
     await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
     expect(new URL(page.url()).pathname).toBe('/about');
-    await page.waitForTimeout(300);
     await screenshot(page, 'about');
 
     await page.getByRole('button', { name: 'Back', exact: true }).click();

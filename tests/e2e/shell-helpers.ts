@@ -18,6 +18,21 @@ export async function openPastSplash(page: Page, path = '/'): Promise<void> {
   await page.clock.resume();
 }
 
+/**
+ * Waits until the page shows what it goes on showing: its pictures and fonts are in and every
+ * animation that ends (a fade, a slide, a ripple) has ended.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      Array.from(document.images).every((image) => image.complete) &&
+      document.fonts.status === 'loaded' &&
+      document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
+}
+
+/** Saves a picture of the page once it has settled. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await settled(page);
   await page.screenshot({ path: `test-results/screens/${name}.png` });
 }
