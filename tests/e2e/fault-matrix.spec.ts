@@ -89,10 +89,11 @@ test.describe('the network going away', () => {
   test.afterEach(({ page }) => expectPreferencesKept(page));
   // A long stall is noticed only after seconds without data, and each retry waits as long again.
   test.describe.configure({ timeout: 120_000 });
-  // Delivery is throttled below what the element would buffer, so that losing the network
-  // starves it however much of a file Chromium reads ahead.
+  // Delivery is throttled, so that losing the network starves the element however much of a
+  // file Chromium reads ahead: a playing track gets a little more than it plays; a loading one
+  // gets so little that it cannot start (Chromium wants some 30 KB) however slow the test is.
   const TRICKLE = 9000;
-  const CRAWL = 2000;
+  const CRAWL = 100;
 
   test('mid-track, for a moment: plays on from where it was', async ({ page, context, request }) => {
     const singerIndex = 3;
