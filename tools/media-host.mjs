@@ -9,7 +9,7 @@
  *   /media/faults/tags/<name>.mp3   files with malformed ID3v2 tags (see TAG_FAULTS)
  *   /media/__stats                  JSON request counts per path (POST /media/__stats/reset clears)
  *   POST /media/__drop?client=<id>  cuts the answers still being sent to requests that carry
- *                                   ?client=<id>, as a lost network does
+ *                                   ?client=<id>, and every later one, as a lost network does
  *
  * Files are generated on first request and kept in memory (and under .cache/media/ on disk), so
  * start-up costs nothing. Run alone with `node tools/media-host.mjs` (MEDIA_PORT, default 4174).
@@ -161,6 +161,8 @@ export function createMediaHost(options = {}) {
   let counts = {};
   /** Answers still being sent, with the client their request named. @type {Map<import('node:http').ServerResponse, string | null>} */
   const sending = new Map();
+  /** Clients whose network is gone: the browser's own quiet retries must not get through either. */
+  const cutOff = new Set();
 
   const faultAudio = () =>
     load('faults/__base', () =>
@@ -238,6 +240,10 @@ export function createMediaHost(options = {}) {
     }
     if (key === '__drop' && req.method === 'POST') {
       const client = url.searchParams.get('client');
+      if (client !== null) {
+        cutOff.add(client);
+        if (cutOff.size > 1000) cutOff.delete(cutOff.values().next().value);
+      }
       let dropped = 0;
       for (const [answer, answerClient] of sending) {
         if (client === null || answerClient !== client) continue;
@@ -267,7 +273,12 @@ export function createMediaHost(options = {}) {
       return true;
     }
 
-    sending.set(res, url.searchParams.get('client'));
+    const client = url.searchParams.get('client');
+    if (client !== null && cutOff.has(client)) {
+      res.destroy();
+      return true;
+    }
+    sending.set(res, client);
     res.once('close', () => sending.delete(res));
     const delay = Math.min(MAX_DELAY_MS, Math.max(0, Number(url.searchParams.get('delay')) || 0));
     const rate = Math.max(0, Number(url.searchParams.get('rate')) || 0);

@@ -234,6 +234,8 @@ describe('media host', () => {
     const dropped = (await (await fetch(`${base}/media/__drop?client=a`, { method: 'POST' })).json()) as { dropped: number };
     expect(dropped).toEqual({ dropped: 1 });
     await expect(cut.arrayBuffer()).rejects.toThrow();
+    // The lost network stays lost for that client: a quiet retry of the browser's gets nothing.
+    await expect(open('a')).rejects.toThrow();
     const reader = kept.body!.getReader();
     expect((await reader.read()).done).toBe(false);
     await reader.cancel();

@@ -9,7 +9,7 @@ import { INTRO_BUTTON, SINGERS } from './shell-helpers';
 
 declare global {
   interface Window {
-    /** Every media element the page has played (recorded by `recordMediaElements`). */
+    /** Every media element the page has loaded or played (recorded by `recordMediaElements`). */
     __faultMedia?: Set<HTMLMediaElement>;
     /** How often a source was set, by path (recorded by `recordMediaElements`). */
     __faultLoads?: Record<string, number>;
@@ -24,7 +24,7 @@ export const TRACK_ERROR_TEXT = 'An error has occurred while trying to load audi
 
 export const trackPath = (slug: string, index: number) => `/media/${slug}/${String(index + 1).padStart(2, '0')}.mp3`;
 
-/** Records the media elements the page plays and the sources it loads, from the first document on. */
+/** Records the media elements the page loads or plays and the sources it sets, from the first document on. */
 export async function recordMediaElements(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const elements = new Set<HTMLMediaElement>();
@@ -40,6 +40,7 @@ export async function recordMediaElements(page: Page): Promise<void> {
     Object.defineProperty(HTMLMediaElement.prototype, 'src', {
       ...src,
       set(this: HTMLMediaElement, value: string) {
+        elements.add(this);
         const path = new URL(value, location.href).pathname;
         loads[path] = (loads[path] ?? 0) + 1;
         src.set!.call(this, value);
@@ -53,11 +54,31 @@ export function loadsOf(page: Page, path: string): Promise<number> {
   return page.evaluate((wanted) => window.__faultLoads?.[wanted] ?? 0, path);
 }
 
+/**
+ * Waits until the player has set the track at `path` again (more than `loads` times in all) and
+ * that try has failed too, so that its next try is still to come: a network that returns now
+ * meets a new request, not one that failed while it was away.
+ */
+export async function expectFailedRetry(page: Page, path: string, loads: number): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          ({ wanted, loads }) =>
+            (window.__faultLoads?.[wanted] ?? 0) > loads &&
+            [...(window.__faultMedia ?? [])].some((element) => element.error !== null && new URL(element.src, location.href).pathname === wanted),
+          { wanted: path, loads },
+        ),
+      { timeout: 30_000, intervals: [50] },
+    )
+    .toBe(true);
+}
+
 /** A track delivered slowly, whose answers the media host can cut off. */
 export interface ThrottledTrack {
   /** The media host's name for this test's requests of the track. */
   readonly client: string;
-  /** Later requests get the host's full speed. */
+  /** Later requests get the host's full speed (and another client name). */
   release(): void;
 }
 
@@ -83,12 +104,14 @@ export async function throttleTrack(context: BrowserContext, trackUrl: string, b
 /**
  * The network goes away: the browser is offline and the answers for `track` still on their way
  * are cut off, as when a phone loses its connection (going offline alone leaves open answers
- * streaming).
+ * streaming, and Chromium quietly retries a cut request on its own). The host refuses that
+ * client from now on; the track's later requests come at full speed.
  */
 export async function loseNetwork(context: BrowserContext, request: APIRequestContext, track: ThrottledTrack): Promise<void> {
   await context.setOffline(true);
   const cut = await request.post(`/media/__drop?client=${track.client}`);
   expect(cut.ok()).toBe(true);
+  track.release();
 }
 
 /** Lets the splash run out and opens the main dashboard from the intro page. */

@@ -10,6 +10,7 @@ import {
   TRACK_ERROR_TEXT,
   control,
   elapsedSeconds,
+  expectFailedRetry,
   expectPlaying,
   expectPreferencesKept,
   frameWatch,
@@ -112,9 +113,9 @@ test.describe('the network going away', () => {
     const loads = await loadsOf(page, path);
     await loseNetwork(context, request, throttle);
     // The element plays out what it holds and has nothing left; the network stays away for
-    // longer than Chromium waits by itself, until the player has tried the track again.
+    // longer than Chromium waits by itself, until a try of the player's has failed.
     await expect.poll(() => starved(page), { timeout: 30_000 }).toBe(true);
-    await expect.poll(() => loadsOf(page, path), { timeout: 30_000 }).toBeGreaterThan(loads);
+    await expectFailedRetry(page, path, loads);
     await context.setOffline(false);
 
     const floor = Math.floor(lostAt) - 1;
@@ -160,11 +161,10 @@ test.describe('the network going away', () => {
       // Its first bytes are on their way, far too few to start it.
       await expect.poll(() => requestsFor(request, path)).toBeGreaterThan(0);
       await loseNetwork(context, request, throttle);
-      throttle.release();
 
       if (outcome === 'plays') {
         // The player has tried again at least once while the network was away.
-        await expect.poll(() => loadsOf(page, path), { timeout: 30_000 }).toBeGreaterThan(1);
+        await expectFailedRetry(page, path, 1);
         await context.setOffline(false);
         await expectPlaying(page, path, 1, 30_000);
         await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[target]!.title);
