@@ -159,8 +159,9 @@ test.describe('audio player screen', () => {
     await expect(rows).toHaveCount(singer.tracks.length);
     await expect(rows.first()).toHaveText(`${singer.tracks[0]!.title} - ${singer.name}`);
     await expect(player(page).locator('[aria-current="true"]')).toHaveText(`${singer.tracks[0]!.title} - ${singer.name}`);
-    const scrollTop = await player(page).getByRole('list', { name: 'Playlist' }).evaluate((list) => list.scrollTop);
-    expect(scrollTop).toBe(56);
+    // The panel opens one row down (the offset is applied once the list is laid out).
+    const list = player(page).getByRole('list', { name: 'Playlist' });
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(56);
     await screenshot(page, 'player-panel-open');
 
     await rows.nth(2).getByRole('button').click();

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { INTRO_BUTTON, MAIN_ROUTE, openPastSplash, screenshot, SINGERS } from './shell-helpers';
 
@@ -6,11 +6,18 @@ import { INTRO_BUTTON, MAIN_ROUTE, openPastSplash, screenshot, SINGERS } from '.
  * Scrolls the visible dashboard to its end, collecting the names of the tiles as they are built
  * and the places of the native-ad cards (only the cells near the screen exist at any time).
  */
-async function collectTiles(page: Page): Promise<{ names: string[]; adCards: number }> {
+/**
+ * Scrolls the dashboard from top to bottom and collects the singer tiles and ad cards it builds
+ * on the way. The grid builds tiles after it hears of a scroll, so the last look waits for the
+ * grid's last item (`lastItem`) to be built at the end.
+ */
+async function collectTiles(page: Page, lastItem: Locator): Promise<{ names: string[]; adCards: number }> {
   const scroller = page.locator('.app-page:not([aria-hidden]) .dashboard-scroll');
   const names: string[] = [];
   const adPlaces = new Set<string>();
+  let atEnd = false;
   for (let step = 0; step < 60; step++) {
+    if (atEnd) await expect(lastItem).toBeVisible();
     const seen = await page
       .locator('.app-page:not([aria-hidden]) .grid-cell[data-item-kind="button"] button')
       .evaluateAll((buttons) => buttons.map((button) => button.textContent?.trim() ?? ''));
@@ -19,11 +26,11 @@ async function collectTiles(page: Page): Promise<{ names: string[]; adCards: num
       .locator('.app-page:not([aria-hidden]) .grid-cell[data-item-kind="nativeAdCard"]')
       .evaluateAll((cells) => cells.map((cell) => (cell as HTMLElement).style.top));
     for (const place of ads) adPlaces.add(place);
-    const atEnd = await scroller.evaluate((element) => {
+    if (atEnd) break;
+    atEnd = await scroller.evaluate((element) => {
       element.scrollBy(0, element.clientHeight * 0.8);
       return element.scrollTop + element.clientHeight >= element.scrollHeight - 1;
     });
-    if (atEnd && step > 0) break;
   }
   return { names, adCards: adPlaces.size };
 }
@@ -50,10 +57,10 @@ test.describe('dashboards', () => {
     await openMainDashboard(page);
     await screenshot(page, 'main-dashboard');
     await expect(page.locator('.app-page:not([aria-hidden]) [data-item-kind="nativeAdCard"]').first()).toBeAttached();
-    const { names, adCards } = await collectTiles(page);
+    const linkCard = page.getByRole('button', { name: 'قيمنا خمسة نجوم' });
+    const { names, adCards } = await collectTiles(page, linkCard);
     expect(names.slice(0, 15)).toEqual(SINGERS.map((singer) => singer.name));
     expect(adCards).toBe(2);
-    await expect(page.getByRole('button', { name: 'قيمنا خمسة نجوم' })).toBeVisible();
   });
 
   test('a singer tile opens that singer in its frame; back returns to the grid', async ({ page }) => {
