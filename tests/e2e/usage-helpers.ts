@@ -22,7 +22,8 @@ export interface StubbedRequest {
 export interface PingAnswer {
   /** A JSON value (sent as its JSON text) or the raw text of the body. */
   readonly body?: unknown;
-  readonly contentType?: string | null;
+  /** application/json (the default) or text/plain, with any parameters. */
+  readonly contentType?: string;
   readonly delayMs?: number;
   readonly status?: number;
 }
