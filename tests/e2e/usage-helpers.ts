@@ -66,3 +66,12 @@ export async function routeUsageService(page: Page, answer?: PingAnswer): Promis
   if (answer) await stub.answerPings(answer);
   return stub;
 }
+
+/** Pretends the page went to the background or came back (headless pages stay visible). */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
