@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './tools/chromium-path.mjs';
-import { CHROMIUM_ARGS, PORTS, STATIC_SITE } from './tests/e2e/hosting';
+import { CHROMIUM_ARGS, PORTS, STATIC_SITE } from './tests/e2e/sites';
 
 export default defineConfig({
   testDir: 'tests/e2e',

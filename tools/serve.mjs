@@ -173,9 +173,8 @@ export function createStaticHandler(root, { log = () => undefined } = {}) {
     if (COMPRESSIBLE.has(ext)) {
       headers['Vary'] = 'Accept-Encoding';
       for (const candidate of acceptedEncodings(req.headers['accept-encoding'])) {
-        // A copy older than its file is left over from another build.
         const packed = await fileAt(servedPath + ENCODING_SUFFIX[candidate]);
-        if (packed && packed.info.mtimeMs >= found.info.mtimeMs) {
+        if (packed) {
           encoding = candidate;
           variant = packed;
           break;

@@ -5,7 +5,7 @@
 import { expect, test } from './fixtures';
 import { expectPlaying, play } from './fault-helpers';
 import { CDN_SINGER, CDN_TRACK, CDN_TRACK_PATH, cdnOn, isKept, keepShell, playFromDeepLink, STATIC_HOST } from './hosting-helpers';
-import { PORTS } from './hosting';
+import { PORTS } from './sites';
 
 test.use(cdnOn(PORTS.mediaCors));
 

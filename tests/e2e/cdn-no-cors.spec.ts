@@ -6,7 +6,7 @@
 import { expect, test } from './fixtures';
 import { expectPlaying, TRACK_ERROR_TEXT } from './fault-helpers';
 import { askToKeep, CDN_TRACK, CDN_TRACK_PATH, cdnOn, isKept, keepShell, playFromDeepLink, STATIC_HOST } from './hosting-helpers';
-import { PORTS } from './hosting';
+import { PORTS } from './sites';
 
 test.use(cdnOn(PORTS.mediaPlain));
 

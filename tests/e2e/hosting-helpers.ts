@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test';
 import { findChromium } from '../../tools/chromium-path.mjs';
 import { expect } from './fixtures';
 import { expectPlaying, play, recordMediaElements, trackPath } from './fault-helpers';
-import { CHROMIUM_ARGS, mapHost, PORTS, STATIC_SITE } from './hosting';
+import { CHROMIUM_ARGS, mapHost, PORTS, STATIC_SITE } from './sites';
 import { openPastSplash, SINGERS } from './shell-helpers';
 
 export const SERVERS = [
