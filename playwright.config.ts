@@ -1,7 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './tools/chromium-path.mjs';
-
-const port = Number(process.env.E2E_PORT ?? 4310);
+import { CHROMIUM_ARGS, PORTS, STATIC_SITE } from './tests/e2e/sites';
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -12,21 +11,29 @@ export default defineConfig({
   timeout: 60_000,
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${port}/`,
+    baseURL: `http://127.0.0.1:${PORTS.app}/`,
     ...devices['Pixel 5'],
     viewport: { width: 360, height: 640 },
     browserName: 'chromium',
-    launchOptions: {
-      executablePath: findChromium(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
-    },
+    launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'retain-on-failure',
   },
-  webServer: {
-    command: `node tools/serve.mjs`,
-    env: { PORT: String(port) },
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-  },
+  webServer: [
+    {
+      // The app with the test doubles, and the media on two more origins (tools/test-server.mjs).
+      command: 'node tools/test-server.mjs',
+      env: { PORT: String(PORTS.app), MEDIA_CORS_PORT: String(PORTS.mediaCors), MEDIA_PLAIN_PORT: String(PORTS.mediaPlain) },
+      url: `http://127.0.0.1:${PORTS.app}/`,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      // The e2e-static build as a static host serves it: Caddy with the shipped configuration.
+      command: 'node tools/static-host.mjs',
+      env: { PORT: String(PORTS.staticHost), APP_DIR: STATIC_SITE.appDir, BASE_PATH: STATIC_SITE.basePath },
+      url: STATIC_SITE.url,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+  ],
 });

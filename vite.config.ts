@@ -2,7 +2,9 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { contentSecurityPolicy } from './tools/content-security-policy';
+import { basePath, moveSourceMaps } from './tools/build-paths.mjs';
+import { caddyHeaderBlock, contentSecurityPolicy, securityHeaders } from './tools/content-security-policy';
+import { precompress } from './tools/precompress.mjs';
 import react from '@vitejs/plugin-react';
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
 
@@ -43,16 +45,60 @@ const OTHER_FORMAT_PARSERS = [
   'WaveParser',
 ];
 
-/** Puts the Content-Security-Policy into the built page (the dev server needs inline scripts for its client). */
-function contentSecurityPolicyPlugin(mode: string): Plugin {
+/** The build's own files for its servers (never served): the security headers, as data and as a Caddyfile block. */
+const SERVER_FILES_DIR = '.server';
+
+/**
+ * Puts the Content-Security-Policy into the built page (the dev server needs inline scripts for
+ * its client), and writes the headers every server of this build sends (the policy as a header,
+ * which also forbids framing) into .server/: security-headers.json for tools/serve.mjs and
+ * security-headers.caddy for the shipped Caddy configuration (deploy/Caddyfile).
+ */
+function securityPolicyPlugin(mode: string): Plugin {
+  const env = () => loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    name: 'content-security-policy',
+    name: 'security-policy',
     apply: 'build',
     transformIndexHtml(html) {
-      const policy = contentSecurityPolicy(loadEnv(mode, process.cwd(), 'VITE_'));
+      const policy = contentSecurityPolicy(env());
       return html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
     },
+    generateBundle() {
+      const headers = securityHeaders(env());
+      this.emitFile({ type: 'asset', fileName: `${SERVER_FILES_DIR}/security-headers.json`, source: JSON.stringify(headers, null, 2) + '\n' });
+      this.emitFile({ type: 'asset', fileName: `${SERVER_FILES_DIR}/security-headers.caddy`, source: caddyHeaderBlock(headers) });
+    },
   };
+}
+
+/**
+ * Once everything is written (the service worker included): source maps move out of the
+ * deployable folder (dist/ -> dist-sourcemaps/, kept for crash symbolication), and the text
+ * files get brotli and gzip copies, so that no server compresses on the fly.
+ */
+function finishOutputPlugin(): Plugin {
+  let outDir = '';
+  return {
+    name: 'finish-output',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        await moveSourceMaps(outDir);
+        await precompress(outDir);
+      },
+    },
+  };
+}
+
+/** The path inside the build of a URL the page names ("/app/assets/x.css" -> "assets/x.css"). */
+function outputPath(url: string, base: string): string {
+  return url.startsWith(base) ? url.slice(base.length) : url.replace(/^\.?\//, '');
 }
 
 /**
@@ -61,14 +107,18 @@ function contentSecurityPolicyPlugin(mode: string): Plugin {
  * shows it from the file, which is then in the memory cache.
  */
 function inlineSplashLogoPlugin(maxBytes = 8192): Plugin {
+  let base = '/';
   return {
     name: 'inline-splash-logo',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler: (html) =>
-        html.replace(/(<img class="splash-logo" src=")(?:\.?\/)?([^"]+\.png)"/, (tag: string, start: string, path: string) => {
-          const bytes = readFileSync(resolve(process.cwd(), 'public', path));
+        html.replace(/(<img class="splash-logo" src=")([^"]+\.png)"/, (tag: string, start: string, src: string) => {
+          const bytes = readFileSync(resolve(process.cwd(), 'public', outputPath(src, base)));
           return bytes.byteLength > maxBytes ? tag : `${start}data:image/png;base64,${bytes.toString('base64')}"`;
         }),
     },
@@ -84,15 +134,20 @@ const PAGE_STYLESHEET = /^assets\/index-[\w-]+\.css$/;
  * modulePreload below), since adding it again later would put its rules after the toolkit's.
  */
 function inlinePageStylesheetPlugin(maxBytes = 8192): Plugin {
+  let base = '/';
   return {
     name: 'inline-page-stylesheet',
     apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, context) {
         const bundle = context.bundle;
         if (!bundle) return html;
-        return html.replace(/<link rel="stylesheet"[^>]*href="(?:\.\/)?([^"]+\.css)"[^>]*>/g, (tag: string, fileName: string) => {
+        return html.replace(/<link rel="stylesheet"[^>]*href="([^"]+\.css)"[^>]*>/g, (tag: string, href: string) => {
+          const fileName = outputPath(href, base);
           const asset = bundle[fileName];
           if (!PAGE_STYLESHEET.test(fileName) || !asset || asset.type !== 'asset') return tag;
           const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
@@ -106,10 +161,12 @@ function inlinePageStylesheetPlugin(maxBytes = 8192): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  base: './',
+  // Absolute, so that a deep link at any depth (/about/, /x/y) finds the app's files; a sub-path
+  // when the app is hosted under one (VITE_BASE_PATH=/music/).
+  base: basePath(loadEnv(mode, process.cwd(), 'VITE_').VITE_BASE_PATH),
   plugins: [
     react(),
-    contentSecurityPolicyPlugin(mode),
+    securityPolicyPlugin(mode),
     inlinePageStylesheetPlugin(),
     inlineSplashLogoPlugin(),
     // Service worker built from our own source (injectManifest): shell precache + audio cache.
@@ -130,11 +187,13 @@ export default defineConfig(({ mode }) => ({
       },
       devOptions: { enabled: false },
     }),
+    finishOutputPlugin(),
   ],
   publicDir: 'public',
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // Written for crash symbolication, named by no bundle, and moved out of dist/ (finishOutputPlugin).
+    sourcemap: 'hidden',
     modulePreload: {
       // Every browser the app supports knows modulepreload.
       polyfill: false,

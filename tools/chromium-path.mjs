@@ -1,15 +1,6 @@
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { findCommand } from './find-command.mjs';
 
 /** The Chromium to drive: the CHROMIUM_PATH setting, else the first chromium on PATH. */
 export function findChromium() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return existsSync(configured) ? configured : undefined;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  return undefined;
+  return findCommand(['chromium', 'chromium-browser'], process.env.CHROMIUM_PATH);
 }

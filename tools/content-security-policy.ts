@@ -1,6 +1,7 @@
 /**
- * The built app's Content-Security-Policy: scripts only from our own origin (no inline script,
- * no eval), and network access only to the hosts the configured services need.
+ * The built app's security policy: the Content-Security-Policy (scripts only from our own origin,
+ * no inline script, no eval, network access only to the hosts the configured services need), and
+ * the headers every server of the build sends with it.
  */
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -17,6 +18,7 @@ function originOf(url: string | undefined): string | undefined {
 
 const DEFAULT_USAGE_ENDPOINT = 'https://usage.quillon.example';
 
+/** The policy as a page's meta tag carries it (a meta tag cannot say who may frame the page). */
 export function contentSecurityPolicy(env: Env): string {
   const scripts = new Set(["'self'"]);
   const connect = new Set(["'self'"]);
@@ -62,4 +64,54 @@ export function contentSecurityPolicy(env: Env): string {
     "base-uri 'self'",
     "form-action 'none'",
   ].join('; ');
+}
+
+/**
+ * Browser features the app may use: playing audio. Every other powerful feature is off, for the
+ * app and for anything it might embed.
+ */
+export const PERMISSIONS_POLICY = [
+  'autoplay=(self)',
+  ...[
+    'accelerometer',
+    'camera',
+    'display-capture',
+    'encrypted-media',
+    'fullscreen',
+    'geolocation',
+    'gyroscope',
+    'hid',
+    'idle-detection',
+    'magnetometer',
+    'microphone',
+    'midi',
+    'payment',
+    'picture-in-picture',
+    'publickey-credentials-get',
+    'screen-wake-lock',
+    'serial',
+    'usb',
+    'xr-spatial-tracking',
+  ].map((feature) => `${feature}=()`),
+].join(', ');
+
+/** The headers every answer of the built app carries, whichever server sends it. */
+export function securityHeaders(env: Env): Readonly<Record<string, string>> {
+  return {
+    // As a header the policy also says that no other site may frame the app.
+    'Content-Security-Policy': `${contentSecurityPolicy(env)}; frame-ancestors 'none'`,
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Permissions-Policy': PERMISSIONS_POLICY,
+  };
+}
+
+/** The same headers as a Caddyfile `header` block, for the shipped web-server configuration. */
+export function caddyHeaderBlock(headers: Readonly<Record<string, string>>): string {
+  const lines = Object.entries(headers).map(([name, value]) => {
+    // Braces would read as placeholders and quotes would end the value.
+    if (/["{}\\\n]/.test(value)) throw new Error(`${name} cannot be written to a Caddyfile: ${value}`);
+    return `\t${name} "${value}"`;
+  });
+  return ['# Written by the build from its settings (vite.config.ts): the headers of every answer.', 'header {', ...lines, '}', ''].join('\n');
 }

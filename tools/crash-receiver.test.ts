@@ -1,8 +1,8 @@
 import { createServer } from 'node:http';
+import { deflateSync, gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-// @ts-expect-error plain JavaScript module without type declarations
-import { handle, parseEnvelope } from './crash-receiver.mjs';
+import { handle, held, MAX_BODY, MAX_EVENT_BYTES, MAX_EVENTS, parseEnvelope } from './crash-receiver.mjs';
 
 let base = '';
 const server = createServer((req, res) => {
@@ -62,5 +62,52 @@ describe('crash receiver', () => {
     const parsed = parseEnvelope(Buffer.from(`{}\n{"type":"event","length":${payload.length}}\n${payload}\n`));
     expect(parsed.items).toHaveLength(1);
     expect(JSON.parse(parsed.items[0].payload.toString())).toEqual({ a: 1 });
+  });
+
+  it.each([
+    ['gzip', gzipSync],
+    ['deflate', deflateSync],
+  ] as const)('takes a %s body as sent', async (encoding, pack) => {
+    const body = envelope([JSON.stringify({ type: 'event' }), JSON.stringify(event)]);
+    const answer = await fetch(`${base}/api/1/envelope/`, { method: 'POST', headers: { 'Content-Encoding': encoding }, body: pack(body) });
+    expect(answer.status).toBe(200);
+    expect(held().events).toBe(1);
+  });
+
+  it.each([
+    ['gzip', gzipSync],
+    ['deflate', deflateSync],
+  ] as const)('refuses a %s bomb with 413, inflating no more than its limit', async (encoding, pack) => {
+    // A small body that inflates to 32 times the limit.
+    const bomb = pack(Buffer.concat([Buffer.from(envelope([JSON.stringify({ type: 'event' })]) + '\n'), Buffer.alloc(32 * MAX_BODY, 0x20)]));
+    expect(bomb.length).toBeLessThan(MAX_BODY / 8);
+    const answer = await fetch(`${base}/api/1/envelope/`, { method: 'POST', headers: { 'Content-Encoding': encoding }, body: bomb });
+    expect(answer.status).toBe(413);
+    expect(held().events).toBe(0);
+  });
+
+  it('keeps the newest events of a flood within its bounds', async () => {
+    const total = MAX_EVENTS * 3;
+    const pad = 'p'.repeat(Math.ceil((2 * MAX_EVENT_BYTES) / total));
+    for (let sent = 0; sent < total; sent += 100) {
+      await Promise.all(
+        Array.from({ length: 100 }, (_, i) =>
+          fetch(`${base}/api/1/store/`, { method: 'POST', body: JSON.stringify({ ...event, event_id: String(sent + i), pad }) }).then((r) => r.text()),
+        ),
+      );
+    }
+    expect(held().events).toBeLessThanOrEqual(MAX_EVENTS);
+    expect(held().bytes).toBeLessThanOrEqual(MAX_EVENT_BYTES);
+    const events = (await (await fetch(`${base}/__crash/events`)).json()) as { event_id: string }[];
+    expect(events.some((e) => e.event_id === String(total - 1))).toBe(true);
+    expect(events.some((e) => e.event_id === '0')).toBe(false);
+  });
+
+  it('lets other origins send reports but not read them', async () => {
+    const sent = await fetch(`${base}/api/1/store/`, { method: 'POST', headers: { Origin: 'https://app.example' }, body: JSON.stringify(event) });
+    expect(sent.headers.get('access-control-allow-origin')).toBe('*');
+    const listing = await fetch(`${base}/__crash/events`, { headers: { Origin: 'https://attacker.example' } });
+    expect(listing.headers.get('access-control-allow-origin')).toBeNull();
+    expect(listing.headers.get('x-content-type-options')).toBe('nosniff');
   });
 });

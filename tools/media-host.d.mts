@@ -22,10 +22,16 @@ export interface MediaHostOptions {
   stallMs?: number;
   /** Generate tracks in a worker thread (default), keeping the server responsive meanwhile. */
   useWorker?: boolean;
+  /** Also the fault routes, ?delay and ?rate, request counts and cut answers (test servers only). */
+  testRoutes?: boolean;
 }
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
 
 export interface MediaHost {
   (req: IncomingMessage, res: ServerResponse): Promise<boolean>;
+  /** The same files from a host that sends no CORS headers. */
+  readonly withoutCors: Handler;
   /** The bytes served at "<prefix><key>", or null. */
   file(key: string): Promise<Buffer | null>;
   stats(): { requests: Record<string, number> };
@@ -34,6 +40,7 @@ export interface MediaHost {
 export const HTTP_FAULTS: readonly number[];
 export const STREAM_FAULTS: readonly string[];
 export const TAG_FAULTS: readonly string[];
+export const MAX_COUNTED_PATHS: number;
 export function catalogueTracks(cataloguePath?: string): Map<string, HostedTrack>;
 export function trackSeconds(seed: number): number;
 export function hasPicture(indexInSinger: number): boolean;

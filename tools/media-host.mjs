@@ -1,9 +1,13 @@
 /**
  * The demo media host: generated, deterministic MP3 files for every catalogue track, with HTTP
- * Range support, plus fault routes for tests.
+ * Range support, answering CORS as a CDN does (any origin may read the files and their
+ * Content-Length, Content-Range and Accept-Ranges).
  *
- *   /media/<slug>/<file>            a track of src/definition/catalogue.json (?delay=ms holds the
- *                                   first byte, ?rate=bytes-per-second paces the body)
+ *   /media/<slug>/<file>            a track of src/definition/catalogue.json
+ *
+ * With `testRoutes` (the test and bench servers only), also:
+ *
+ *   ?delay=ms, ?rate=bytes-per-second  on a track: holds the first byte, paces the body
  *   /media/faults/<name>.mp3        404, 410, 500, 503, truncated, corrupt, stall-first-byte,
  *                                   stall-mid, range-ignored, bad-content-range
  *   /media/faults/tags/<name>.mp3   files with malformed ID3v2 tags (see TAG_FAULTS)
@@ -27,6 +31,7 @@ import { buildTag, frame, pictureFrame, synchsafe, textFrame } from './media/id3
 import { drawCover, encodeJpeg } from './media/picture.mjs';
 import { BITRATE, SAMPLE_RATE, coverOf, generateTrack } from './media/track.mjs';
 import { createTrackGenerator } from './media/track-generator.mjs';
+import { BoundedMap } from './bounded.mjs';
 
 export { coverOf, generateTrack };
 
@@ -38,6 +43,14 @@ const STALL_MS = 60_000;
 const MAX_DELAY_MS = 60_000;
 /** Paced bodies are written in this many slices a second. */
 const PACE_SLICES_PER_SECOND = 10;
+/** Bounds of the request counts: distinct paths, and the bytes of their names. */
+export const MAX_COUNTED_PATHS = 4096;
+const MAX_COUNTED_BYTES = 512 * 1024;
+/** What a CDN that answers CORS sends with every file. */
+const CORS_HEADERS = Object.freeze({
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, ETag',
+});
 
 export const HTTP_FAULTS = [404, 410, 500, 503];
 export const STREAM_FAULTS = [
@@ -136,17 +149,20 @@ function buildTagRaw(body) {
  *   cacheDir?: string | null,
  *   stallMs?: number,
  *   useWorker?: boolean,
+ *   testRoutes?: boolean,
  * }} MediaHostOptions
  */
 
 /**
  * Creates the media host's request handler: `(req, res) => Promise<boolean>`, true when the
  * request was under the prefix (every such request is answered). The handler also offers
- * `file(key)` (the bytes of "<slug>/<file>" or "faults/...") and `stats()`.
+ * `file(key)` (the bytes of "<slug>/<file>" or "faults/..."), `stats()`, and `withoutCors`,
+ * the same host answering like a CDN that sends no CORS headers.
  * @param {MediaHostOptions} [options]
  */
 export function createMediaHost(options = {}) {
   const prefix = options.prefix ?? '/media/';
+  const testRoutes = options.testRoutes ?? false;
   const cacheDir = options.cacheDir === undefined ? join(ROOT, '.cache/media', GENERATOR_VERSION) : options.cacheDir;
   const stallMs = options.stallMs ?? STALL_MS;
   const generateInWorker = createTrackGenerator({ useWorker: options.useWorker ?? true });
@@ -157,8 +173,9 @@ export function createMediaHost(options = {}) {
   const files = new Map();
   /** @type {Map<string, string>} */
   const etags = new Map();
-  /** @type {Record<string, number>} */
-  let counts = {};
+  /** @type {BoundedMap<string, number>} */
+  const counts = new BoundedMap({ maxEntries: MAX_COUNTED_PATHS, maxBytes: MAX_COUNTED_BYTES, sizeOf: (path) => Buffer.byteLength(path) + 8 });
+  const countsObject = () => Object.fromEntries(counts.toArray());
   /** Answers still being sent, with the client their request named. @type {Map<import('node:http').ServerResponse, string | null>} */
   const sending = new Map();
   /** Clients whose network is gone: the browser's own quiet retries must not get through either. */
@@ -201,6 +218,7 @@ export function createMediaHost(options = {}) {
   async function file(key) {
     const track = getTracks().get(key);
     if (track) return load(key, () => generateInWorker(track));
+    if (!testRoutes) return null;
     const tagFault = /^faults\/tags\/([a-z0-9-]+)\.mp3$/.exec(key);
     if (tagFault && TAG_FAULTS.includes(tagFault[1])) {
       return load(key, async () => generateTagFault(tagFault[1], await tagFaultAudio()), { disk: tagFault[1] !== 'huge-picture' });
@@ -225,17 +243,37 @@ export function createMediaHost(options = {}) {
     return etag;
   };
 
-  async function handle(req, res) {
+  async function handle(req, res, cors = true) {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (!url.pathname.startsWith(prefix)) return false;
     const key = url.pathname.slice(prefix.length);
-    counts[url.pathname] = (counts[url.pathname] ?? 0) + 1;
-    const base = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, ETag' };
+    const base = cors ? CORS_HEADERS : {};
+    if (testRoutes) {
+      counts.set(url.pathname, (counts.get(url.pathname) ?? 0) + 1);
+      if (await testRoute(req, res, url, key, base)) return true;
+    }
+    if (req.method === 'OPTIONS') {
+      // A preflight for a Range request; without CORS the answer names no origin, and fails.
+      const preflight = cors ? { 'Access-Control-Allow-Methods': 'GET, HEAD', 'Access-Control-Allow-Headers': 'Range, If-Range', 'Access-Control-Max-Age': '600' } : {};
+      res.writeHead(204, { ...base, ...preflight });
+      res.end();
+      return true;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { ...base, Allow: 'GET, HEAD' });
+      res.end();
+      return true;
+    }
+    return serveFile(req, res, url, key, base);
+  }
 
+  /** The test-only routes: statistics, cut answers, HTTP faults. True when the request was one. */
+  async function testRoute(req, res, url, key, base) {
+    const json = { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
     if (key === '__stats' || key === '__stats/reset') {
-      if (key === '__stats/reset' && req.method === 'POST') counts = {};
-      res.writeHead(200, { ...base, 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-      res.end(JSON.stringify({ requests: counts }));
+      if (key === '__stats/reset' && req.method === 'POST') counts.clear();
+      res.writeHead(200, json);
+      res.end(JSON.stringify({ requests: countsObject() }));
       return true;
     }
     if (key === '__drop' && req.method === 'POST') {
@@ -250,41 +288,36 @@ export function createMediaHost(options = {}) {
         answer.destroy();
         dropped += 1;
       }
-      res.writeHead(200, { ...base, 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+      res.writeHead(200, json);
       res.end(JSON.stringify({ dropped }));
       return true;
     }
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, { ...base, 'Access-Control-Allow-Methods': 'GET, HEAD', 'Access-Control-Allow-Headers': 'Range' });
-      res.end();
-      return true;
-    }
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { ...base, Allow: 'GET, HEAD' });
-      res.end();
-      return true;
-    }
-
     const status = /^faults\/(\d{3})\.mp3$/.exec(key);
-    if (status && HTTP_FAULTS.includes(Number(status[1]))) {
+    if (status && HTTP_FAULTS.includes(Number(status[1])) && (req.method === 'GET' || req.method === 'HEAD')) {
       const code = Number(status[1]);
       res.writeHead(code, { ...base, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' });
       res.end(req.method === 'HEAD' ? undefined : `Fault ${code}`);
       return true;
     }
+    return false;
+  }
 
-    const client = url.searchParams.get('client');
-    if (client !== null && cutOff.has(client)) {
-      res.destroy();
-      return true;
-    }
-    sending.set(res, client);
-    res.once('close', () => sending.delete(res));
-    const delay = Math.min(MAX_DELAY_MS, Math.max(0, Number(url.searchParams.get('delay')) || 0));
-    const rate = Math.max(0, Number(url.searchParams.get('rate')) || 0);
-    if (delay > 0 && !(await wait(req, res, delay))) return true;
-    if (key === 'faults/stall-first-byte.mp3') {
-      if (!(await wait(req, res, stallMs))) return true;
+  async function serveFile(req, res, url, key, base) {
+    let rate = 0;
+    if (testRoutes) {
+      const client = url.searchParams.get('client');
+      if (client !== null && cutOff.has(client)) {
+        res.destroy();
+        return true;
+      }
+      sending.set(res, client);
+      res.once('close', () => sending.delete(res));
+      const delay = Math.min(MAX_DELAY_MS, Math.max(0, Number(url.searchParams.get('delay')) || 0));
+      rate = Math.max(0, Number(url.searchParams.get('rate')) || 0);
+      if (delay > 0 && !(await wait(req, res, delay))) return true;
+      if (key === 'faults/stall-first-byte.mp3') {
+        if (!(await wait(req, res, stallMs))) return true;
+      }
     }
 
     const bytes = await file(key);
@@ -355,9 +388,11 @@ export function createMediaHost(options = {}) {
     return send(req, res, head ? undefined : bytes, rate);
   }
 
-  handle.file = file;
-  handle.stats = () => ({ requests: { ...counts } });
-  return handle;
+  const host = (req, res) => handle(req, res, true);
+  host.withoutCors = (req, res) => handle(req, res, false);
+  host.file = file;
+  host.stats = () => ({ requests: countsObject() });
+  return host;
 }
 
 function end(res) {

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseRange } from './media/range.mjs';
 import { buildTag, frame, textFrame, writeId3 } from './media/id3.mjs';
 import { drawCover, encodeJpeg, encodePng, solid } from './media/picture.mjs';
-import { catalogueTracks, createMediaHost, TAG_FAULTS } from './media-host.mjs';
+import { catalogueTracks, createMediaHost, MAX_COUNTED_PATHS, TAG_FAULTS } from './media-host.mjs';
+import type { MediaHost } from './media-host.mjs';
 
 describe('parseRange', () => {
   it.each([
@@ -108,26 +109,83 @@ describe('generated pictures', () => {
   });
 });
 
-describe('media host', () => {
-  const host = createMediaHost({ cacheDir: null, stallMs: 200 });
+/** Serves `handler` on a loopback port for the tests of one describe block; `url()` is its origin. */
+function serveForTests(handler: MediaHost['withoutCors']) {
   const server = createServer((req, res) => {
-    void host(req, res).then((handled) => {
+    void handler(req, res).then((handled) => {
       if (!handled) {
         res.writeHead(418);
         res.end();
       }
     });
   });
-  let base = '';
+  let origin = '';
   beforeAll(async () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   });
   afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  return { url: () => origin };
+}
 
-  const tracks = [...catalogueTracks().values()];
-  const first = tracks[0];
-  const path = `/media/${first.slug}/${first.file}`;
+const tracks = [...catalogueTracks().values()];
+const first = tracks[0];
+const path = `/media/${first.slug}/${first.file}`;
+
+describe('media host as npm start runs it', () => {
+  const host = createMediaHost({ cacheDir: null });
+  const served = serveForTests(host);
+  const plain = serveForTests(host.withoutCors);
+
+  it.each([
+    ['the fault routes', '/media/faults/404.mp3', 'GET'],
+    ['the stalling fault routes', '/media/faults/stall-first-byte.mp3', 'GET'],
+    ['the tag fault routes', '/media/faults/tags/cut-off.mp3', 'GET'],
+    ['the request counts', '/media/__stats', 'GET'],
+    ['the reset of the counts', '/media/__stats/reset', 'POST'],
+    ['the cutting of answers', '/media/__drop?client=a', 'POST'],
+  ])('has none of %s', async (_name, route, method) => {
+    const response = await fetch(served.url() + route, { method });
+    expect([404, 405]).toContain(response.status);
+    expect(await response.text()).not.toContain('requests');
+  });
+
+  it('ignores the test parameters: a track asked for with a delay of a minute answers at once', async () => {
+    const response = await fetch(`${served.url()}${path}?delay=60000&rate=1`);
+    expect(response.status).toBe(200);
+    expect((await response.arrayBuffer()).byteLength).toBe(Number(response.headers.get('content-length')));
+  });
+
+  it('answers CORS as a CDN does: any origin reads the files, their length and ranges', async () => {
+    const response = await fetch(served.url() + path, { headers: { Origin: 'https://app.example', Range: 'bytes=0-99' } });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    const exposed = (response.headers.get('access-control-expose-headers') ?? '').split(/,\s*/);
+    expect(exposed).toEqual(expect.arrayContaining(['Content-Length', 'Content-Range', 'Accept-Ranges']));
+    const preflight = await fetch(served.url() + path, {
+      method: 'OPTIONS',
+      headers: { Origin: 'https://app.example', 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'range, if-range' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toBe('range, if-range');
+  });
+
+  it('without CORS serves the same bytes and names no origin, preflight included', async () => {
+    const [withCors, without] = await Promise.all([fetch(served.url() + path), fetch(plain.url() + path, { headers: { Origin: 'https://app.example' } })]);
+    expect(Buffer.from(await without.arrayBuffer())).toEqual(Buffer.from(await withCors.arrayBuffer()));
+    expect(without.headers.get('access-control-allow-origin')).toBeNull();
+    const preflight = await fetch(plain.url() + path, { method: 'OPTIONS', headers: { Origin: 'https://app.example', 'Access-Control-Request-Method': 'GET' } });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('media host with its test routes', () => {
+  const host = createMediaHost({ cacheDir: null, stallMs: 200, testRoutes: true });
+  const served = serveForTests(host);
+  let base = '';
+  beforeAll(() => {
+    base = served.url();
+  });
 
   it('serves a catalogue track as an MP3 with its title, artist and length', async () => {
     const response = await fetch(base + path);
@@ -248,6 +306,19 @@ describe('media host', () => {
     await fetch(`${base}/media/__stats/reset`, { method: 'POST' });
     const after = (await (await fetch(`${base}/media/__stats`)).json()) as { requests: Record<string, number> };
     expect(after.requests['/media/singer-01/02.mp3']).toBeUndefined();
+  });
+
+  it('keeps the counts of the newest paths only, however many paths a flood names', async () => {
+    const long = (n: number) => `/media/flood/${'x'.repeat(1000)}-${n}`;
+    const flood = 1500;
+    for (let sent = 0; sent < flood; sent += 250) {
+      await Promise.all(Array.from({ length: 250 }, (_, i) => fetch(base + long(sent + i)).then((r) => r.arrayBuffer())));
+    }
+    const { requests } = (await (await fetch(`${base}/media/__stats`)).json()) as { requests: Record<string, number> };
+    expect(Object.keys(requests).length).toBeLessThanOrEqual(MAX_COUNTED_PATHS);
+    expect(JSON.stringify(requests).length).toBeLessThan(600 * 1024);
+    expect(requests[long(flood - 1)]).toBe(1);
+    expect(requests[long(0)]).toBeUndefined();
   });
 
   describe('malformed tags', () => {

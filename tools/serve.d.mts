@@ -1,13 +1,27 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 
+export type Handler = (req: IncomingMessage, res: ServerResponse) => boolean | Promise<boolean>;
+
+export interface RunningServer {
+  server: Server;
+  url: string;
+  port: number;
+  close: () => Promise<void>;
+}
+
 export function contentTypeFor(path: string): string;
-export function pickEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | null;
-export function createStaticHandler(root: string): (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
+export function acceptedEncodings(acceptEncoding: string | undefined): ('br' | 'gzip')[];
+export function readSecurityHeaders(root: string, log?: (line: string) => void): Record<string, string>;
+export function createStaticHandler(root: string, options?: { log?: (line: string) => void }): (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
+export function listen(handler: Handler, options?: { port?: number; host?: string; log?: (line: string) => void }): Promise<RunningServer>;
 export function startServer(options?: {
   port?: number;
   host?: string;
   root?: string;
-  /** false skips the optional handler modules beside the server. */
-  extras?: boolean;
   log?: (line: string) => void;
-}): Promise<{ server: Server; url: string; port: number; close: () => Promise<void> }>;
+  /** Tried before the media host and the build's files; test servers mount their doubles here. */
+  handlers?: Handler[];
+  /** The media host under /media/; default: the demo host without test routes. */
+  media?: (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
+}): Promise<RunningServer>;
+export function closeOnSignals(...running: { close: () => Promise<void> }[]): void;

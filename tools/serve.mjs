@@ -1,23 +1,28 @@
 /**
- * Serves the built app (dist/) and the demo media host on one origin, for `npm start`, the
- * end-to-end tests and the benchmark.
+ * The app's own server, for `npm start`: the built app (dist/) and the demo media host on one
+ * origin, and nothing else. The test and bench servers (tools/test-server.mjs) add their test
+ * doubles through `handlers`.
  *
  *   PORT=4173 node tools/serve.mjs
  *
- * Order of handlers: optional extra modules beside this file (usage stub, crash receiver,
- * test ads; each exports `handle(req, res)` answering true when it took the request), then the
- * media host under /media/, then static files with an index.html fallback for deep links.
+ * Static files are served the way the shipped web-server configuration (deploy/Caddyfile)
+ * serves them: the build's brotli and gzip copies when the client takes them (nothing is
+ * compressed here), the build's security headers (.server/security-headers.json) on every
+ * answer, long-lived caching for hashed assets and none for the page, the worker and the
+ * manifest, the page itself for every path that can name a route (no dot in its last segment:
+ * /about, /about/, /x/y), and neither the build's server files nor source maps.
  */
 import { createServer } from 'node:http';
-import { existsSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { dirname, extname, join, normalize, resolve, sep } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { dirname, extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { createMediaHost } from './media-host.mjs';
+import { parseRange } from './media/range.mjs';
 
 const TOOLS_DIR = dirname(fileURLToPath(import.meta.url));
-const EXTRA_HANDLERS = ['usage-stub.mjs', 'crash-receiver.mjs', 'test-ads.mjs'];
+/** The build's files for its servers, inside the build and never served. */
+const SERVER_FILES_DIR = '.server';
 
 const CONTENT_TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -25,7 +30,6 @@ const CONTENT_TYPES = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
   '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
   '.xml': 'application/xml; charset=utf-8',
@@ -51,27 +55,30 @@ const CONTENT_TYPES = {
   '.wasm': 'application/wasm',
 };
 
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.webmanifest', '.txt', '.xml', '.svg']);
+/** Files the build writes compressed copies of (tools/precompress.mjs). */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.txt', '.xml', '.svg', '.wasm']);
 const NO_CACHE_FILES = new Set(['/index.html', '/sw.js', '/registerSW.js', '/manifest.webmanifest']);
+/** What every answer carries when the build wrote no header file (a build of an older version). */
+const FALLBACK_HEADERS = Object.freeze({ 'X-Content-Type-Options': 'nosniff' });
 
 export function contentTypeFor(path) {
   return CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
 }
 
-/** Picks the best encoding the client accepts for a compressible file, or null. */
-export function pickEncoding(acceptEncoding) {
-  const accepted = String(acceptEncoding ?? '')
-    .split(',')
-    .map((part) => {
-      const [name, ...params] = part.trim().toLowerCase().split(';');
-      const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-      return { name, q: q ? Number(q.slice(2)) : 1 };
-    })
-    .filter((entry) => entry.q > 0);
-  const names = new Set(accepted.map((entry) => entry.name));
-  if (names.has('br')) return 'br';
-  if (names.has('gzip')) return 'gzip';
-  return null;
+/** The encodings of the build's copies that the client accepts, best first. */
+export function acceptedEncodings(acceptEncoding) {
+  const accepted = new Set(
+    String(acceptEncoding ?? '')
+      .split(',')
+      .map((part) => {
+        const [name, ...params] = part.trim().toLowerCase().split(';');
+        const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+        return { name, q: q ? Number(q.slice(2)) : 1 };
+      })
+      .filter((entry) => entry.q > 0)
+      .map((entry) => entry.name),
+  );
+  return ['br', 'gzip'].filter((name) => accepted.has(name));
 }
 
 function cacheControlFor(urlPath) {
@@ -80,32 +87,51 @@ function cacheControlFor(urlPath) {
   return 'public, max-age=300';
 }
 
-/** Serves files under `root`, with compressed variants kept in memory. */
-export function createStaticHandler(root) {
-  const rootDir = resolve(root);
-  /** @type {Map<string, { mtimeMs: number, body: Buffer, etag: string }>} */
-  const compressed = new Map();
+/** The security headers the build wrote for its servers. */
+export function readSecurityHeaders(root, log = () => undefined) {
+  try {
+    return JSON.parse(readFileSync(join(root, SERVER_FILES_DIR, 'security-headers.json'), 'utf8'));
+  } catch {
+    log(`No ${SERVER_FILES_DIR}/security-headers.json in ${root}: answers carry nosniff only. Build the app again.`);
+    return FALLBACK_HEADERS;
+  }
+}
 
-  const resolveFile = async (urlPath) => {
-    const relative = normalize(urlPath).replace(/^([/\\])+/, '');
-    const full = resolve(rootDir, relative);
+/** True for a path no answer may reveal: the build's server files, dot files, source maps. */
+function isHidden(urlPath) {
+  return urlPath.split('/').some((segment) => segment.startsWith('.')) || urlPath.toLowerCase().endsWith('.map');
+}
+
+/** True when a path can name a route of the app: its last segment (trailing slashes aside) has no dot. */
+function namesRoute(urlPath) {
+  const last = urlPath.replace(/\/+$/, '').split('/').pop() ?? '';
+  return !last.includes('.');
+}
+
+const ENCODING_SUFFIX = { br: '.br', gzip: '.gz' };
+
+/** Serves the build under `root`, with its precompressed copies and security headers. */
+export function createStaticHandler(root, { log = () => undefined } = {}) {
+  const rootDir = resolve(root);
+  const security = readSecurityHeaders(rootDir, log);
+
+  /** The file a URL path names inside the root, if there is one. */
+  const fileAt = async (urlPath) => {
+    const full = resolve(rootDir, '.' + urlPath);
     if (full !== rootDir && !full.startsWith(rootDir + sep)) return null;
-    try {
-      const info = await stat(full);
-      if (info.isDirectory()) {
-        const index = join(full, 'index.html');
-        const indexInfo = await stat(index).catch(() => null);
-        return indexInfo?.isFile() ? { file: index, info: indexInfo } : null;
-      }
-      return info.isFile() ? { file: full, info } : null;
-    } catch {
-      return null;
-    }
+    const info = await stat(full).catch(() => null);
+    return info?.isFile() ? { file: full, info } : null;
+  };
+
+  const notFound = (res) => {
+    res.writeHead(404, { ...security, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' });
+    res.end('Not found');
+    return true;
   };
 
   return async function handleStatic(req, res) {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD' });
+      res.writeHead(405, { ...security, Allow: 'GET, HEAD' });
       res.end();
       return true;
     }
@@ -113,142 +139,95 @@ export function createStaticHandler(root) {
     try {
       urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
     } catch {
-      res.writeHead(400);
+      urlPath = '\0';
+    }
+    if (urlPath.includes('\0') || urlPath.includes('\\')) {
+      res.writeHead(400, { ...security, 'Content-Type': 'text/plain; charset=utf-8' });
       res.end('Bad request');
       return true;
     }
-    if (urlPath.includes('\0')) {
-      res.writeHead(400);
-      res.end('Bad request');
-      return true;
-    }
-    let found = await resolveFile(urlPath);
+    if (isHidden(urlPath)) return notFound(res);
+
     let servedPath = urlPath;
+    let found = namesRoute(urlPath) ? null : await fileAt(urlPath);
     if (!found) {
-      const lastSegment = urlPath.split('/').pop() ?? '';
-      if (lastSegment.includes('.')) {
-        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' });
-        res.end('Not found');
-        return true;
-      }
-      found = await resolveFile('/index.html');
+      // Every route of the app is the page; a file that is not there is not found.
+      if (!namesRoute(urlPath)) return notFound(res);
       servedPath = '/index.html';
+      found = await fileAt(servedPath);
       if (!found) {
         res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end('The app is not built: run `npm run build` first.');
         return true;
       }
-    } else if (found.file.endsWith(sep + 'index.html')) {
-      servedPath = '/index.html';
     }
 
     const ext = extname(found.file).toLowerCase();
     const headers = {
+      ...security,
       'Content-Type': contentTypeFor(found.file),
       'Cache-Control': cacheControlFor(servedPath),
-      'Last-Modified': found.info.mtime.toUTCString(),
-      'X-Content-Type-Options': 'nosniff',
     };
-    if (servedPath === '/sw.js') headers['Service-Worker-Allowed'] = '/';
-
-    const encoding = COMPRESSIBLE.has(ext) ? pickEncoding(req.headers['accept-encoding']) : null;
-    let body;
-    let etag;
-    if (encoding) {
-      const key = `${found.file}\0${encoding}`;
-      let entry = compressed.get(key);
-      if (!entry || entry.mtimeMs !== found.info.mtimeMs) {
-        const raw = await readFile(found.file);
-        const packed =
-          encoding === 'br'
-            ? brotliCompressSync(raw, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 9 } })
-            : gzipSync(raw, { level: 9 });
-        entry = { mtimeMs: found.info.mtimeMs, body: packed, etag: `"${found.info.size.toString(16)}-${Math.trunc(found.info.mtimeMs).toString(16)}-${encoding}"` };
-        compressed.set(key, entry);
-      }
-      body = entry.body;
-      etag = entry.etag;
-      headers['Content-Encoding'] = encoding;
+    let encoding = null;
+    let variant = found;
+    if (COMPRESSIBLE.has(ext)) {
       headers['Vary'] = 'Accept-Encoding';
-    } else {
-      body = await readFile(found.file);
-      etag = `"${found.info.size.toString(16)}-${Math.trunc(found.info.mtimeMs).toString(16)}"`;
-      if (COMPRESSIBLE.has(ext)) headers['Vary'] = 'Accept-Encoding';
+      for (const candidate of acceptedEncodings(req.headers['accept-encoding'])) {
+        const packed = await fileAt(servedPath + ENCODING_SUFFIX[candidate]);
+        if (packed) {
+          encoding = candidate;
+          variant = packed;
+          break;
+        }
+      }
     }
-    headers['ETag'] = etag;
+    if (encoding) headers['Content-Encoding'] = encoding;
+    headers['Last-Modified'] = found.info.mtime.toUTCString();
+    headers['ETag'] = `"${variant.info.size.toString(16)}-${Math.trunc(variant.info.mtimeMs).toString(16)}${encoding ? `-${encoding}` : ''}"`;
 
-    if (req.headers['if-none-match'] === etag) {
+    if (req.headers['if-none-match'] === headers['ETag']) {
       res.writeHead(304, headers);
       res.end();
       return true;
     }
-    if (!encoding && (ext === '.mp3' || ext === '.m4a') && req.headers.range) {
-      return serveRange(req, res, body, headers);
-    }
+    const body = await readFile(variant.file);
+    if (!encoding && headers['Content-Type'].startsWith('audio/')) return serveAudio(req, res, body, headers);
     headers['Content-Length'] = String(body.length);
-    if (!encoding && contentTypeFor(found.file).startsWith('audio/')) headers['Accept-Ranges'] = 'bytes';
     res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
     return true;
   };
 }
 
-/** Range answers for static audio assets (public/audio/), which the player seeks in too. */
-async function serveRange(req, res, body, headers) {
-  const { parseRange } = await import('./media/range.mjs');
+/** Audio files of the build (public/audio/), which the player seeks in with Range requests. */
+function serveAudio(req, res, body, headers) {
+  headers['Accept-Ranges'] = 'bytes';
   const range = parseRange(req.headers.range, body.length);
   if (range === 'unsatisfiable') {
     res.writeHead(416, { ...headers, 'Content-Range': `bytes */${body.length}` });
     res.end();
     return true;
   }
-  if (!range) {
-    res.writeHead(200, { ...headers, 'Accept-Ranges': 'bytes', 'Content-Length': String(body.length) });
-    res.end(req.method === 'HEAD' ? undefined : body);
-    return true;
-  }
-  const part = body.subarray(range.start, range.end + 1);
-  res.writeHead(206, {
-    ...headers,
-    'Accept-Ranges': 'bytes',
-    'Content-Range': `bytes ${range.start}-${range.end}/${body.length}`,
-    'Content-Length': String(part.length),
-  });
+  const part = range ? body.subarray(range.start, range.end + 1) : body;
+  if (range) headers['Content-Range'] = `bytes ${range.start}-${range.end}/${body.length}`;
+  headers['Content-Length'] = String(part.length);
+  res.writeHead(range ? 206 : 200, headers);
   res.end(req.method === 'HEAD' ? undefined : part);
   return true;
 }
 
-async function loadExtraHandlers(dir) {
-  const handlers = [];
-  for (const name of EXTRA_HANDLERS) {
-    const file = join(dir, name);
-    if (!existsSync(file)) continue;
-    const mod = await import(pathToFileURL(file).href);
-    if (typeof mod.handle === 'function') handlers.push({ name, handle: mod.handle });
-  }
-  return handlers;
-}
-
 /**
- * Starts the server and resolves when it listens.
- * @param {{ port?: number, host?: string, root?: string, extras?: boolean, log?: (line: string) => void }} [options]
+ * Listens with `handler` (answering true when it took the request) and resolves once it does.
+ * Requests no handler takes get 404; a handler that throws, 500.
+ * @param {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => boolean | Promise<boolean>} handler
+ * @param {{ port?: number, host?: string, log?: (line: string) => void }} [options]
  */
-export async function startServer(options = {}) {
-  const port = options.port ?? Number(process.env.PORT ?? 4173);
-  const host = options.host ?? '127.0.0.1';
-  const root = options.root ?? resolve(TOOLS_DIR, '..', 'dist');
-  const log = options.log ?? ((line) => console.log(line));
-  const extras = options.extras === false ? [] : await loadExtraHandlers(TOOLS_DIR);
-  const media = createMediaHost({ prefix: '/media/' });
-  const statics = createStaticHandler(root);
-
+export async function listen(handler, { port = 0, host = '127.0.0.1', log = (line) => console.log(line) } = {}) {
   const server = createServer(async (req, res) => {
     try {
-      for (const extra of extras) {
-        if (await extra.handle(req, res)) return;
-      }
-      if (await media(req, res)) return;
-      await statics(req, res);
+      if (await handler(req, res)) return;
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
+      res.end('Not found');
     } catch (error) {
       log(`Request ${req.method} ${req.url} failed: ${error instanceof Error ? error.stack : String(error)}`);
       if (!res.headersSent) {
@@ -259,13 +238,12 @@ export async function startServer(options = {}) {
       }
     }
   });
-  // Stalling fault routes keep sockets open; do not let them hold a shutdown.
+  // Stalling answers keep sockets open; do not let them hold a shutdown.
   const sockets = new Set();
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-
   await new Promise((resolveListen, rejectListen) => {
     server.once('error', rejectListen);
     server.listen(port, host, () => {
@@ -275,25 +253,49 @@ export async function startServer(options = {}) {
   });
   const address = server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
-  const url = `http://${host}:${actualPort}/`;
-  log(`App: ${url}`);
-  if (extras.length > 0) log(`Extra handlers: ${extras.map((extra) => extra.name).join(', ')}`);
-
   const close = () =>
     new Promise((resolveClose) => {
       server.close(() => resolveClose());
       for (const socket of sockets) socket.destroy();
     });
-  return { server, url, port: actualPort, close };
+  return { server, url: `http://${host}:${actualPort}/`, port: actualPort, close };
 }
 
-const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (isMain) {
-  const running = await startServer();
+/**
+ * Starts the app's server and resolves when it listens: `handlers` first (each answering true
+ * when it took the request), then the media host under /media/, then the build's files.
+ * @param {{ port?: number, host?: string, root?: string, log?: (line: string) => void, handlers?: Array<(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => boolean | Promise<boolean>>, media?: (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => Promise<boolean> }} [options]
+ */
+export async function startServer(options = {}) {
+  const port = options.port ?? Number(process.env.PORT ?? 4173);
+  const host = options.host ?? '127.0.0.1';
+  const root = options.root ?? resolve(TOOLS_DIR, '..', 'dist');
+  const log = options.log ?? ((line) => console.log(line));
+  const handlers = options.handlers ?? [];
+  const media = options.media ?? createMediaHost({ prefix: '/media/' });
+  const statics = createStaticHandler(root, { log });
+  const running = await listen(
+    async (req, res) => {
+      for (const handle of handlers) {
+        if (await handle(req, res)) return true;
+      }
+      return (await media(req, res)) || statics(req, res);
+    },
+    { port, host, log },
+  );
+  log(`App: ${running.url}`);
+  return running;
+}
+
+/** Stops `running` on SIGTERM or SIGINT. */
+export function closeOnSignals(...running) {
   const stop = () => {
-    running.close().then(() => process.exit(0));
+    Promise.all(running.map((server) => server.close())).then(() => process.exit(0));
     setTimeout(() => process.exit(0), 2000).unref();
   };
   process.once('SIGTERM', stop);
   process.once('SIGINT', stop);
 }
+
+const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) closeOnSignals(await startServer());

@@ -2,56 +2,72 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pickEncoding, startServer } from './serve.mjs';
+import { acceptedEncodings, startServer } from './serve.mjs';
+import { startTestServer } from './test-server.mjs';
 
 /** A raw request, so that paths reach the server exactly as written. */
-function get(port: number, path: string, headers: Record<string, string> = {}) {
+function send(port: number, path: string, { method = 'GET', headers = {} as Record<string, string>, body = '' } = {}) {
   return new Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }>((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
     });
     req.on('error', reject);
-    req.end();
+    req.end(body);
   });
 }
+const get = (port: number, path: string, headers: Record<string, string> = {}) => send(port, path, { headers });
 
-describe('pickEncoding', () => {
+describe('acceptedEncodings', () => {
   it.each([
-    ['gzip, deflate, br', 'br'],
-    ['gzip', 'gzip'],
-    ['br;q=0, gzip;q=0.5', 'gzip'],
-    ['identity', null],
-    [undefined, null],
-  ] as const)('%s -> %s', (header, expected) => {
-    expect(pickEncoding(header)).toBe(expected);
+    ['gzip, deflate, br', ['br', 'gzip']],
+    ['gzip', ['gzip']],
+    ['br;q=0, gzip;q=0.5', ['gzip']],
+    ['identity', []],
+    [undefined, []],
+  ] as const)('%s -> %o', (header, expected) => {
+    expect(acceptedEncodings(header)).toEqual(expected);
   });
 });
 
-describe('app server', () => {
-  // A directory of this run's own: the served root, and beside it a file the server must not reach.
+/** A build as the app's build lays it out, in a temporary directory of this run's own. */
+function makeBuild() {
   const base = mkdtempSync(join(tmpdir(), 'serve-test-'));
   const root = join(base, 'root');
   const index = '<!doctype html><title>app</title>' + '<p>text</p>'.repeat(100);
+  const script = 'console.log(1);'.repeat(500);
+  const security = { 'Content-Security-Policy': "default-src 'self'; frame-ancestors 'none'", 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer', 'Permissions-Policy': 'camera=()' };
+  mkdirSync(join(root, 'assets'), { recursive: true });
+  mkdirSync(join(root, 'audio'));
+  mkdirSync(join(root, '.server'));
+  writeFileSync(join(root, 'index.html'), index);
+  writeFileSync(join(root, 'index.html.br'), brotliCompressSync(index));
+  writeFileSync(join(root, 'index.html.gz'), gzipSync(index));
+  writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"app"}');
+  writeFileSync(join(root, 'assets', 'index-abc123.js'), script);
+  writeFileSync(join(root, 'assets', 'index-abc123.js.map'), '{"sources":["secret.ts"]}');
+  // A compressible file the build made no copies of.
+  writeFileSync(join(root, 'assets', 'plain-def456.js'), script);
+  writeFileSync(join(root, 'assets', 'font-x.woff2'), Buffer.from([0x77, 0x4f, 0x46, 0x32]));
+  writeFileSync(join(root, 'audio', 'a.mp3'), Buffer.from(Array.from({ length: 256 }, (_, i) => i)));
+  writeFileSync(join(root, '.server', 'security-headers.json'), JSON.stringify(security));
+  writeFileSync(join(base, 'outside-secret.txt'), 'secret');
+  return { base, root, index, script, security, remove: () => rmSync(base, { recursive: true, force: true }) };
+}
+
+describe('app server', () => {
+  const build = makeBuild();
   let server: Awaited<ReturnType<typeof startServer>>;
   beforeAll(async () => {
-    mkdirSync(join(root, 'assets'), { recursive: true });
-    mkdirSync(join(root, 'audio'));
-    writeFileSync(join(root, 'index.html'), index);
-    writeFileSync(join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');
-    writeFileSync(join(root, 'manifest.webmanifest'), '{"name":"app"}');
-    writeFileSync(join(root, 'assets', 'index-abc123.js'), 'console.log(1);'.repeat(50));
-    writeFileSync(join(root, 'assets', 'font-x.woff2'), Buffer.from([0x77, 0x4f, 0x46, 0x32]));
-    writeFileSync(join(root, 'audio', 'a.mp3'), Buffer.from(Array.from({ length: 256 }, (_, i) => i)));
-    writeFileSync(join(base, 'outside-secret.txt'), 'secret');
-    server = await startServer({ port: 0, root, extras: false, log: () => undefined });
+    server = await startServer({ port: 0, root: build.root, log: () => undefined });
   });
   afterAll(async () => {
     await server.close();
-    rmSync(base, { recursive: true, force: true });
+    build.remove();
   });
 
   it.each([
@@ -68,23 +84,49 @@ describe('app server', () => {
     expect(response.headers['cache-control']).toBe(cache);
   });
 
-  it('falls back to index.html for deep links but not for missing files', async () => {
-    const deep = await get(server.port, '/audioplayeronline_1620601300_538453d781');
+  it.each([
+    '/audioplayeronline_1620601300_538453d781',
+    '/about/',
+    '/dashboard_1620601265_fed42282e7/',
+    '/dashboard_1620601265_fed42282e7//',
+    '/x/y',
+    '/x/y/',
+    '/assets/',
+    '/about?from=push',
+  ])('answers the deep link %s with the page, never cached', async (path) => {
+    const deep = await get(server.port, path);
     expect(deep.status).toBe(200);
-    expect(deep.body.toString()).toBe(index);
-    expect((await get(server.port, '/assets/missing-1.js')).status).toBe(404);
+    expect(deep.body.toString()).toBe(build.index);
+    expect(deep.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/assets/missing-1.js', '/x/missing.png', '/about/logo.svg'])('answers 404 for the missing file %s', async (path) => {
+    expect((await get(server.port, path)).status).toBe(404);
+  });
+
+  it.each(['/', '/about/', '/x/y', '/assets/missing-1.js'])('sends the build\'s security headers with %s', async (path) => {
+    const response = await get(server.port, path);
+    for (const [name, value] of Object.entries(build.security)) expect(response.headers[name.toLowerCase()]).toBe(value);
   });
 
   it.each([
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
-  ] as const)('compresses text with %s when accepted', async (encoding, decode) => {
-    const response = await get(server.port, '/index.html', { 'Accept-Encoding': encoding });
+  ] as const)('serves the build\'s %s copy when accepted', async (encoding, decode) => {
+    const response = await get(server.port, '/about/', { 'Accept-Encoding': `${encoding}, identity` });
     expect(response.headers['content-encoding']).toBe(encoding);
     expect(response.headers['vary']).toBe('Accept-Encoding');
-    expect(decode(response.body).toString()).toBe(index);
+    expect(decode(response.body).toString()).toBe(build.index);
     const plain = await get(server.port, '/assets/font-x.woff2', { 'Accept-Encoding': encoding });
     expect(plain.headers['content-encoding']).toBeUndefined();
+  });
+
+  it('compresses nothing itself: many requests at once for a file without copies get it as it is', async () => {
+    const answers = await Promise.all(Array.from({ length: 200 }, () => get(server.port, '/assets/plain-def456.js', { 'Accept-Encoding': 'br, gzip' })));
+    for (const answer of answers) {
+      expect(answer.headers['content-encoding']).toBeUndefined();
+      expect(answer.body.toString()).toBe(build.script);
+    }
   });
 
   it('answers a Range request for a bundled audio file', async () => {
@@ -94,16 +136,75 @@ describe('app server', () => {
     expect([...response.body]).toEqual(Array.from({ length: 16 }, (_, i) => i + 16));
   });
 
-  it.each(['/../outside-secret.txt', '/%2e%2e/outside-secret.txt', '/assets/..%2f..%2foutside-secret.txt'])(
-    'never serves files outside the root: %s',
+  it.each([
+    '/../outside-secret.txt',
+    '/%2e%2e/outside-secret.txt',
+    '/assets/..%2f..%2foutside-secret.txt',
+    '/assets/..%5c..%5coutside-secret.txt',
+  ])('never serves files outside the root: %s', async (path) => {
+    const response = await get(server.port, path);
+    expect(response.body.toString()).not.toContain('secret');
+  });
+
+  it.each(['/.server/security-headers.json', '/.server/', '/assets/index-abc123.js.map', '/%2eserver/security-headers.json'])(
+    'serves none of the build\'s server files or source maps: %s',
     async (path) => {
       const response = await get(server.port, path);
-      expect(response.body.toString()).not.toContain('secret');
+      expect(response.status).toBe(404);
+      expect(response.body.toString()).not.toMatch(/Content-Security-Policy|secret\.ts/);
     },
   );
 
-  it('mounts the media host under /media/', async () => {
-    const response = await get(server.port, '/media/faults/503.mp3');
-    expect(response.status).toBe(503);
+  it('mounts the media host under /media/, without its test routes', async () => {
+    expect((await get(server.port, '/media/singer-01/01.mp3', { Range: 'bytes=0-9' })).status).toBe(206);
+    expect((await get(server.port, '/media/faults/503.mp3')).status).toBe(404);
+  });
+
+  it.each([
+    ['GET', '/__usage/v3/ping/'],
+    ['GET', '/__usage/s/one/requests'],
+    ['POST', '/__usage/config'],
+    ['GET', '/__crash/events'],
+    ['POST', '/api/1/envelope/'],
+    ['GET', '/media/__stats'],
+    ['POST', '/media/__drop?client=a'],
+  ])('has no test double: %s %s is not answered by one', async (method, path) => {
+    const response = await send(server.port, path, { method, body: method === 'POST' ? '{"body":"<script>x</script>","contentType":"text/html"}' : '' });
+    expect(response.headers['content-type'] ?? '').not.toContain('json');
+    expect(response.body.toString()).not.toMatch(/script|"requests"|"dropped"|\[\]/);
+    // What a GET gets is the app's page (the path names no file) or not found.
+    if (response.status === 200) expect(response.body.toString()).toBe(build.index);
+    else expect([404, 405]).toContain(response.status);
+  });
+});
+
+describe('test server', () => {
+  const build = makeBuild();
+  let server: Awaited<ReturnType<typeof startTestServer>>;
+  beforeAll(async () => {
+    server = await startTestServer({ port: 0, mediaCorsPort: 0, mediaPlainPort: 0, root: build.root, log: () => undefined });
+  });
+  afterAll(async () => {
+    await server.close();
+    build.remove();
+  });
+
+  it.each([
+    ['GET', '/__usage/v3/ping/', 200],
+    ['GET', '/__crash/events', 200],
+    ['GET', '/media/__stats', 200],
+    ['GET', '/media/faults/503.mp3', 503],
+  ])('mounts the test doubles: %s %s answers %i', async (method, path, status) => {
+    const response = await send(server.port, path, { method });
+    expect(response.status).toBe(status);
+  });
+
+  it('serves the media host on two more origins, with CORS and without', async () => {
+    const [withCors, without] = server.mediaOrigins.map((origin) => Number(new URL(origin).port));
+    const headers = { Origin: 'http://127.0.0.1:1', Range: 'bytes=0-9' };
+    expect((await get(withCors, '/media/singer-01/01.mp3', headers)).headers['access-control-allow-origin']).toBe('*');
+    const plain = await get(without, '/media/singer-01/01.mp3', headers);
+    expect(plain.status).toBe(206);
+    expect(plain.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

@@ -10,29 +10,46 @@
  * Every path also exists under /__usage/s/<session>/..., with its own config and request list,
  * so that tests running side by side do not see each other.
  * The app key and signing key are the build settings VITE_USAGE_APP_KEY / VITE_USAGE_SIGNING_KEY
- * (same defaults as the app). Loaded by tools/serve.mjs: `handle(req, res)` answers true when the
- * request was for it.
+ * (same defaults as the app). Mounted by the test server (tools/test-server.mjs) only:
+ * `handle(req, res)` answers true when the request was for it.
+ *
+ * Nothing a caller configures can run in a browser: a ping answer is JSON or plain text, sent
+ * with nosniff and a sandboxing Content-Security-Policy, and only the service's own paths answer
+ * other origins. Sessions, their request lists and their answers are bounded.
  */
 import { readBody } from './read-body.mjs';
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { BoundedLog, BoundedMap } from './bounded.mjs';
 
 const PREFIX = /^\/__usage(?:\/s\/([A-Za-z0-9_-]{1,64}))?(\/.*)$/;
-const MAX_BODY = 1024 * 1024;
-const MAX_REQUESTS = 1000;
+/** Longest ping answer a test may configure. */
+export const MAX_ANSWER_BYTES = 64 * 1024;
+export const MAX_SESSIONS = 64;
+export const MAX_REQUESTS = 1000;
+export const MAX_REQUEST_BYTES = 256 * 1024;
+/** The types a ping answer may be sent as (with any parameters, e.g. a charset). */
+const ANSWER_TYPES = new Set(['application/json', 'text/plain']);
 
 const DEFAULT_CONFIG = Object.freeze({ body: '{}', contentType: 'application/json', delayMs: 0, status: 200 });
 
-/** @typedef {{ body: string, contentType: string | null, delayMs: number, status: number }} PingConfig */
-/** @type {Map<string, { config: PingConfig, requests: object[] }>} */
-const sessions = new Map();
+/** @typedef {{ body: string, contentType: string, delayMs: number, status: number }} PingConfig */
+/** @typedef {{ config: PingConfig, requests: BoundedLog<object> }} Session */
+
+// Each session is bounded on its own; the map bounds their number (least recently used go).
+/** @type {BoundedMap<string, Session>} */
+const sessions = new BoundedMap({ maxEntries: MAX_SESSIONS, maxBytes: Number.POSITIVE_INFINITY, sizeOf: () => 0 });
+
+const requestLog = () => new BoundedLog({ maxEntries: MAX_REQUESTS, maxBytes: MAX_REQUEST_BYTES });
 
 function session(id) {
-  let entry = sessions.get(id);
-  if (!entry) {
-    entry = { config: { ...DEFAULT_CONFIG }, requests: [] };
-    sessions.set(id, entry);
-  }
+  const entry = sessions.get(id) ?? { config: { ...DEFAULT_CONFIG }, requests: requestLog() };
+  sessions.set(id, entry);
   return entry;
+}
+
+/** How many sessions the stub holds (for tests of its bounds). */
+export function sessionCount() {
+  return sessions.size;
 }
 
 function keys() {
@@ -65,27 +82,45 @@ export function checkEvent(query, { appKey, signingKey } = keys()) {
   return { valid: true };
 }
 
-function headers(contentType) {
-  const result = { 'Cache-Control': 'no-store', 'Access-Control-Allow-Origin': '*' };
+/** Headers of every answer; `service` answers (ping, event) are readable by any origin, as the real service's are. */
+function headers(contentType, { service = false } = {}) {
+  const result = {
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Security-Policy': "default-src 'none'; sandbox",
+  };
+  if (service) result['Access-Control-Allow-Origin'] = '*';
   if (contentType) result['Content-Type'] = contentType;
   return result;
 }
 
-function sendJson(res, status, body) {
-  res.writeHead(status, headers('application/json'));
+function sendJson(res, status, body, options) {
+  res.writeHead(status, headers('application/json', options));
   res.end(JSON.stringify(body));
 }
 
 function record(entry, item) {
   entry.requests.push(item);
-  if (entry.requests.length > MAX_REQUESTS) entry.requests.shift();
+}
+
+/** A content type a ping answer may carry, or an error: nothing a browser would run or render. */
+function answerType(value) {
+  const type = String(value);
+  if (!ANSWER_TYPES.has(type.split(';')[0].trim().toLowerCase())) throw new Error(`content type not allowed: ${type}`);
+  return type;
+}
+
+/** Requests a browser page sent (they carry an Origin); tests drive the stub from Node. */
+function fromPage(req) {
+  return req.headers.origin !== undefined || (req.headers['sec-fetch-site'] ?? 'none') !== 'none';
 }
 
 function toConfig(input, current) {
   if (typeof input !== 'object' || input === null) throw new Error('config must be an object');
   const next = { ...current };
   if ('body' in input) next.body = typeof input.body === 'string' ? input.body : JSON.stringify(input.body);
-  if ('contentType' in input) next.contentType = input.contentType === null ? null : String(input.contentType);
+  if (Buffer.byteLength(next.body) > MAX_ANSWER_BYTES) throw new Error('body too large');
+  if ('contentType' in input) next.contentType = answerType(input.contentType);
   if ('delayMs' in input) next.delayMs = Math.max(0, Math.min(120_000, Number(input.delayMs) || 0));
   if ('status' in input) {
     const status = Number(input.status);
@@ -101,38 +136,38 @@ async function serve(req, res, entry, path, url) {
     record(entry, { kind: 'ping', path, query: Object.fromEntries(url.searchParams), search: url.search, time: Date.now() });
     const { body, contentType, delayMs, status } = entry.config;
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
-    res.writeHead(status, headers(contentType));
+    res.writeHead(status, headers(contentType, { service: true }));
     res.end(body);
     return;
   }
   if (path === '/v3/event/' && method === 'GET') {
     const verdict = checkEvent(url.searchParams);
     record(entry, { kind: 'event', path, query: Object.fromEntries(url.searchParams), search: url.search, time: Date.now(), ...verdict });
-    sendJson(res, verdict.valid ? 200 : 403, verdict.valid ? { ok: true } : { ok: false, reason: verdict.reason });
+    sendJson(res, verdict.valid ? 200 : 403, verdict.valid ? { ok: true } : { ok: false, reason: verdict.reason }, { service: true });
+    return;
+  }
+  if ((path === '/config' || path === '/reset') && method === 'POST' && fromPage(req)) {
+    sendJson(res, 403, { error: 'the stub is driven by tests, not by pages' });
     return;
   }
   if (path === '/config' && method === 'POST') {
     try {
-      entry.config = toConfig(JSON.parse((await readBody(req, MAX_BODY)).toString('utf8') || '{}'), entry.config);
+      entry.config = toConfig(JSON.parse((await readBody(req, MAX_ANSWER_BYTES * 2)).toString('utf8') || '{}'), entry.config);
       sendJson(res, 200, entry.config);
     } catch (error) {
-      sendJson(res, 400, { error: String(error instanceof Error ? error.message : error) });
+      const status = error && typeof error === 'object' && 'status' in error ? Number(error.status) : 400;
+      sendJson(res, status, { error: String(error instanceof Error ? error.message : error) });
     }
     return;
   }
   if (path === '/requests' && method === 'GET') {
-    sendJson(res, 200, entry.requests);
+    sendJson(res, 200, entry.requests.toArray());
     return;
   }
   if (path === '/reset' && method === 'POST') {
-    entry.requests = [];
+    entry.requests.clear();
     entry.config = { ...DEFAULT_CONFIG };
     sendJson(res, 200, { ok: true });
-    return;
-  }
-  if (method === 'OPTIONS') {
-    res.writeHead(204, { ...headers(null), 'Access-Control-Allow-Methods': 'GET, POST', 'Access-Control-Allow-Headers': 'Content-Type' });
-    res.end();
     return;
   }
   sendJson(res, 404, { error: 'not found' });

@@ -49,7 +49,7 @@ export async function measureCatalogue(browser, { runs, log }) {
   } catch (error) {
     return { error: reasonOf(error) };
   }
-  const server = await startServer({ port: 0, root: BENCH_DIST, extras: false, log: () => {} });
+  const server = await startServer({ port: 0, root: BENCH_DIST, log: () => {} });
   const sizes = {};
   try {
     for (const copies of COPIES) {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ABOUT_ROUTE, INTRO_BUTTON_KEY, INTRO_DASHBOARD_ROUTE, MAIN_DASHBOARD_ROUTE, buildAppConfig } from './app-config';
-import { CATALOGUE } from './catalogue';
+import { CATALOGUE, mediaBase } from './catalogue';
 import type { CatalogueData } from './catalogue';
 import { resolveDashboardItems, resolveItem, tileSize } from './lookups';
 import type { ActivityConfig, AppConfig, AudioPlayerActivity, DashboardActivity, DashboardButton } from './types';
@@ -174,6 +174,13 @@ describe('routes', () => {
     const singer = CATALOGUE.singers[0];
     expect(first.playlist[0].source).toBe(expectedBase + singer.slug + '/' + singer.tracks[0].file);
   });
+
+  it.each(['http://127.0.0.1:4173/', 'http://127.0.0.1:4173/about/', 'http://127.0.0.1:4173/x/y', 'http://127.0.0.1:4173/app/dashboard_1/'])(
+    'takes the media folder of the origin for an empty base, on a page opened at %s',
+    (page) => {
+      expect(mediaBase('', page)).toBe('http://127.0.0.1:4173/media/');
+    },
+  );
 });
 
 describe('main dashboard', () => {

@@ -30,11 +30,11 @@ const FALLBACK_PAGE = 'http://127.0.0.1:4173/';
 
 /**
  * The base URL track files live under, always ending in "/". An empty setting means the
- * "media/" folder beside the app page.
+ * "/media/" folder of the app's own origin, whatever path the page was opened at.
  */
 export function mediaBase(mediaBaseUrl: string, pageHref?: string): string {
   if (mediaBaseUrl === '') {
-    return new URL('media/', pageHref ?? globalThis.location?.href ?? FALLBACK_PAGE).href;
+    return new URL('/media/', pageHref ?? globalThis.location?.href ?? FALLBACK_PAGE).href;
   }
   return mediaBaseUrl.endsWith('/') ? mediaBaseUrl : mediaBaseUrl + '/';
 }

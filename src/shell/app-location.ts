@@ -1,7 +1,7 @@
 /**
  * Where the app lives: every route name "/x" is shown at <base path>x, and asset paths of the
- * definition resolve against the same base, so a deep link like /dashboard_… still finds
- * "downloaded_assets/…" next to index.html.
+ * definition resolve against the same base. The base is the build's (VITE_BASE_PATH, "/" by
+ * default), so a deep link at any depth (/about/, /x/y) still finds "downloaded_assets/…".
  */
 
 /** The directory part of a path: "/app/dashboard_1" → "/app/", "/" → "/". */
@@ -10,18 +10,31 @@ export function basePathOf(pathname: string): string {
   return cut < 0 ? '/' : pathname.slice(0, cut + 1);
 }
 
+/**
+ * The path the app is served under. An absolute build base ("/", "/music/") says it; a relative
+ * one (a page built to open from any folder, as the benchmark's) means the page's own folder.
+ */
+export function appBasePathFor(buildBase: string, pathname: string): string {
+  if (buildBase.startsWith('/')) return buildBase.endsWith('/') ? buildBase : buildBase + '/';
+  return basePathOf(pathname);
+}
+
 const initialPathname = typeof location !== 'undefined' ? location.pathname : '/';
 
-/** Fixed when the page loads; route changes do not move it (route names have one segment). */
-export const appBasePath = basePathOf(initialPathname);
+/** Fixed when the page loads. */
+export const appBasePath = appBasePathFor(import.meta.env.BASE_URL, initialPathname);
 
-/** The route name the page was opened with: "/" + the last path segment ("/" for the base itself). */
+/**
+ * The route name the page was opened with: "/" + the path below the base, without trailing
+ * slashes ("/about/" → "/about"; the base itself → "/"). A path outside the base names no route.
+ */
 export function routeNameOf(pathname: string, base: string = appBasePath): string {
   const rest = pathname.startsWith(base) ? pathname.slice(base.length) : pathname.slice(basePathOf(pathname).length);
+  const name = rest.replace(/\/+$/, '');
   try {
-    return '/' + decodeURIComponent(rest);
+    return '/' + decodeURIComponent(name);
   } catch {
-    return '/' + rest;
+    return '/' + name;
   }
 }
 

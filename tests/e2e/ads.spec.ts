@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { routeUsageService, setVisibility } from './usage-helpers';
 
 // Interstitials and the first start are what these tests look at.
 test.use({ settledUser: false });
@@ -47,7 +48,8 @@ async function openMainDashboard(page: Page): Promise<void> {
 const interstitial = (page: Page) => page.getByRole('dialog', { name: 'Test Ad' });
 
 test.describe('ads', () => {
-  test('an interstitial comes within six openings and closing it opens the tapped singer', async ({ page }) => {
+  test('an interstitial comes within six openings, closing it opens the tapped singer, and its test impression is not reported', async ({ page }) => {
+    const usage = await routeUsageService(page);
     await startApp(page);
     await openMainDashboard(page); // openings 1 (splash → intro) and 2
     let shownFor: CatalogueSinger | undefined;
@@ -78,6 +80,13 @@ test.describe('ads', () => {
     );
     expect(requests.some((r) => r.kind === 'interstitial')).toBe(true);
     expect(requests.every((r) => r.nonPersonalized)).toBe(true);
+    const impressions = await page.evaluate(() => (window as unknown as { __testAds: { impressions: unknown[] } }).__testAds.impressions);
+    expect(impressions).toContainEqual(expect.objectContaining({ kind: 'interstitial' }));
+    // A ping sent after the impression has arrived: a report of it, sent before, would have too.
+    await setVisibility(page, 'hidden');
+    await setVisibility(page, 'visible');
+    await expect.poll(async () => (await usage.pings()).length).toBe(2);
+    expect(await usage.events()).toEqual([]);
   });
 
   test('the native-ad cards of the main dashboard show test ads', async ({ page }) => {

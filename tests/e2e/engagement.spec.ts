@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { routeUsageService } from './usage-helpers';
+import { routeUsageService, setVisibility } from './usage-helpers';
 
 // These tests are about the first start: no welcome notice seen yet.
 test.use({ settledUser: false });
@@ -18,15 +18,6 @@ async function stored(page: Page, key: string): Promise<unknown> {
     const text = localStorage.getItem(k);
     return text === null ? null : JSON.parse(text);
   }, key);
-}
-
-/** Pretends the page went to the background or came back (headless pages stay visible). */
-async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
-  await page.evaluate((s) => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, state);
 }
 
 function flags(pings: readonly StubbedRequest[]): string[] {

@@ -22,7 +22,8 @@ export interface StubbedRequest {
 export interface PingAnswer {
   /** A JSON value (sent as its JSON text) or the raw text of the body. */
   readonly body?: unknown;
-  readonly contentType?: string | null;
+  /** application/json (the default) or text/plain, with any parameters. */
+  readonly contentType?: string;
   readonly delayMs?: number;
   readonly status?: number;
 }
@@ -64,4 +65,13 @@ export async function routeUsageService(page: Page, answer?: PingAnswer): Promis
   };
   if (answer) await stub.answerPings(answer);
   return stub;
+}
+
+/** Pretends the page went to the background or came back (headless pages stay visible). */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
 }

@@ -1,8 +1,9 @@
 /**
  * The ads layer every caller uses. The backend is chosen by the build setting VITE_ADS_BACKEND:
- * "test" (default, the local test network) or "none" (nothing ever fills).
+ * "test" (the local test network with "Test Ad" creatives, for the demo and the tests) or, by
+ * default, none: no ad network, so nothing ever fills.
  */
-import { useEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { createTestBackend } from './test-backend';
 import { TEST_ADS_STORAGE_KEY, TestAdNetwork, resolveRates } from './test-network';
@@ -24,10 +25,10 @@ function readOverrides(): string | null {
 function NoNativeAd({ onFailed }: NativeAdViewProps): ReactNode {
   const report = useRef(onFailed);
   report.current = onFailed;
-  useEffect(() => {
-    // Answer like a network would: asynchronously, with no fill.
-    const timer = setTimeout(() => report.current?.(new AdError('noFill', 'No ad backend')), 0);
-    return () => clearTimeout(timer);
+  // With no network there is nothing to wait for: the failure comes before the first paint, so
+  // that a card that asks is gone before anything of it shows.
+  useLayoutEffect(() => {
+    report.current?.(new AdError('noFill', 'No ad backend'));
   }, []);
   return null;
 }
@@ -44,7 +45,7 @@ const noneBackend: AdsBackend = {
 
 function createBackend(): AdsBackend {
   const env = import.meta.env;
-  if (env.VITE_ADS_BACKEND === 'none') return noneBackend;
+  if (env.VITE_ADS_BACKEND !== 'test') return noneBackend;
   const network = new TestAdNetwork({
     random: Math.random,
     setTimer: (callback, ms) => void setTimeout(callback, ms),
@@ -63,6 +64,11 @@ let initialized = false;
 function current(): AdsBackend {
   backend ??= createBackend();
   return backend;
+}
+
+/** False when the build has no ad network: no ad would ever fill. */
+export function hasAdNetwork(): boolean {
+  return current() !== noneBackend;
 }
 
 /** Starts the ad network once per process; later calls do nothing. */

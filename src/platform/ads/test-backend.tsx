@@ -14,6 +14,7 @@ import type { AdRequest, AdsBackend, BannerAdViewProps, InterstitialAd, NativeAd
 type InterstitialState = 'ready' | 'showing' | 'closed' | 'disposed';
 
 class TestInterstitialAd implements InterstitialAd {
+  readonly isTestAd = true;
   onDismissed: (() => void) | undefined;
   onFailedToShow: ((error: AdError) => void) | undefined;
   onImpression: (() => void) | undefined;

@@ -30,6 +30,11 @@ export class AdError extends Error {
  */
 export interface InterstitialAd {
   readonly unitId: string;
+  /**
+   * A test ad (a test network's, or a test unit's): shown and seen like any other, but it earns
+   * nothing, so its impressions are nobody's business.
+   */
+  readonly isTestAd: boolean;
   /** The user closed the ad. */
   onDismissed: (() => void) | undefined;
   /** The ad could not be presented (already shown, disposed, or a rendering failure). */

@@ -243,6 +243,17 @@ describe('which requests are audio', () => {
     expect(setup().store.isAudioUrl(new URL(address))).toBe(expected);
   });
 
+  it.each([
+    ['http://media.cdn.test/music/singer-01/01.mp3', true],
+    ['http://media.cdn.test/music/faults/stall', true],
+    ['http://media.cdn.test/music/', false],
+    ['http://media.cdn.test/other/a.mp3', false],
+    ['http://elsewhere.test/music/a.mp3', false],
+  ])('with the media on http://media.cdn.test/music/: %s -> %s', (address, expected) => {
+    const store = new AudioCacheStore({ caches: new FakeCacheStorage(), fetch: vi.fn(), origin: ORIGIN, maxBytes: 1000, mediaBase: 'http://media.cdn.test/music/' });
+    expect(store.isAudioUrl(new URL(address))).toBe(expected);
+  });
+
   it('refuses to download anything else', async () => {
     const t = setup();
     expect(await t.store.keep(url('/assets/main.js'))).toBe(false);

@@ -26,6 +26,8 @@ export interface AudioCacheStoreDeps {
   readonly fetch: (input: RequestInfo, init?: RequestInit) => Promise<Response>;
   /** Origin of the app; its audio and any https audio is handled. */
   readonly origin: string;
+  /** Base URL of the catalogue's files (VITE_MEDIA_BASE_URL), on whatever origin and scheme they are served. */
+  readonly mediaBase?: string;
   readonly maxBytes: number;
   readonly now?: () => number;
   /** Orders the worker's own downloads behind the elements' (default: a fresh one). */
@@ -143,8 +145,13 @@ export class AudioCacheStore {
     return this.heads.warm(audio.slice(0, MAX_WARM));
   }
 
-  /** Audio URLs this cache serves: under /media/ or ending in .mp3, on the app's origin or any https one. */
+  /**
+   * Audio URLs this cache serves: the catalogue's files under the media base, and anything under
+   * /media/ or ending in .mp3 on the app's origin or any https one.
+   */
   isAudioUrl(url: URL): boolean {
+    const mediaBase = this.deps.mediaBase;
+    if (mediaBase && url.href.startsWith(mediaBase) && url.href.length > mediaBase.length) return true;
     if (url.origin !== this.deps.origin && url.protocol !== 'https:') return false;
     if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
     const path = url.pathname.toLowerCase();

@@ -5,7 +5,7 @@
 import { Workbox } from 'workbox-window';
 
 export interface RegisterOptions {
-  /** Script URL (default: "sw.js" beside the page's base). */
+  /** Script URL (default: "sw.js" at the build's base path, whatever path the page is at). */
   readonly scriptUrl?: string;
   /** Resolves only once the page is controlled by the worker. */
   readonly waitForControl?: boolean;
@@ -14,7 +14,7 @@ export interface RegisterOptions {
 export async function registerServiceWorker(options: RegisterOptions = {}): Promise<Workbox | undefined> {
   if (import.meta.env.DEV) return undefined;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
-  const scriptUrl = options.scriptUrl ?? new URL('sw.js', document.baseURI).href;
+  const scriptUrl = options.scriptUrl ?? new URL(`${import.meta.env.BASE_URL}sw.js`, document.baseURI).href;
   const workbox = new Workbox(scriptUrl);
   try {
     await workbox.register();

@@ -5,19 +5,28 @@
  *
  * The first worker takes over at once and fetches the shell afterwards, as background traffic
  * behind the tracks; a later version fetches its shell before it installs, as usual, and waits
- * for the next start.
+ * for the next start. Every navigation to a route of the app is answered with the kept page, so
+ * that deep links and reloads open offline.
  */
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { AudioCacheStore, budgetFromSetting } from './audio-cache-store';
 import { isAudioStartingMessage, isCacheAudioMessage, isWarmAudioMessage } from './audio-cache';
+import { isAppNavigation } from './app-navigation';
 
 declare let self: ServiceWorkerGlobalScope;
+
+/** The media base setting as the app builds track URLs from it (empty: the app's own /media/). */
+function mediaBaseSetting(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  return value.endsWith('/') ? value : value + '/';
+}
 
 const store = new AudioCacheStore({
   caches: self.caches,
   fetch: (input, init) => self.fetch(input, init),
   origin: self.location.origin,
+  mediaBase: mediaBaseSetting(import.meta.env.VITE_MEDIA_BASE_URL),
   maxBytes: budgetFromSetting(import.meta.env.VITE_AUDIO_CACHE_MB),
 });
 
@@ -70,10 +79,20 @@ const precache = new PrecacheController();
 precache.addToCacheList(self.__WB_MANIFEST);
 const precacheRoute = new PrecacheRoute(precache);
 
+/** The kept page for a navigation to a route; the network while the shell is not kept yet. */
+async function appPage(request: Request): Promise<Response> {
+  const page = await precache.matchPrecache(new URL('index.html', self.registration.scope).href);
+  return page ?? self.fetch(request);
+}
+
 self.addEventListener('fetch', (event) => {
   const { request } = event;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
+  if (request.mode === 'navigate' && isAppNavigation(url, new URL(self.registration.scope))) {
+    event.respondWith(appPage(request));
+    return;
+  }
   const params = precacheRoute.match({ url, request, event, sameOrigin: url.origin === self.location.origin });
   if (!params) return;
   // A shell file not fetched yet comes from the network.

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import type { NativeAdCard } from '../../definition/types';
-import { AdError, setAdsBackendForTesting } from '../../platform/ads/ads';
+import { AdError, hasAdNetwork, setAdsBackendForTesting } from '../../platform/ads/ads';
 import type { AdsBackend, NativeAdViewProps } from '../../platform/ads/types';
 import { BannerArea } from './banner-area';
 import { BannerManager } from './banner-manager';
@@ -94,6 +94,22 @@ describe('NativeAdContent', () => {
     const { container } = render(<NativeAdContent card={c} onRemove={() => undefined} manager={nativeManager(units)} />);
     expect(container.innerHTML).toBe('');
     expect(nativeViews).toHaveLength(0);
+  });
+});
+
+describe('a build without an ad network', () => {
+  beforeEach(() => setAdsBackendForTesting(undefined));
+
+  it('has none by default', () => {
+    expect(hasAdNetwork()).toBe(false);
+  });
+
+  it('removes a native card before any of it paints', () => {
+    const onRemove = vi.fn();
+    const { container } = render(<NativeAdContent card={card()} onRemove={onRemove} manager={nativeManager()} />);
+    // render() returns once the commit and its layout effects are done, before the browser paints.
+    expect(onRemove).toHaveBeenCalledTimes(1);
+    expect(container.querySelector('[role="progressbar"]')).toBeNull();
   });
 });
 

@@ -143,12 +143,16 @@ describe('InterstitialManager full-screen callbacks', () => {
     expect(navigations).toEqual(['/singer_7']);
   });
 
-  it('reports each impression to the usage client', async () => {
+  it.each([
+    ['an ad network\'s ad', 1, false],
+    // Reporting it would count an impression no advertiser paid for.
+    ['a test ad', 0, true],
+  ])('reports the impression of %s to the usage client %i time(s)', async (_name, reported, testAds) => {
     const { loader, open, usage } = setup();
-    await loader.fillAll();
+    await loader.fillAll({ testAds });
     open();
     loader.onScreen()!.onImpression!();
-    expect(usage.impressions).toBe(1);
+    expect(usage.impressions).toBe(reported);
   });
 
   it('asks for non-personalised ads', async () => {

@@ -148,7 +148,10 @@ export class InterstitialManager implements ActivityObserver {
         unit.loading = false;
         ad.onDismissed = () => this.finish(state, ad);
         ad.onFailedToShow = () => this.finish(state, ad);
-        ad.onImpression = () => this.usageClient?.reportImpression();
+        // A test ad's impression earns nothing: reporting it would count an impression that never happened.
+        ad.onImpression = () => {
+          if (!ad.isTestAd) this.usageClient?.reportImpression();
+        };
       },
       () => {
         // Silent: the next interception starts a new load.

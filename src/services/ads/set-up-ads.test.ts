@@ -18,13 +18,14 @@ function config(counts: { interstitial?: number; banner?: number; native?: numbe
   } as Partial<AppConfig> as AppConfig;
 }
 
-async function run(appConfig: AppConfig, sdkLevel: number) {
+async function run(appConfig: AppConfig, sdkLevel: number, hasAdNetwork = true) {
   const loader = new FakeLoader();
   const observers: ActivityObserver[] = [];
   const managers = await setUpAds(appConfig, {
     opener: { add: (o) => observers.push(o) },
     usageClient: { adsAllowed: true, reportImpression: () => undefined },
     getDeviceInfo: async () => ({ sdkLevel }),
+    hasAdNetwork: () => hasAdNetwork,
     consent: new AdConsent(),
     interstitialManager: new InterstitialManager({ loadInterstitial: loader.load, random: () => 0.99 }),
     bannerManager: new BannerManager(),
@@ -72,5 +73,14 @@ describe('setUpAds', () => {
     const { managers, observers } = await run(config(counts), -1);
     const names = observers.map((o) => (o === managers.interstitial ? 'interstitial' : 'banner'));
     expect(names).toEqual(registered);
+  });
+
+  it('without an ad network sets up no interstitial and no banner; native cards still ask', async () => {
+    const { managers, observers, loader } = await run(config(), -1, false);
+    expect(observers).toEqual([]);
+    expect(loader.requests).toEqual([]);
+    expect(managers.interstitial.units).toEqual([]);
+    expect(managers.banner.units).toEqual([]);
+    expect(managers.native.units.map((unit) => unit.unitId)).toEqual(['n0']);
   });
 });

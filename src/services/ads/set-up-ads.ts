@@ -3,6 +3,7 @@
  */
 import type { ActivityObserver } from '../../definition/activity-observer';
 import type { AppConfig } from '../../definition/types';
+import { hasAdNetwork as platformHasAdNetwork } from '../../platform/ads/ads';
 import { getDeviceInfo as platformDeviceInfo } from '../../platform/device/device-info';
 import type { AdConsent } from './ad-consent';
 import * as processManagers from './ad-managers';
@@ -28,6 +29,8 @@ export interface AdsSetUpDependencies {
   readonly usageClient: UsageReporter;
   /** SDK level -1 means "not Android" (the web): ads allowed. */
   readonly getDeviceInfo?: () => Promise<{ readonly sdkLevel: number }>;
+  /** Whether the build has an ad network at all (VITE_ADS_BACKEND). */
+  readonly hasAdNetwork?: () => boolean;
   readonly consent?: AdConsent;
   readonly interstitialManager?: InterstitialManager;
   readonly bannerManager?: BannerManager;
@@ -43,6 +46,9 @@ export function adsAllowedOn(sdkLevel: number): boolean {
  * Sets up consent and the native, interstitial and banner managers from the config's unit lists,
  * registering the interstitial and banner managers with the opener (each only when it has units).
  * Resolves once the managers are registered; unit loads and the consent step run on their own.
+ *
+ * A build with no ad network is an app without interstitial and banner units (no interstitial,
+ * banner areas of zero size); its native cards still ask, find no ad and are removed.
  */
 export async function setUpAds(config: AppConfig, deps: AdsSetUpDependencies): Promise<AdManagers> {
   const managers: AdManagers = {
@@ -61,6 +67,7 @@ export async function setUpAds(config: AppConfig, deps: AdsSetUpDependencies): P
   });
 
   for (const unit of config.nativeAdUnits) managers.native.addUnit(unit);
+  if (!(deps.hasAdNetwork ?? platformHasAdNetwork)()) return managers;
 
   if (config.interstitialAdUnits.length > 0) {
     const interstitial = managers.interstitial;

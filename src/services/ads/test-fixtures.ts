@@ -53,7 +53,10 @@ export class FakeInterstitial implements InterstitialAd {
   shown = 0;
   disposed = false;
 
-  constructor(readonly unitId: string) {}
+  constructor(
+    readonly unitId: string,
+    readonly isTestAd = false,
+  ) {}
 
   show(): void {
     this.shown += 1;
@@ -78,11 +81,11 @@ export class FakeLoader {
       });
     });
 
-  /** Fills every outstanding request; returns the new ads. */
-  async fillAll(): Promise<FakeInterstitial[]> {
+  /** Fills every outstanding request (with test ads when `testAds`); returns the new ads. */
+  async fillAll({ testAds = false } = {}): Promise<FakeInterstitial[]> {
     const open = this.requests.splice(0);
     const filled = open.map((r) => {
-      const ad = new FakeInterstitial(r.unitId);
+      const ad = new FakeInterstitial(r.unitId, testAds);
       this.ads.push(ad);
       r.settle(ad);
       return ad;
