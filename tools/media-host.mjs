@@ -1,6 +1,8 @@
 /**
  * The demo media host: generated, deterministic MP3 files for every catalogue track, with HTTP
- * Range support, answering CORS as a CDN does (any origin may read the files and their
+ * Range support, written as real encoders write them (an ID3v2 tag, then an Info frame with the
+ * encoder's delay and padding, then constant-bitrate frames; sound from the first sample to the
+ * last), answering CORS as a CDN does (any origin may read the files and their
  * Content-Length, Content-Range and Accept-Ranges).
  *
  *   /media/<slug>/<file>            a track of src/definition/catalogue.json
@@ -38,7 +40,7 @@ export { coverOf, generateTrack };
 const TOOLS_DIR = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(TOOLS_DIR, '..');
 /** Bump when the generated output changes, so stale disk copies are not served. */
-const GENERATOR_VERSION = 'v1';
+const GENERATOR_VERSION = 'v2';
 const STALL_MS = 60_000;
 const MAX_DELAY_MS = 60_000;
 /** Paced bodies are written in this many slices a second. */

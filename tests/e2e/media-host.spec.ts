@@ -3,6 +3,7 @@ import { parseBuffer } from 'music-metadata';
 import type { Page } from '@playwright/test';
 import { test, expect, gotoApp } from './fixtures';
 import { catalogueTracks } from '../../tools/media-host.mjs';
+import { renderTune } from '../../tools/media/synth.mjs';
 
 const tracks = [...catalogueTracks().values()];
 const trackPath = (index: number) => `/media/${tracks[index].slug}/${tracks[index].file}`;
@@ -55,6 +56,34 @@ test.describe('catalogue tracks', () => {
     await expect.poll(() => currentTime(page), { timeout: 10_000 }).toBeGreaterThan(0.5);
     const stats = (await (await page.request.get('/media/__stats')).json()) as { requests: Record<string, number> };
     expect(stats.requests[trackPath(16)]).toBeGreaterThanOrEqual(1);
+  });
+
+  test("Chromium reads the Info frame: a track decodes to its own samples, sound from the first frame to the last", async ({ page }) => {
+    await openBlankPage(page);
+    const track = tracks[20];
+    const source = renderTune({ seed: track.seed, seconds: track.seconds, sampleRate: 22050 });
+    const decoded = await page.evaluate(async (url) => {
+      const bytes = await (await fetch(url)).arrayBuffer();
+      // At the file's own rate, so that nothing is resampled.
+      const samples = (await new OfflineAudioContext(1, 1, 22050).decodeAudioData(bytes)).getChannelData(0);
+      const rms = (start: number) => Math.sqrt(samples.subarray(start, start + 576).reduce((sum, value) => sum + value * value, 0) / 576);
+      const audio = new Audio(url);
+      await new Promise((resolve) => audio.addEventListener('loadedmetadata', resolve, { once: true }));
+      return {
+        length: samples.length,
+        duration: audio.duration,
+        firstSound: samples.findIndex((value) => Math.abs(value) > 0.01),
+        firstFrame: rms(0),
+        lastFrame: rms(samples.length - 576),
+      };
+    }, trackPath(20));
+    // Without the frame's delay and padding the decoder would give 1105 samples of silence
+    // first and up to two frames of it last.
+    expect(decoded.length).toBe(source.length);
+    expect(decoded.duration).toBeCloseTo(track.seconds, 3);
+    expect(Math.abs(decoded.firstSound - source.findIndex((value) => Math.abs(value) > 0.01))).toBeLessThanOrEqual(4);
+    expect(decoded.firstFrame).toBeGreaterThan(0.03);
+    expect(decoded.lastFrame).toBeGreaterThan(0.03);
   });
 
   test('a delayed first byte still loads', async ({ page }) => {

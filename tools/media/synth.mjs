@@ -1,6 +1,8 @@
 /**
  * Deterministic music-like audio: a melody of plucked notes over a soft drone and a bass line,
  * all derived from a numeric seed, so each track sounds different but is the same on every run.
+ * Sound runs from the first sample to the last (no silence of its own at either end), so that a
+ * gap between two tracks played one after the other is the player's, not the files'.
  */
 
 /** 32-bit FNV-1a hash of a string, used as a seed. */
@@ -35,6 +37,9 @@ const SCALES = [
 ];
 
 const frequencyOf = (midi) => 440 * 2 ** ((midi - 69) / 12);
+
+/** Length of the ramps at a track's two ends. */
+const EDGE_SECONDS = 0.002;
 
 /**
  * Renders mono float samples in [-1, 1].
@@ -91,15 +96,23 @@ export function renderTune({ seed, seconds, sampleRate = 22050 }) {
     addNote(degree(chord) - 24, start, beat * 4, 0.22, 1);
     addNote(degree(chord + 4) - 12, start, beat * 4, 0.1, 1);
   }
-  // Fade in and out, and keep the sum within range.
+  // The drone under it all, root and fifth, so that no stretch of a track is silent.
+  const droneRoot = (2 * Math.PI * frequencyOf(root - 12)) / sampleRate;
+  const droneFifth = (2 * Math.PI * frequencyOf(root - 5)) / sampleRate;
+  const swell = (2 * Math.PI) / (beat * 8 * sampleRate);
+  for (let i = 0; i < length; i += 1) {
+    out[i] += 0.07 * (1 + 0.3 * Math.sin(swell * i)) * (Math.sin(droneRoot * i) + 0.5 * Math.sin(droneFifth * i));
+  }
+  // Keep the sum within range. A track starts and ends at full level, as a cut from a longer
+  // recording does: only a few milliseconds at each end ramp, so that the edges do not click.
   let peak = 0;
   for (let i = 0; i < length; i += 1) peak = Math.max(peak, Math.abs(out[i]));
   const scaleBy = peak > 0 ? 0.85 / peak : 1;
-  const fade = Math.min(length / 4, Math.floor(0.3 * sampleRate));
+  const edge = Math.min(Math.floor(length / 4), Math.round(EDGE_SECONDS * sampleRate));
   for (let i = 0; i < length; i += 1) {
     let gain = scaleBy;
-    if (i < fade) gain *= i / fade;
-    if (length - i < fade) gain *= (length - i) / fade;
+    if (i < edge) gain *= (i + 1) / edge;
+    if (length - i <= edge) gain *= (length - i) / edge;
     out[i] *= gain;
   }
   return out;
