@@ -32,7 +32,7 @@ const restrictedGlobals = ['localStorage', 'sessionStorage', 'fetch', 'Audio', '
 }));
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-*/', 'bench/dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'public/', 'downloaded_assets/', 'dev-dist/'] },
+  { ignores: ['dist/', 'dist-*/', 'bench/dist/', 'node_modules/', '.cache/', 'test-results/', 'playwright-report/', 'public/', 'downloaded_assets/', 'dev-dist/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

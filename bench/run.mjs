@@ -8,6 +8,7 @@
  *   BENCH_LIGHTHOUSE_RUNS=3  Lighthouse runs
  *   BENCH_ONLY=startup,player,memory,catalogue,lighthouse   sections to run (default: all)
  *   BENCH_APP_DIST=path      serve another build of the app instead of dist/
+ *   BENCH_HOG=0              player runs without their second pass under a CPU hog
  *
  * Nothing here asserts: a target missed prints "over", a step that cannot run records null
  * with its reason, and the bench always finishes.
@@ -17,6 +18,7 @@ import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { catalogueTracks, createMediaHost } from '../tools/media-host.mjs';
 import { startServer } from '../tools/serve.mjs';
 import { measureCatalogue } from './measure/catalogue.mjs';
 import { measureLighthouse } from './measure/lighthouse.mjs';
@@ -31,15 +33,16 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_DIST = resolve(process.env.BENCH_APP_DIST || join(ROOT, 'dist'));
 const RESULTS_FILE = fileURLToPath(new URL('./results.json', import.meta.url));
 const SECTIONS = ['startup', 'player', 'memory', 'catalogue', 'lighthouse'];
-/** Sections not started by then are skipped, so the whole bench stays near 10 minutes. */
-const BUDGET_MS = 9 * 60_000;
+/** Sections not started by then are skipped, so the whole bench stays near a quarter of an hour. */
+const BUDGET_MS = 12 * 60_000;
 /** Past this the bench prints what it has and exits, whatever is still running. */
-const HARD_LIMIT_MS = 14 * 60_000;
+const HARD_LIMIT_MS = 18 * 60_000;
 
 const runs = Math.max(1, Math.min(15, Number(process.env.BENCH_RUNS ?? 5) || 5));
 const lighthouseRuns = Math.max(1, Math.min(5, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3) || 3));
 const only = (process.env.BENCH_ONLY ?? '').split(',').map((name) => name.trim()).filter(Boolean);
 const selected = SECTIONS.filter((name) => only.length === 0 || only.includes(name));
+const hog = process.env.BENCH_HOG !== '0';
 
 const started = Date.now();
 const log = (line) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${line}`);
@@ -61,6 +64,7 @@ const results = {
     network: PHONE.network,
     runsPerFigure: runs,
     lighthouseRuns,
+    cpuHogThreads: hog && selected.includes('player') ? os.availableParallelism() : 0,
   },
   startup: null,
   player: null,
@@ -93,15 +97,21 @@ async function main() {
     for (const section of selected) results.skipped[section] = `${APP_DIST} has no index.html (run \`npm run build\`)`;
     return;
   }
-  const server = await startServer({ port: 0, host: '127.0.0.1', root: APP_DIST, log: () => {} });
+  const media = createMediaHost({ prefix: '/media/' });
+  const server = await startServer({ port: 0, host: '127.0.0.1', root: APP_DIST, log: () => {}, media });
   let browser;
   try {
     browser = await launchBrowser();
     results.chromium = browser.version();
     log(`Serving ${server.url} · Chromium ${results.chromium} · ${runs} runs per figure`);
+    // Every track generated (or read from .cache/media) before anything is timed: a first
+    // request must not wait for the synthesis.
+    const warm = Date.now();
+    await Promise.all([...catalogueTracks().keys()].map((key) => media.file(key)));
+    log(`Demo tracks ready (${((Date.now() - warm) / 1000).toFixed(1)} s)`);
     const measures = {
       startup: () => measureStartup(browser, { baseUrl: server.url, runs, log }),
-      player: () => measurePlayer(browser, { baseUrl: server.url, runs, log }),
+      player: () => measurePlayer(browser, { baseUrl: server.url, runs, hog, log }),
       memory: () => measureMemory(browser, { baseUrl: server.url, log }),
       catalogue: () => measureCatalogue(browser, { runs, log }),
       lighthouse: () => measureLighthouse({ baseUrl: server.url, runs: lighthouseRuns, log }),

@@ -9,7 +9,20 @@
  * - paint: first-contentful-paint, and the splash's paint (see `splashRule` below);
  * - introReady: when the intro page's button is first visible and enabled.
  * and offers `when(predicate, timeoutMs)`, which resolves with performance.now() of the first
- * check (after a DOM change, an animation frame or a short interval) where the predicate holds.
+ * check (after a DOM change, an animation frame or a short interval) where the predicate holds,
+ * `pressWhen(name, args)`, which hands the centre of a control to the bench's `__benchPress`
+ * binding the moment a condition holds (so the bench taps it at once), and an audio capture of
+ * every media element (`startAudioCapture`, `audioSilences`; see below).
+ *
+ * Audio capture: once started, every media element's output goes through one AudioContext
+ * (createMediaElementSource; what the context plays is what the page sounds like), summed and
+ * read from an AnalyserNode whose buffer holds the last 32768 frames. A poll every 40 ms keeps
+ * the peak of each 128-frame block by its frame number on the context's clock, so a busy page
+ * thread loses nothing unless a poll comes more than about 0.6 s late. A block is silent when its
+ * peak is below SILENCE (-50 dBFS). (captureStream() would leave the elements' own output alone,
+ * but its streams go quiet for 50-90 ms whenever another element starts, even while a track is
+ * still sounding: it would report gaps that are not there.) Elements the page routes through Web
+ * Audio itself are left to it and counted as skipped.
  *
  * Splash rule: the splash counts as painted at the later of first-contentful-paint and the
  * render time of the splash element ([data-testid="splash"], else `.splash`), whose
@@ -39,7 +52,7 @@ export function pageHooks(options) {
   document.addEventListener('pointerdown', (event) => record(bench.taps, event.timeStamp), true);
 
   // ---- media elements -------------------------------------------------------------------
-  const MEDIA_EVENTS = ['play', 'playing', 'pause', 'ended', 'waiting', 'seeked', 'timeupdate', 'error', 'emptied', 'canplay'];
+  const MEDIA_EVENTS = ['play', 'playing', 'pause', 'ended', 'waiting', 'seeking', 'seeked', 'timeupdate', 'error', 'emptied', 'canplay'];
   const hooked = new WeakMap();
   const elements = [];
   let nextId = 1;
@@ -59,9 +72,24 @@ export function pageHooks(options) {
     for (const type of MEDIA_EVENTS) element.addEventListener(type, () => logEvent(element, type));
     return true;
   };
+  // Elements are known from their creation on (the player prepares the next one before it plays).
+  const NativeAudio = window.Audio;
+  const created = (element) => {
+    if (hook(element)) bench.audioCapture?.add(element);
+    return element;
+  };
+  window.Audio = function Audio(...args) {
+    return created(new NativeAudio(...args));
+  };
+  window.Audio.prototype = NativeAudio.prototype;
+  const createElement = Document.prototype.createElement;
+  Document.prototype.createElement = function (name, ...rest) {
+    const element = createElement.call(this, name, ...rest);
+    return element instanceof HTMLMediaElement ? created(element) : element;
+  };
   const originalPlay = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function play(...args) {
-    hook(this);
+    if (hook(this)) bench.audioCapture?.add(this);
     logEvent(this, 'play()');
     return originalPlay.apply(this, args);
   };
@@ -69,7 +97,10 @@ export function pageHooks(options) {
     document.addEventListener(
       type,
       (event) => {
-        if (event.target instanceof HTMLMediaElement && hook(event.target)) logEvent(event.target, type);
+        if (event.target instanceof HTMLMediaElement && hook(event.target)) {
+          bench.audioCapture?.add(event.target);
+          logEvent(event.target, type);
+        }
       },
       true,
     );
@@ -156,7 +187,10 @@ export function pageHooks(options) {
   };
   const visibleButtons = (label) =>
     [...document.querySelectorAll(`[aria-label="${label}"]`)].filter((element) => visible(element));
+  const playControl = () => visibleButtons('Play').find((element) => enabled(element)) ?? null;
   bench.conditions = {
+    /** The player's Play control is shown and usable: a tap on it would be taken. */
+    playControlReady: () => playControl(),
     /** The player's Play control is usable and one of the playlist's titles is shown. */
     playerReady: ({ titles }) => {
       const play = visibleButtons('Play').find((element) => enabled(element));
@@ -182,6 +216,115 @@ export function pageHooks(options) {
     bench.when(() => bench.conditions[name](args), timeoutMs).then((time) => {
       bench.results[key] = time;
     });
+  };
+  /**
+   * The moment condition `name` holds (its value is the control to press), asks the bench to
+   * tap the control's centre; results[key] is that moment, null when it never came.
+   */
+  bench.pressWhen = (key, name, args, timeoutMs = 15000) => {
+    bench.results[key] = undefined;
+    let target = null;
+    bench
+      .when(() => {
+        target = bench.conditions[name](args);
+        return Boolean(target);
+      }, timeoutMs)
+      .then((time) => {
+        bench.results[key] = time;
+        if (time === null || !target) return;
+        const rect = target.getBoundingClientRect();
+        window.__benchPress?.({ x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 });
+      });
+  };
+
+  // ---- audio capture ------------------------------------------------------------------------
+  const SILENCE = 10 ** (-50 / 20);
+  const BLOCK = 128;
+  const MAX_BLOCKS = (60 * 48000) / BLOCK;
+  // Elements the page routes through Web Audio itself: the bench cannot take those over.
+  const routedByPage = new WeakSet();
+  const createSource = AudioContext.prototype.createMediaElementSource;
+  AudioContext.prototype.createMediaElementSource = function (element) {
+    routedByPage.add(element);
+    return createSource.call(this, element);
+  };
+  /** Starts capturing every media element there is and every later one; idempotent. */
+  bench.startAudioCapture = async () => {
+    if (bench.audioCapture) return bench.audioCapture.ready;
+    const context = new AudioContext();
+    const analyser = new AnalyserNode(context, { fftSize: 32768 });
+    analyser.connect(context.destination);
+    const blocks = new Map();
+    const buffer = new Float32Array(analyser.fftSize);
+    const capture = {
+      context,
+      blocks,
+      sources: 0,
+      skipped: 0,
+      add(element) {
+        if (routedByPage.has(element)) {
+          capture.skipped += 1;
+          return;
+        }
+        try {
+          createSource.call(context, element).connect(analyser);
+          capture.sources += 1;
+        } catch (error) {
+          record(bench.errors, `audio capture: ${error?.message ?? error}`);
+        }
+      },
+      poll() {
+        // The buffer ends with the last frame rendered, at the context's current frame.
+        const end = Math.round(context.currentTime * context.sampleRate);
+        analyser.getFloatTimeDomainData(buffer);
+        const first = end - buffer.length;
+        for (let offset = 0; offset < buffer.length; offset += BLOCK) {
+          let peak = 0;
+          for (let i = offset; i < offset + BLOCK; i += 1) peak = Math.max(peak, Math.abs(buffer[i]));
+          const frame = first + offset;
+          if (frame >= 0) blocks.set(frame / BLOCK, peak);
+        }
+        while (blocks.size > MAX_BLOCKS) blocks.delete(blocks.keys().next().value);
+      },
+    };
+    capture.ready = context.resume().then(() => undefined);
+    bench.audioCapture = capture;
+    // Elements of the page's markup are known only once they play: take them all now.
+    for (const element of document.querySelectorAll('audio, video')) hook(element);
+    for (const element of elements) capture.add(element);
+    setInterval(() => capture.poll(), 40);
+    await capture.ready;
+  };
+  /** The capture's clock: its context time, in seconds. */
+  bench.audioTime = () => bench.audioCapture?.context.currentTime ?? null;
+  /**
+   * The silent stretches between context times `from` and `to` (seconds): [{ start, end }] in
+   * seconds, and how many blocks of the window were heard at all.
+   */
+  bench.audioSilences = (from, to) => {
+    const capture = bench.audioCapture;
+    if (!capture) return null;
+    capture.poll();
+    const rate = capture.context.sampleRate;
+    const firstBlock = Math.ceil((from * rate) / BLOCK);
+    const lastBlock = Math.floor((to * rate) / BLOCK);
+    const silences = [];
+    let known = 0;
+    let loud = 0;
+    let start = null;
+    for (let block = firstBlock; block <= lastBlock; block += 1) {
+      const peak = capture.blocks.get(block);
+      if (peak !== undefined) known += 1;
+      const silent = peak === undefined || peak < SILENCE;
+      if (!silent) loud += 1;
+      if (silent && start === null) start = block;
+      if (!silent && start !== null) {
+        silences.push({ start: (start * BLOCK) / rate, end: (block * BLOCK) / rate });
+        start = null;
+      }
+    }
+    if (start !== null) silences.push({ start: (start * BLOCK) / rate, end: ((lastBlock + 1) * BLOCK) / rate });
+    return { silences, blocks: lastBlock - firstBlock + 1, known, loud, sampleRate: rate, sources: capture.sources, skipped: capture.skipped };
   };
 
   // ---- paint ----------------------------------------------------------------------------

@@ -41,9 +41,10 @@ export function chromiumPath() {
  * DevTools network emulation set on a page does not reach its service worker's own fetches
  * (they bypass the page's throttling entirely), so every service worker that starts while a
  * throttled phone is open gets the same network conditions over a second DevTools connection.
- * Phones are opened one at a time, so one flag says whether the current one is throttled.
+ * Phones are opened one at a time (whichever browser they are in), so one flag says whether the
+ * current one is throttled.
  */
-const serviceWorkers = { throttle: false, throttled: 0, connection: null };
+const serviceWorkers = { throttle: false, throttled: 0, connections: new Map() };
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -81,7 +82,7 @@ export async function launchBrowser() {
         // The worker went away first.
       }
     });
-    serviceWorkers.connection = connection;
+    serviceWorkers.connections.set(browser, connection);
   } catch (error) {
     console.warn(`Service workers will not be throttled: ${error instanceof Error ? error.message : error}`);
   }
@@ -94,8 +95,8 @@ export function throttledServiceWorkers() {
 }
 
 export async function closeBrowser(browser) {
-  await serviceWorkers.connection?.disconnect().catch(() => {});
-  serviceWorkers.connection = null;
+  await serviceWorkers.connections.get(browser)?.disconnect().catch(() => {});
+  serviceWorkers.connections.delete(browser);
   await browser?.close().catch(() => {});
 }
 

@@ -10,23 +10,50 @@ function valueOf(figure) {
   return { value: figure.median ?? null, min: figure.min, max: figure.max, reason: figure.reasons?.[0] };
 }
 
-function row(section, name, figure, unit, target, { stretch, reason } = {}) {
+function verdictOf(value, target, stretch) {
+  if (value === null) return 'n/a';
+  if (!target) return '—';
+  if (!target.ok(value)) return 'over';
+  return stretch && stretch.ok(value) ? 'OK (stretch)' : 'OK';
+}
+
+function spreadOf(min, max) {
+  return typeof min === 'number' && typeof max === 'number' && min !== max ? `${format(min)}–${format(max)}` : '';
+}
+
+/** The app's median over the floor's, when both are there and the floor is not next to nothing. */
+function ratioOf(value, floor) {
+  const floorValue = valueOf(floor).value;
+  return typeof value === 'number' && typeof floorValue === 'number' && floorValue >= 1 ? value / floorValue : null;
+}
+
+/**
+ * One row of the table. `busy` is the same figure taken with a CPU hog on every core; `floor`
+ * and `busyFloor` are the floor page's matching figures, for the ratios.
+ */
+function row(section, name, figure, unit, target, { stretch, reason, busy, floor, busyFloor } = {}) {
   const { value, min, max, reason: ownReason } = valueOf(figure);
-  let verdict = '—';
-  if (value === null) verdict = 'n/a';
-  else if (target) {
-    verdict = target.ok(value) ? 'OK' : 'over';
-    if (stretch && verdict === 'OK') verdict = stretch.ok(value) ? 'OK (stretch)' : 'OK';
-  }
+  const hogged = busy === undefined ? null : valueOf(busy);
   return {
     section,
     name,
     value,
     unit,
-    spread: typeof min === 'number' && typeof max === 'number' && min !== max ? `${format(min)}–${format(max)}` : '',
+    spread: spreadOf(min, max),
     target: target ? target.text + (stretch ? ` (stretch ${stretch.text.replace('≤ ', '')})` : '') : '',
-    verdict,
+    verdict: verdictOf(value, target, stretch),
     reason: value === null ? reason ?? ownReason ?? 'not measured' : undefined,
+    ...(floor !== undefined ? { floorRatio: ratioOf(value, floor) } : {}),
+    ...(hogged
+      ? {
+          busy: {
+            value: hogged.value,
+            spread: spreadOf(hogged.min, hogged.max),
+            verdict: verdictOf(hogged.value, target, stretch),
+            ...(busyFloor !== undefined ? { floorRatio: ratioOf(hogged.value, busyFloor) } : {}),
+          },
+        }
+      : {}),
   };
 }
 
@@ -59,14 +86,41 @@ export function tableRows(results, { openings }) {
 
   const p = results.player;
   const pr = sectionError('player');
-  rows.push(row('player', 'tile tap → controls ready', p?.tileToControls, 'ms', null, { reason: pr }));
-  rows.push(row('player', 'play tap → playing', p?.playToPlaying, 'ms', atMost(120, ' ms'), { reason: pr }));
-  rows.push(row('player', 'play tap → currentTime moving', p?.playToAdvancing, 'ms', null, { reason: pr }));
-  rows.push(row('player', 'next tap → playing', p?.nextToPlaying, 'ms', atMost(120, ' ms'), { reason: pr }));
-  rows.push(row('player', 'previous tap → playing', p?.previousToPlaying, 'ms', atMost(120, ' ms'), { reason: pr }));
-  rows.push(row('player', 'far playlist row tap → playing', p?.farRowToPlaying, 'ms', atMost(270, ' ms'), { reason: pr }));
-  rows.push(row('player', 'auto change: ended → next playing', p?.autoGapEndedToPlaying, 'ms', atMost(50, ' ms'), { reason: pr }));
-  rows.push(row('player', 'auto change: ended → currentTime moving', p?.autoGapEndedToAdvancing, 'ms', null, { reason: pr }));
+  const pb = p?.busy ?? undefined;
+  const f = p?.floor;
+  const bf = pb?.floor;
+  // Each player figure with its CPU-hog twin and the floor figure it compares with.
+  const player = (name, pick, unit, target, floorPick) =>
+    rows.push(
+      row('player', name, pick(p), unit, target, {
+        reason: pr,
+        ...(pb ? { busy: pick(pb) ?? null } : {}),
+        ...(floorPick ? { floor: floorPick(f), ...(pb ? { busyFloor: floorPick(bf) } : {}) } : {}),
+      }),
+    );
+  const floorPlay = (floor) => floor?.playToPlaying;
+  const floorNext = (floor) => floor?.nextToPlaying;
+  player('tile tap → play control ready', (x) => x?.atOnce?.tileToPlayControl, 'ms', atMost(400, ' ms'), floorPlay);
+  player('tile tap → play control ready, code cached', (x) => x?.cached?.tileToPlayControl, 'ms', atMost(100, ' ms'), floorPlay);
+  player('tile tap → controls ready (a title shown too)', (x) => x?.tileToControls, 'ms', null, floorPlay);
+  player('tile tap → playing (play tapped once usable)', (x) => x?.atOnce?.tileToPlaying, 'ms', null, floorPlay);
+  player('tile tap → playing, code cached', (x) => x?.cached?.tileToPlaying, 'ms', null, floorPlay);
+  player('play tap → playing (tapped once usable)', (x) => x?.atOnce?.playTapToPlaying, 'ms', atMost(60, ' ms'), floorPlay);
+  player('play tap → playing (session ready)', (x) => x?.playToPlaying, 'ms', atMost(60, ' ms'), floorPlay);
+  player('play tap → currentTime moving (session ready)', (x) => x?.playToAdvancing, 'ms', null, floorPlay);
+  player('Play usable → play tap (the bench itself)', (x) => x?.atOnce?.pressReaction, 'ms', null);
+  player('next tap → playing', (x) => x?.nextToPlaying, 'ms', atMost(80, ' ms'), floorNext);
+  player('previous tap → playing', (x) => x?.previousToPlaying, 'ms', atMost(120, ' ms'), floorNext);
+  player('far playlist row tap → playing', (x) => x?.farRowToPlaying, 'ms', atMost(270, ' ms'), floorNext);
+  player('auto change: track end (ended/pause) → next playing', (x) => x?.autoGapEndMarkToPlaying, 'ms', atMost(26, ' ms'), (floor) => floor?.autoGapEndMarkToPlaying);
+  player('auto change: silence in the audio output', (x) => x?.autoGapAudio, 'ms', atMost(26, ' ms'), (floor) => floor?.autoGapAudio);
+  player('auto change: ended → next playing', (x) => x?.autoGapEndedToPlaying, 'ms', atMost(50, ' ms'), (floor) => floor?.autoGapEndedToPlaying);
+  player('auto change: ended → currentTime moving', (x) => x?.autoGapEndedToAdvancing, 'ms', null);
+  const floorRow = (name, pick) => rows.push(row('floor', name, pick(f), 'ms', null, { reason: pr, ...(pb ? { busy: pick(bf) ?? null } : {}) }));
+  floorRow('bare page: play tap → playing (preloaded)', floorPlay);
+  floorRow('bare page: next tap → playing (2nd preloaded)', floorNext);
+  floorRow('bare page: auto change, end → next playing', (floor) => floor?.autoGapEndMarkToPlaying);
+  floorRow('bare page: auto change, silence in the audio', (floor) => floor?.autoGapAudio);
 
   const m = results.memory;
   const mr = sectionError('memory') ?? m?.reason;
@@ -109,24 +163,31 @@ export function tableRows(results, { openings }) {
       reason: install.installable ? undefined : install.reason ?? (install.errors?.join(', ') || 'no manifest'),
     });
   }
-  const sectionOf = { start: 'startup', player: 'player', memory: 'memory', catalogue: 'catalogue', lighthouse: 'lighthouse' };
+  const sectionOf = { start: 'startup', player: 'player', floor: 'player', memory: 'memory', catalogue: 'catalogue', lighthouse: 'lighthouse' };
   return rows.filter((r) => !String(results.skipped?.[sectionOf[r.section]] ?? '').startsWith('not selected'));
 }
 
+const ratio = (value) => (typeof value === 'number' ? `${value.toFixed(2)}×` : '');
+
+function shown(value, unit) {
+  if (value === null) return 'null';
+  if (typeof value !== 'number') return String(value);
+  return `${unit === 'KB' ? value.toFixed(1) : format(value)}${unit ? ' ' + unit : ''}`;
+}
+
 export function printTable(rows) {
+  const withBusy = rows.some((r) => r.busy);
   const cells = rows.map((r) => [
     r.section,
     r.name,
-    r.value === null
-      ? 'null'
-      : typeof r.value === 'number'
-        ? `${r.unit === 'KB' ? r.value.toFixed(1) : format(r.value)}${r.unit ? ' ' + r.unit : ''}`
-        : String(r.value),
+    shown(r.value, r.unit),
     r.spread,
     r.target,
     r.verdict,
+    ratio(r.floorRatio),
+    ...(withBusy ? (r.busy ? [shown(r.busy.value, r.unit), r.busy.spread, r.busy.verdict, ratio(r.busy.floorRatio)] : ['', '', '', '']) : []),
   ]);
-  const header = ['section', 'figure', 'median', 'range', 'target', ''];
+  const header = ['section', 'figure', 'median', 'range', 'target', '', '× floor', ...(withBusy ? ['CPU hog', 'range', '', '× floor'] : [])];
   const widths = header.map((title, column) => Math.max(title.length, ...cells.map((cell) => cell[column].length)));
   const line = (cell) => cell.map((text, column) => text.padEnd(widths[column])).join('  ').trimEnd();
   console.log('');
@@ -137,7 +198,6 @@ export function printTable(rows) {
     if (section && r.section !== section) console.log('');
     section = r.section;
     console.log(line(cells[index]));
-    if (r.reason && r.value === null) console.log(`${' '.repeat(widths[0] + 2)}  ↳ ${r.reason}`);
-    else if (r.reason && r.value === 'no') console.log(`${' '.repeat(widths[0] + 2)}  ↳ ${r.reason}`);
+    if (r.reason && (r.value === null || r.value === 'no')) console.log(`${' '.repeat(widths[0] + 2)}  ↳ ${r.reason}`);
   });
 }

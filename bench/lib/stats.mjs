@@ -48,3 +48,17 @@ export async function attempt(step) {
     return { value: null, reason: reasonOf(error) };
   }
 }
+
+/**
+ * Runs one measuring step into `samples[name]`: { value }, or { value: null, reason } when it
+ * timed out (null) or threw. Answers the value.
+ */
+export async function step(samples, name, action) {
+  try {
+    const value = await action();
+    samples[name] = value === null ? { value: null, reason: 'timed out waiting for the result' } : { value };
+  } catch (error) {
+    samples[name] = { value: null, reason: reasonOf(error) };
+  }
+  return samples[name].value;
+}

@@ -1,11 +1,19 @@
 /**
- * One singer per run, on a fresh phone context: tile → player controls, play (tapped once the
- * session reports ready) → `playing` and → currentTime moving, next → playing, previous →
- * playing, a playlist row several tracks away → playing, and the silent gap of an automatic
- * track change (after seeking the media element to just before the end of its track).
+ * The player, from the user's taps. Each run, on fresh phone contexts (empty cache):
+ * - the session flow, one singer: tile → player controls; play (tapped once the session reports
+ *   ready) → `playing` and → currentTime moving; next, previous and a playlist row several
+ *   tracks away → `playing`; the automatic change to the next track (after seeking the playing
+ *   element to just before its end), from media events and from the audio itself;
+ * - play at once, another singer: tile → play control ready, and play tapped the moment it is →
+ *   `playing`; then, once the service worker holds the app's code, the page opened again and a
+ *   third singer's tile tapped the same way (code cached);
+ * - the floor page (floor.mjs) on the same profile.
+ * Every run is taken twice: on the machine as it is, and with a CPU hog on every core.
  */
+import os from 'node:os';
 import {
   enterMainDashboard,
+  findSingerTile,
   loadSingers,
   openPlayer,
   playingSrc,
@@ -15,10 +23,26 @@ import {
   trackIndexOf,
   trackPath,
 } from '../lib/app-driver.mjs';
-import { closePhone, openPhone, pingAnswer } from '../lib/phone.mjs';
-import { reasonOf, summarise } from '../lib/stats.mjs';
+import { withCpuHog } from '../lib/cpu-hog.mjs';
+import { closeBrowser, closePhone, launchBrowser, openPhone, pingAnswer } from '../lib/phone.mjs';
+import { reasonOf, round, step, summarise } from '../lib/stats.mjs';
+import { autoChange } from '../lib/track-change.mjs';
+import { FLOOR_FIGURES, floorRun, gapSamples } from './floor.mjs';
 
-export const FIGURES = ['tileToControls', 'playToPlaying', 'playToAdvancing', 'nextToPlaying', 'previousToPlaying', 'farRowToPlaying', 'autoGapEndedToPlaying', 'autoGapEndedToAdvancing'];
+export const FIGURES = [
+  'tileToControls',
+  'playToPlaying',
+  'playToAdvancing',
+  'nextToPlaying',
+  'previousToPlaying',
+  'farRowToPlaying',
+  'autoGapEndedToPlaying',
+  'autoGapEndedToAdvancing',
+  'autoGapEndMarkToPlaying',
+  'autoGapAudio',
+];
+/** Figures of a tile tapped with play pressed as soon as it can be. */
+export const AT_ONCE_FIGURES = ['tileToPlayControl', 'tileToPlaying', 'playTapToPlaying', 'pressReaction'];
 
 /** How far down the playlist the row tap jumps. */
 const ROW_DISTANCE = 6;
@@ -34,58 +58,10 @@ function button(page, label) {
   return page.locator(`[aria-label="${label}"]`).filter({ visible: true }).first();
 }
 
-async function step(samples, name, action) {
-  try {
-    const value = await action();
-    samples[name] = value === null ? { value: null, reason: 'timed out waiting for the result' } : { value };
-  } catch (error) {
-    samples[name] = { value: null, reason: reasonOf(error) };
-  }
-  return samples[name].value;
-}
-
-/** Measures the automatic change from the track now playing to the next one. */
-async function autoChange(page) {
-  const seek = await page.evaluate(() => {
-    const element = window.__bench.playingElement();
-    if (!element) return { error: 'nothing is playing' };
-    if (!Number.isFinite(element.duration) || element.duration < 2) return { error: 'track duration unknown' };
-    const at = performance.now();
-    element.currentTime = element.duration - 1;
-    return { at, src: element.currentSrc || element.src, id: window.__bench.elements().indexOf(element) };
-  });
-  if (seek.error) throw new StepError(seek.error);
-  const advanced = await page.evaluate(
-    ({ at, src }) => window.__bench.when(() => window.__bench.conditions.advancing({ after: at, notSrc: src }), 15000),
-    seek,
-  );
-  if (advanced === null) throw new StepError('the next track never started after the end of the current one');
-  return page.evaluate(
-    ({ at, src, advanced }) => {
-      const events = window.__bench.media.filter((event) => event.t >= at);
-      const next = events.find((event) => event.type === 'playing' && event.src !== src);
-      const ended = events.find((event) => event.type === 'ended' && event.src === src);
-      // Without an `ended` (the player switched on its own), the last event of the old track.
-      const last = [...events].reverse().find((event) => event.src === src && (!next || event.t <= next.t));
-      const end = ended ?? last;
-      return {
-        endedToPlaying: next && end ? next.t - end.t : null,
-        endedToAdvancing: end ? advanced - end.t : null,
-        endEvent: end?.type ?? null,
-      };
-    },
-    { ...seek, advanced },
-  );
-}
 
 async function playerRun(browser, baseUrl, singer, singers) {
   const samples = {};
-  const phone = await openPhone(browser, {
-    baseUrl,
-    ping: pingAnswer({ fastSplash: true, adsOff: true }),
-    preferences: QUIET_PREFERENCES,
-    introText: 'الدخول للتطبيق',
-  });
+  const phone = await playerPhone(browser, baseUrl);
   const { page } = phone;
   try {
     await enterMainDashboard(page, baseUrl, singers);
@@ -151,17 +127,7 @@ async function playerRun(browser, baseUrl, singer, singers) {
     });
     await page.waitForTimeout(600);
 
-    try {
-      const gap = await autoChange(page);
-      samples.autoGapEndedToPlaying =
-        gap.endedToPlaying === null ? { value: null, reason: 'no playing event of the next track' } : { value: gap.endedToPlaying };
-      samples.autoGapEndedToAdvancing =
-        gap.endedToAdvancing === null ? { value: null, reason: 'no end event of the track' } : { value: gap.endedToAdvancing };
-      if (gap.endEvent !== 'ended') samples.autoGapEndedToPlaying.note = `measured from "${gap.endEvent}", no ended event`;
-    } catch (error) {
-      samples.autoGapEndedToPlaying = { value: null, reason: reasonOf(error) };
-      samples.autoGapEndedToAdvancing = { value: null, reason: reasonOf(error) };
-    }
+    Object.assign(samples, gapSamples(await autoChange(page).catch((error) => ({ error: reasonOf(error) }))));
   } catch (error) {
     const reason = reasonOf(error);
     for (const name of FIGURES) samples[name] ??= { value: null, reason };
@@ -172,22 +138,176 @@ async function playerRun(browser, baseUrl, singer, singers) {
   return samples;
 }
 
+/** The phone of a player run, with the binding through which the page asks for a tap. */
+async function playerPhone(browser, baseUrl) {
+  const phone = await openPhone(browser, {
+    baseUrl,
+    ping: pingAnswer({ fastSplash: true, adsOff: true }),
+    preferences: QUIET_PREFERENCES,
+    introText: 'الدخول للتطبيق',
+  });
+  await phone.page.exposeBinding('__benchPress', async (_source, point) => {
+    await phone.page.mouse.click(point.x, point.y);
+  });
+  return phone;
+}
+
 /**
- * @param {import('@playwright/test').Browser} browser
- * @param {{ baseUrl: string, runs: number, log: (line: string) => void }} options
+ * Taps the singer's tile and, the moment the player's Play control can be used, taps it: ms from
+ * the tile tap to that moment and to `playing`, from the play tap to `playing`, and the bench's
+ * own reaction (control usable → play tap reaching the page).
  */
-export async function measurePlayer(browser, { baseUrl, runs, log }) {
-  const singers = loadSingers();
-  const perRun = [];
-  for (let run = 0; run < runs; run += 1) {
-    // A different singer each run, so no run plays files an earlier one fetched.
-    const singer = singers[(run + 1) % singers.length];
+async function openAndPlayAtOnce(page, singer, { timeoutMs = 25_000 } = {}) {
+  const tile = await findSingerTile(page, singer);
+  const key = `${singer.id}-${Date.now()}`;
+  const tapIndex = await page.evaluate(
+    ({ key, timeoutMs }) => {
+      const index = window.__bench.taps.length;
+      window.__bench.arm(`playing-${key}`, 'playing', { tapIndex: index }, timeoutMs);
+      window.__bench.pressWhen(`ready-${key}`, 'playControlReady', {}, timeoutMs);
+      return index;
+    },
+    { key, timeoutMs },
+  );
+  await tile.click({ timeout: 10_000 });
+  await page.waitForFunction((name) => window.__bench.results[name] !== undefined, `playing-${key}`, { timeout: timeoutMs + 5000, polling: 50 });
+  const marks = await page.evaluate(
+    ({ key, tapIndex }) => ({
+      tile: window.__bench.taps[tapIndex] ?? null,
+      play: window.__bench.taps[tapIndex + 1] ?? null,
+      ready: window.__bench.results[`ready-${key}`],
+      playing: window.__bench.results[`playing-${key}`],
+    }),
+    { key, tapIndex },
+  );
+  const since = (from, to, reason) => (typeof from === 'number' && typeof to === 'number' ? { value: to - from } : { value: null, reason });
+  if (marks.tile === null) throw new StepError('the tile tap never reached the page');
+  return {
+    tileToPlayControl: since(marks.tile, marks.ready, 'the Play control never became usable'),
+    tileToPlaying: since(marks.tile, marks.playing, marks.play === null ? 'the play tap never reached the page' : 'no playing after the play tap'),
+    playTapToPlaying: since(marks.play, marks.playing, 'no play tap or no playing after it'),
+    pressReaction: since(marks.ready, marks.play, 'no play tap'),
+  };
+}
+
+/** How long the service worker may take to hold the app's code (its precache, on the phone's network). */
+const SERVICE_WORKER_READY_MS = 90_000;
+
+/**
+ * Play at once with an empty cache (singer `cold`), then, once the service worker is active,
+ * the page opened again and singer `cached` tapped the same way.
+ */
+async function atOnceRun(browser, baseUrl, cold, cached, singers) {
+  const failed = (reason) => Object.fromEntries(AT_ONCE_FIGURES.map((name) => [name, { value: null, reason }]));
+  const phone = await playerPhone(browser, baseUrl);
+  const { page } = phone;
+  const result = { cold: null, cached: null, serviceWorkerReadyMs: null };
+  try {
     try {
-      perRun.push(await playerRun(browser, baseUrl, singer, singers));
+      await enterMainDashboard(page, baseUrl, singers);
+      result.cold = await openAndPlayAtOnce(page, cold);
     } catch (error) {
-      perRun.push(Object.fromEntries(FIGURES.map((name) => [name, { value: null, reason: reasonOf(error) }])));
+      result.cold = failed(reasonOf(error));
     }
-    log(`  player run ${run + 1}/${runs}: ${FIGURES.map((name) => `${name}=${perRun.at(-1)[name].value?.toFixed?.(0) ?? '-'}`).join(' ')}`);
+    try {
+      await page.locator('[aria-label="Pause"]').filter({ visible: true }).first().click({ timeout: 5000 }).catch(() => {});
+      const waited = await page.evaluate(
+        (limit) =>
+          new Promise((resolve) => {
+            const start = performance.now();
+            const timer = setTimeout(() => resolve(null), limit);
+            navigator.serviceWorker?.ready.then(() => {
+              clearTimeout(timer);
+              resolve(performance.now() - start);
+            });
+          }),
+        SERVICE_WORKER_READY_MS,
+      );
+      if (waited === null) throw new StepError('the service worker never became active');
+      result.serviceWorkerReadyMs = waited;
+      await enterMainDashboard(page, baseUrl, singers);
+      const controlled = await page.evaluate(() => Boolean(navigator.serviceWorker?.controller));
+      if (!controlled) throw new StepError('the page opened again is not controlled by the service worker');
+      result.cached = await openAndPlayAtOnce(page, cached);
+    } catch (error) {
+      result.cached = failed(reasonOf(error));
+    }
+  } finally {
+    await closePhone(phone);
   }
-  return Object.fromEntries(FIGURES.map((name) => [name, summarise(perRun.map((samples) => samples[name]))]));
+  return result;
+}
+
+/** One run of everything on `browser`: the session flow, play at once (cold and cached), the floor. */
+async function oneRun(browser, baseUrl, singers, run) {
+  const session = singers[(run + 1) % singers.length];
+  const cold = singers[(run + 6) % singers.length];
+  const cached = singers[(run + 11) % singers.length];
+  const samples = await playerRun(browser, baseUrl, session, singers).catch((error) =>
+    Object.fromEntries(FIGURES.map((name) => [name, { value: null, reason: reasonOf(error) }])),
+  );
+  const atOnce = await atOnceRun(browser, baseUrl, cold, cached, singers).catch((error) => {
+    const failed = Object.fromEntries(AT_ONCE_FIGURES.map((name) => [name, { value: null, reason: reasonOf(error) }]));
+    return { cold: failed, cached: failed, serviceWorkerReadyMs: null };
+  });
+  // The floor plays the last three tracks of the play-at-once singer: files no run plays.
+  const floorTracks = cold.tracks.slice(-3).map((track) => `/media${trackPath(cold, track)}`);
+  const floor = await floorRun(browser, { baseUrl, tracks: floorTracks }).catch((error) =>
+    Object.fromEntries(FLOOR_FIGURES.map((name) => [name, { value: null, reason: reasonOf(error) }])),
+  );
+  return { samples, atOnce, floor };
+}
+
+const short = (samples, names) => names.map((name) => `${name}=${samples[name]?.value?.toFixed?.(0) ?? '-'}`).join(' ');
+
+function summariseRuns(runs) {
+  const pick = (get, names) => Object.fromEntries(names.map((name) => [name, summarise(runs.map((run) => get(run)[name]))]));
+  return {
+    player: {
+      ...pick((run) => run.samples, FIGURES),
+      atOnce: pick((run) => run.atOnce.cold, AT_ONCE_FIGURES),
+      cached: {
+        ...pick((run) => run.atOnce.cached, AT_ONCE_FIGURES),
+        serviceWorkerReadyMs: summarise(runs.map((run) => ({ value: run.atOnce.serviceWorkerReadyMs, reason: 'not reached' }))),
+      },
+    },
+    floor: pick((run) => run.floor, FLOOR_FIGURES),
+  };
+}
+
+/**
+ * Runs the player and the floor `runs` times on the machine as it is and, unless `hog` is off,
+ * as many times with a CPU hog on every core, in a browser of their own, run for run in turn.
+ * @param {import('@playwright/test').Browser} browser
+ * @param {{ baseUrl: string, runs: number, hog?: boolean, log: (line: string) => void }} options
+ */
+export async function measurePlayer(browser, { baseUrl, runs, hog = true, log }) {
+  const singers = loadSingers();
+  const quiet = [];
+  const busy = [];
+  const busyBrowser = hog ? await launchBrowser() : null;
+  try {
+    for (let run = 0; run < runs; run += 1) {
+      for (const [label, list, target, hogged] of [
+        ['', quiet, browser, false],
+        [' (CPU hog)', busy, busyBrowser, true],
+      ]) {
+        if (!target) continue;
+        const result = await withCpuHog(hogged, () => oneRun(target, baseUrl, singers, run));
+        list.push(result);
+        log(`  player run ${run + 1}/${runs}${label}: ${short(result.samples, FIGURES)}`);
+        log(`    play at once: ${short(result.atOnce.cold, AT_ONCE_FIGURES)} · code cached: ${short(result.atOnce.cached, AT_ONCE_FIGURES)} · floor: ${short(result.floor, FLOOR_FIGURES)}`);
+      }
+    }
+  } finally {
+    await closeBrowser(busyBrowser);
+  }
+  const quietSummary = summariseRuns(quiet);
+  return {
+    ...quietSummary.player,
+    floor: quietSummary.floor,
+    busy: busy.length > 0 ? { ...summariseRuns(busy).player, floor: summariseRuns(busy).floor } : null,
+    hogThreads: hog ? os.availableParallelism() : 0,
+    serviceWorkerReadyMs: round(quietSummary.player.cached.serviceWorkerReadyMs.median, 0),
+  };
 }
