@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { basePath, moveSourceMaps } from './tools/build-paths.mjs';
+import { basePath, moveSourceMaps, webpCopiesPlugin } from './tools/build-paths.mjs';
 import { caddyHeaderBlock, contentSecurityPolicy, securityHeaders } from './tools/content-security-policy';
 import { precompress } from './tools/precompress.mjs';
 import react from '@vitejs/plugin-react';
@@ -166,6 +166,7 @@ export default defineConfig(({ mode }) => ({
   base: basePath(loadEnv(mode, process.cwd(), 'VITE_').VITE_BASE_PATH),
   plugins: [
     react(),
+    webpCopiesPlugin(resolve(process.cwd(), 'public')),
     securityPolicyPlugin(mode),
     inlinePageStylesheetPlugin(),
     inlineSplashLogoPlugin(),

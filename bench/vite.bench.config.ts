@@ -5,13 +5,14 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { webpCopiesPlugin } from '../tools/build-paths.mjs';
 
 const here = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 export default defineConfig({
   root: here('.'),
   base: './',
-  plugins: [react()],
+  plugins: [react(), webpCopiesPlugin(here('../public'))],
   // The definition's pictures, so the tiles draw what the app draws.
   publicDir: here('../public'),
   logLevel: 'warn',

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { basePath, moveSourceMaps, sourceMapsDir } from './build-paths.mjs';
+import { basePath, moveSourceMaps, sourceMapsDir, webpCopies } from './build-paths.mjs';
 import { caddyHeaderBlock, securityHeaders } from './content-security-policy';
 import { precompress } from './precompress.mjs';
 
@@ -49,6 +49,26 @@ describe('moveSourceMaps', () => {
     expect(readFileSync(join(sourceMapsDir(root), 'assets/a.js.map'), 'utf8')).toBe('{"a":1}');
     expect(readFileSync(join(sourceMapsDir(root), 'sw.js.map'), 'utf8')).toBe('{"sw":1}');
     expect(existsSync(join(root, 'assets/a.js'))).toBe(true);
+  });
+});
+
+describe('webpCopies', () => {
+  it('lists the pictures that have a WebP copy beside them, at any depth', () => {
+    const root = folder({
+      'a/splash.png': 'p',
+      'a/splash.webp': 'w',
+      'a/b/photo.jpg': 'j',
+      'a/b/photo.webp': 'w',
+      'a/plain.png': 'p',
+      'a/lonely.webp': 'w',
+      'c.jpeg': 'j',
+      'c.webp': 'w',
+    });
+    expect(webpCopies(root)).toEqual(['a/b/photo.jpg', 'a/splash.png', 'c.jpeg']);
+  });
+
+  it('has none for a folder that is not there', () => {
+    expect(webpCopies(join(tmpdir(), 'no-such-public-folder'))).toEqual([]);
   });
 });
 

@@ -1,6 +1,8 @@
 /**
- * Where a build lives: the URL path it is served under, and where its source maps go.
+ * Where a build lives: the URL path it is served under, where its source maps go, and which of
+ * its pictures have a WebP copy.
  */
+import { existsSync, readdirSync } from 'node:fs';
 import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 
@@ -42,4 +44,36 @@ export async function moveSourceMaps(outDir) {
     moved += 1;
   }
   return moved;
+}
+
+/**
+ * The pictures under `publicDir` that have a WebP copy beside them ("a/b.png" with "a/b.webp"),
+ * as paths relative to it, sorted.
+ */
+export function webpCopies(publicDir) {
+  if (!existsSync(publicDir)) return [];
+  const found = [];
+  for (const entry of readdirSync(publicDir, { recursive: true, withFileTypes: true })) {
+    if (!entry.isFile() || !entry.name.endsWith('.webp')) continue;
+    const stem = join(relative(publicDir, entry.parentPath), entry.name.slice(0, -'.webp'.length));
+    const original = ['.png', '.jpg', '.jpeg'].map((extension) => stem + extension).find((path) => existsSync(join(publicDir, path)));
+    if (original) found.push(original.split('\\').join('/'));
+  }
+  return found.sort();
+}
+
+const WEBP_COPIES_MODULE = 'virtual:webp-copies';
+
+/**
+ * A Vite plugin for the module "virtual:webp-copies": `webpCopies(publicDir)` as its default
+ * export, so that the app offers a picture's WebP copy where the build has one.
+ * @returns {import('vite').Plugin}
+ */
+export function webpCopiesPlugin(publicDir) {
+  const resolved = '\0' + WEBP_COPIES_MODULE;
+  return {
+    name: 'webp-copies',
+    resolveId: (source) => (source === WEBP_COPIES_MODULE ? resolved : undefined),
+    load: (id) => (id === resolved ? `export default ${JSON.stringify(webpCopies(publicDir))};` : undefined),
+  };
 }

@@ -2,11 +2,16 @@
 // public/downloaded_assets/<path>. Run it after changing the catalogue or the drawings:
 //
 //   node tools/generate-pictures.mjs
+//   node tools/generate-pictures.mjs --webp-only   # only the WebP copies, from the committed pictures
+//
+// A picture with a `webp` setting also gets a WebP copy beside it (same path, .webp), smaller and
+// quicker to decode; the app serves the copy where the browser takes WebP, the original elsewhere
+// (the build lists the copies: tools/build-paths.mjs, webpCopies).
 //
 // Drawings are SVG rendered in headless Chromium (Debian's chromium, found like the e2e tests
 // find it) and captured as PNG or JPEG screenshots. Output is deterministic for a given
 // catalogue and Chromium build; the results are committed, so the app never runs this.
-import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -19,7 +24,7 @@ const catalogue = JSON.parse(readFileSync(join(root, 'src/definition/catalogue.j
 const APP_NAME = 'ألحان السهر';
 
 // Size budgets, bytes: pictures are precached, so they must stay small.
-const BUDGET = { splash: 150_000, jpeg: 60_000, logo: 10_000 };
+const BUDGET = { splash: 150_000, splashWebp: 40_000, jpeg: 60_000, logo: 10_000 };
 const JPEG_QUALITY = 70;
 
 // An installed Arabic-capable face (Debian's fonts-dejavu-core) for names. When the machine
@@ -303,7 +308,11 @@ function linkCardPicture() {
 
 function pictureJobs() {
   const jobs = [
-    { path: 'downloaded_assets/splash_1627862630540.png', width: 1512, height: 2688, html: splashPicture(), budget: BUDGET.splash },
+    {
+      path: 'downloaded_assets/splash_1627862630540.png', width: 1512, height: 2688, html: splashPicture(), budget: BUDGET.splash,
+      // Three quarters of the drawing is still more than a 360 × 640 phone at 3× shows.
+      webp: { width: 1134, height: 2016, quality: 0.8, budget: BUDGET.splashWebp },
+    },
     { path: 'downloaded_assets/file_1621447502502.png', width: 80, height: 80, html: logoPicture(), budget: BUDGET.logo, transparent: true },
     {
       path: 'downloaded_assets/file_1621447494344.jpg', width: 720, height: 1280, budget: BUDGET.jpeg,
@@ -335,6 +344,33 @@ function safeOutputPath(relative) {
   return target;
 }
 
+/**
+ * Writes the WebP copy of a written picture, encoded by Chromium at the job's size and quality;
+ * a copy over its budget is added to `over`.
+ */
+async function writeWebpCopy(tab, job, over) {
+  const source = safeOutputPath(job.path);
+  const target = source.replace(/\.(png|jpe?g)$/, '.webp');
+  const { width, height, quality } = job.webp;
+  const base64 = await tab.evaluate(
+    async ({ data, type, width, height, quality }) => {
+      const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type }), { resizeWidth: width, resizeHeight: height, resizeQuality: 'high' });
+      const canvas = new OffscreenCanvas(width, height);
+      canvas.getContext('2d').drawImage(bitmap, 0, 0);
+      const webp = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/webp', quality })).arrayBuffer());
+      let text = '';
+      for (const byte of webp) text += String.fromCharCode(byte);
+      return btoa(text);
+    },
+    { data: readFileSync(source).toString('base64'), type: source.endsWith('.png') ? 'image/png' : 'image/jpeg', width, height, quality },
+  );
+  writeFileSync(target, Buffer.from(base64, 'base64'));
+  const size = statSync(target).size;
+  console.log(`${job.path.replace(/\.\w+$/, '.webp')}  ${width}x${height}  ${(size / 1024).toFixed(1)} KB`);
+  if (size > job.webp.budget) over.push(`the WebP copy of ${job.path} is ${size} bytes, over its ${job.webp.budget} byte budget`);
+}
+
 async function main() {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -347,7 +383,12 @@ async function main() {
   try {
     const context = await browser.newContext({ deviceScaleFactor: 1 });
     const tab = await context.newPage();
+    const webpOnly = process.argv.includes('--webp-only');
     for (const job of pictureJobs()) {
+      if (webpOnly) {
+        if (job.webp) await writeWebpCopy(tab, job, over);
+        continue;
+      }
       const target = safeOutputPath(job.path);
       mkdirSync(dirname(target), { recursive: true });
       await tab.setViewportSize({ width: job.width, height: job.height });
@@ -363,6 +404,7 @@ async function main() {
       const size = statSync(target).size;
       console.log(`${job.path}  ${job.width}x${job.height}  ${(size / 1024).toFixed(1)} KB`);
       if (size > job.budget) over.push(`${job.path} is ${size} bytes, over its ${job.budget} byte budget`);
+      if (job.webp) await writeWebpCopy(tab, job, over);
     }
   } finally {
     await browser.close();

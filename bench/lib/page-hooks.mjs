@@ -25,10 +25,10 @@
  * Audio itself are left to it and counted as skipped.
  *
  * Splash rule: the splash counts as painted at the later of first-contentful-paint and the
- * render time of the splash element ([data-testid="splash"], else `.splash`), whose
- * background picture is reported by Element Timing (the hook tags the element with
- * `elementtiming` as soon as it is inserted). When Element Timing reports nothing, the first
- * animation frame after the element is visible with its background picture loaded is used.
+ * render time of the splash's picture ([data-testid="splash"], else `.splash`: the <img> of its
+ * <picture>, or its CSS background picture), reported by Element Timing (the hook tags the
+ * image with `elementtiming` as soon as it is inserted). When Element Timing reports nothing,
+ * the first animation frame after the splash is visible with its picture loaded is used.
  */
 export function pageHooks(options) {
   const SPLASH_SELECTOR = '[data-testid="splash"], .splash';
@@ -356,22 +356,27 @@ export function pageHooks(options) {
     const entry = performance.getEntriesByName(url)[0];
     return entry && entry.responseEnd > 0 ? entry.responseEnd : null;
   };
+  /** The splash's picture: an <img> in it (a <picture>'s), else its CSS background. */
+  const splashImage = (element) => element.querySelector('picture img, img:not(.splash-logo)');
   const tagSplash = () => {
     const element = document.querySelector(SPLASH_SELECTOR);
-    if (element && !element.hasAttribute('elementtiming')) element.setAttribute('elementtiming', 'bench-splash');
+    const timed = element && (splashImage(element) ?? element);
+    if (timed && !timed.hasAttribute('elementtiming')) timed.setAttribute('elementtiming', 'bench-splash');
     return element;
   };
   const tagger = new MutationObserver(() => {
-    if (tagSplash()) tagger.disconnect();
+    const element = tagSplash();
+    if (element && splashImage(element)?.hasAttribute('elementtiming')) tagger.disconnect();
   });
   tagger.observe(document, { subtree: true, childList: true });
 
   const splashWatch = () => {
     const element = tagSplash();
     if (!element || !visible(element)) return false;
-    // The page's static first paint is the splash without its picture; the splash counts as
-    // painted once its picture is there.
-    const url = backgroundUrl(element);
+    // The splash counts as painted once its picture is there.
+    const image = splashImage(element);
+    if (image && !(image.complete && image.naturalWidth > 0)) return false;
+    const url = image ? image.currentSrc : backgroundUrl(element);
     if (!url) return false;
     const loaded = backgroundLoaded(url);
     if (loaded === null) return false;

@@ -1,3 +1,5 @@
+import webpCopies from 'virtual:webp-copies';
+
 /**
  * Where the app lives: every route name "/x" is shown at <base path>x, and asset paths of the
  * definition resolve against the same base. The base is the build's (VITE_BASE_PATH, "/" by
@@ -48,6 +50,16 @@ export function urlForRoute(name: string, base: string = appBasePath): string {
 export function assetUrl(path: string, base: string = appBasePath): string {
   if (/^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('/')) return path;
   return base + encodeURI(path);
+}
+
+const withWebpCopy = new Set(webpCopies);
+
+/**
+ * URL of the WebP copy the build ships beside an asset picture of the definition (same path,
+ * .webp), or undefined when it has none.
+ */
+export function webpCopyUrl(path: string, base: string = appBasePath): string | undefined {
+  return withWebpCopy.has(path) ? assetUrl(path.replace(/\.(png|jpe?g)$/i, '.webp'), base) : undefined;
 }
 
 /** A CSS url() value for an asset path. */

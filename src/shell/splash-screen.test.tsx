@@ -39,9 +39,9 @@ function pathOf(address: string | null): string {
 }
 
 describe('the static splash in index.html', () => {
-  it('is the frame the app draws its pages in: column, page, splash, logo', () => {
+  it('is the frame the app draws its pages in: column, page, splash, its picture, logo', () => {
     const chain = [...staticRoot.querySelectorAll('*')].map((element) => `${element.tagName.toLowerCase()}.${element.className}`);
-    expect(chain).toEqual(['div.app-column', 'div.app-page', 'div.splash', 'img.splash-logo']);
+    expect(chain).toEqual(['div.app-column', 'div.app-page', 'div.splash', 'picture.splash-picture', 'source.', 'img.', 'img.splash-logo']);
     expect(staticRoot.querySelector('.app-column')!.getAttribute('lang')).toBe('en-US');
   });
 
@@ -65,10 +65,27 @@ describe('the static splash in index.html', () => {
     expect(renderSplash().getAttribute('role')).toBe('progressbar');
   });
 
-  it('leaves the background picture and the indicator to SplashScreen', () => {
-    const rendered = renderSplash();
-    expect(rendered.style.backgroundImage).toContain(splash.backgroundImage);
-    expect(rendered.querySelector('.splash-indicator')).not.toBeNull();
+  it("shows SplashScreen's background picture: the WebP copy first, the definition's picture as fallback", () => {
+    const rendered = renderSplash().querySelector('picture.splash-picture')!;
+    const picture = staticRoot.querySelector('picture.splash-picture')!;
+    const sources = (root: Element) =>
+      [...root.querySelectorAll('source')].map((source) => [source.getAttribute('type'), pathOf(source.getAttribute('srcset'))]);
+    expect(sources(picture)).toEqual([['image/webp', `/${splash.backgroundImage.replace(/\.png$/, '.webp')}`]]);
+    expect(sources(picture)).toEqual(sources(rendered));
+    const [staticImage, renderedImage] = [picture, rendered].map((root) => root.querySelector('img')!);
+    expect(pathOf(staticImage.getAttribute('src'))).toBe(`/${splash.backgroundImage}`);
+    for (const name of ['src', 'alt', 'decoding']) expect([name, staticImage.getAttribute(name)]).toEqual([name, renderedImage.getAttribute(name)]);
+    expect(staticImage.getAttribute('decoding')).toBe('async');
+  });
+
+  it('ships the WebP copy it names beside the picture', () => {
+    const webp = staticRoot.querySelector('source')!.getAttribute('srcset')!;
+    const bytes = readFileSync(resolve(process.cwd(), 'public', pathOf(webp).slice(1)));
+    expect(bytes.toString('latin1', 0, 4) + bytes.toString('latin1', 8, 12)).toBe('RIFFWEBP');
+  });
+
+  it('leaves the indicator to SplashScreen', () => {
+    expect(renderSplash().querySelector('.splash-indicator')).not.toBeNull();
     expect(staticRoot.querySelector('.splash')!.getAttribute('style')).toBeNull();
     expect(staticRoot.querySelector('.splash-indicator')).toBeNull();
   });

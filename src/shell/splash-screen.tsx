@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { Observable } from 'rxjs';
 import { argbToCss } from '../definition/color-scheme';
 import type { SplashConfig } from '../definition/types';
-import { assetUrl, cssAssetUrl } from './app-location';
+import { assetUrl, webpCopyUrl } from './app-location';
 import { alignedOffset, splashIndicatorAlignment } from './splash-alignment';
 import { randomSplashDelay, SplashTimer, type TimerScheduler, windowScheduler } from './splash-timer';
 
@@ -31,6 +31,21 @@ function useElementSize(ref: RefObject<HTMLElement | null>) {
     return () => observer.disconnect();
   }, [ref]);
   return size;
+}
+
+/**
+ * The splash's background picture, covering the screen: its WebP copy where the build has one
+ * and the browser takes WebP, the definition's own picture elsewhere. Decoded off the page's
+ * thread: the first frames do not wait for a picture of a few million pixels.
+ */
+export function SplashPicture({ path }: { readonly path: string }) {
+  const webp = webpCopyUrl(path);
+  return (
+    <picture className="splash-picture">
+      {webp ? <source type="image/webp" srcSet={webp} /> : null}
+      <img src={assetUrl(path)} alt="" decoding="async" />
+    </picture>
+  );
 }
 
 /**
@@ -67,8 +82,8 @@ export function SplashScreen({ splash, onDone, delayUpdates, scheduler = windowS
       role="progressbar"
       aria-label="Loading"
       aria-busy="true"
-      style={{ backgroundImage: cssAssetUrl(splash.backgroundImage) }}
     >
+      <SplashPicture path={splash.backgroundImage} />
       <img className="splash-logo" src={assetUrl(splash.logoImage)} alt="" width={80} height={80} />
       <svg
         className="splash-indicator"

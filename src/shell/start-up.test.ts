@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildAppConfig } from '../definition/app-config';
+import { assetUrl, webpCopyUrl } from './app-location';
 import { splashPictureLoaded } from './start-up';
 
 /** Stands in for the browser's image loader: remembers each picture asked for. */
@@ -24,6 +25,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  document.body.innerHTML = '';
 });
 
 /** Whether the promise has settled once pending callbacks have run. */
@@ -35,10 +37,36 @@ async function settled(promise: Promise<void>): Promise<boolean> {
 }
 
 describe('splashPictureLoaded', () => {
-  it("asks for the splash's background picture at once", () => {
+  it("without the page's own splash, asks at once for the picture the splash shows: its WebP copy", () => {
     void splashPictureLoaded(config, 2500);
     expect(FakePicture.asked).toHaveLength(1);
-    expect(FakePicture.asked[0]!.src).toContain(config.splash!.backgroundImage);
+    expect(webpCopyUrl(config.splash!.backgroundImage)).toMatch(/\.webp$/);
+    expect(FakePicture.asked[0]!.src).toBe(webpCopyUrl(config.splash!.backgroundImage));
+  });
+
+  /** The page's own splash picture (index.html), as the browser has it. */
+  function pageSplashPicture(complete: boolean): HTMLImageElement {
+    document.body.innerHTML = `<div class="splash"><picture class="splash-picture"><img src="${assetUrl(config.splash!.backgroundImage)}"></picture></div>`;
+    const shown = document.querySelector<HTMLImageElement>('.splash-picture img')!;
+    Object.defineProperty(shown, 'complete', { value: complete });
+    return shown;
+  }
+
+  it.each([
+    ['has loaded', 'load'],
+    ['has failed', 'error'],
+  ])("waits for the page's own splash picture until it %s, asking for nothing", async (_name, event) => {
+    const shown = pageSplashPicture(false);
+    const loaded = splashPictureLoaded(config, 2500);
+    expect(await settled(loaded)).toBe(false);
+    expect(FakePicture.asked).toHaveLength(0);
+    shown.dispatchEvent(new Event(event));
+    expect(await settled(loaded)).toBe(true);
+  });
+
+  it("resolves at once when the page's own splash picture is already there", async () => {
+    pageSplashPicture(true);
+    expect(await settled(splashPictureLoaded(config, 2500))).toBe(true);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import { settingsFromEnv } from '../definition/settings';
 import type { AppConfig } from '../definition/types';
 import { crashReportNavigationObserver, setUpCrashReporting } from '../services/crash-reporting';
 import { activityOpener } from './activity-opener';
-import { assetUrl } from './app-location';
+import { assetUrl, webpCopyUrl } from './app-location';
 import { installErrorZone, reportError } from './error-zone';
 import { LinkRouter } from './link-router';
 import type { NavigatorObserver } from './navigator';
@@ -166,22 +166,35 @@ const SERVICE_WORKER_IDLE_TIMEOUT_MS = 2000;
 
 /**
  * Resolves once the splash's background picture has loaded or failed, at the latest after
- * `latestMs`; at once without a splash. Asking for the picture here starts its download as soon
- * as the app's code runs (the splash's own render asks for the same address and shares it).
+ * `latestMs`; at once without a splash. The page's own splash shows the picture from the start
+ * (in the format the browser took): that is the one waited for. Without it, asking for the
+ * picture here starts its download as soon as the app's code runs (the splash's render asks for
+ * the same address and shares it).
  */
 export function splashPictureLoaded(config: AppConfig, latestMs: number = SPLASH_PICTURE_LATEST_MS): Promise<void> {
   const splash = config.splash;
   if (!splash || typeof Image === 'undefined') return Promise.resolve();
+  const shown = typeof document === 'undefined' ? null : document.querySelector<HTMLImageElement>('.splash-picture img');
+  if (shown?.complete) return Promise.resolve();
   return new Promise((resolve) => {
-    const picture = new Image();
     const timer = setTimeout(done, latestMs);
     function done() {
       clearTimeout(timer);
-      picture.onload = picture.onerror = null;
+      shown?.removeEventListener('load', done);
+      shown?.removeEventListener('error', done);
       resolve();
     }
-    picture.onload = picture.onerror = done;
-    picture.src = assetUrl(splash.backgroundImage);
+    if (shown) {
+      shown.addEventListener('load', done);
+      shown.addEventListener('error', done);
+      return;
+    }
+    const picture = new Image();
+    picture.onload = picture.onerror = () => {
+      picture.onload = picture.onerror = null;
+      done();
+    };
+    picture.src = webpCopyUrl(splash.backgroundImage) ?? assetUrl(splash.backgroundImage);
   });
 }
 
