@@ -16,7 +16,7 @@ describe('WelcomeDialog', () => {
   it('stays open on an outside tap and Escape; "OK" closes it', async () => {
     const onClosed = vi.fn();
     render(<WelcomeDialog title="Welcome" message={'one\ntwo'} onClosed={onClosed} />);
-    expect(screen.getByRole('dialog', { name: 'Welcome' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Welcome' })).toBeTruthy();
     act(() => {
       fireEvent.click(backdrop());
       fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
@@ -24,6 +24,17 @@ describe('WelcomeDialog', () => {
     expect(screen.queryByRole('dialog')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
+  });
+
+  it('comes in steps a frame apart: closed and empty, then its content while still hidden, then open', async () => {
+    render(<WelcomeDialog title="Welcome" message="one" onClosed={() => {}} />);
+    // Kept in the page while closed: the toolkit hides it from everyone.
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.querySelector('.MuiDialog-root')).not.toBeNull();
+    expect(document.body.textContent).not.toContain('Welcome');
+    await waitFor(() => expect(document.body.textContent).toContain('Welcome'));
+    expect(await screen.findByRole('dialog', { name: 'Welcome' })).toBeTruthy();
+    expect(screen.getByRole('dialog').textContent).toContain('one');
   });
 });
 

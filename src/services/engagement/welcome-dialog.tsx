@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import type { ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -14,12 +14,34 @@ export interface WelcomeDialogProps {
   readonly onClosed: () => void;
 }
 
-/** The welcome notice: modal, only "OK" closes it (not a tap outside, not Escape). */
+/** How far the notice has come: in the page empty, with its content, open. */
+type Stage = 'frame' | 'content' | 'open';
+
+/**
+ * The welcome notice: modal, only "OK" closes it (not a tap outside, not Escape).
+ *
+ * Put in the page open and whole at once, the toolkit renders it in one go (its portal renders
+ * the whole dialog again synchronously), lays out its text (Arabic, an emoji: fonts the system
+ * has to find) in a forced layout and moves the focus: one task of 60-75 ms on a fast machine,
+ * with the splash on screen. So it comes in three steps, a frame apart: the closed, empty dialog;
+ * its content, rendered as a transition (in slices, the portal being there now) and laid out
+ * while still hidden; then the opening.
+ */
 export function WelcomeDialog({ title, message, onClosed }: WelcomeDialogProps): ReactElement {
-  const [open, setOpen] = useState(true);
+  const [stage, setStage] = useState<Stage>('frame');
+  const [closing, setClosing] = useState(false);
+  useEffect(() => {
+    if (stage === 'open') return undefined;
+    const frame = requestAnimationFrame(() => {
+      if (stage === 'frame') startTransition(() => setStage('content'));
+      else setStage('open');
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [stage]);
   return (
     <Dialog
-      open={open}
+      open={stage === 'open' && !closing}
+      keepMounted
       scroll="paper"
       aria-labelledby="welcome-notice-title"
       onClose={() => {
@@ -27,13 +49,17 @@ export function WelcomeDialog({ title, message, onClosed }: WelcomeDialogProps):
       }}
       slotProps={{ transition: { onExited: onClosed } }}
     >
-      <DialogTitle id="welcome-notice-title" dir="auto">{title}</DialogTitle>
-      <DialogContent dividers>
-        <DialogContentText dir="auto" sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => setOpen(false)}>OK</Button>
-      </DialogActions>
+      {stage === 'frame' ? null : (
+        <>
+          <DialogTitle id="welcome-notice-title" dir="auto">{title}</DialogTitle>
+          <DialogContent dividers>
+            <DialogContentText dir="auto" sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setClosing(true)}>OK</Button>
+          </DialogActions>
+        </>
+      )}
     </Dialog>
   );
 }
