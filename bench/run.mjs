@@ -18,6 +18,7 @@ import { writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sourceMapsDir } from '../tools/build-paths.mjs';
 import { catalogueTracks, createMediaHost } from '../tools/media-host.mjs';
 import { startServer } from '../tools/serve.mjs';
 import { measureCatalogue } from './measure/catalogue.mjs';
@@ -114,7 +115,7 @@ async function main() {
       player: () => measurePlayer(browser, { baseUrl: server.url, runs, hog, log }),
       memory: () => measureMemory(browser, { baseUrl: server.url, log }),
       catalogue: () => measureCatalogue(browser, { runs, log }),
-      lighthouse: () => measureLighthouse({ baseUrl: server.url, runs: lighthouseRuns, log }),
+      lighthouse: () => measureLighthouse({ baseUrl: server.url, runs: lighthouseRuns, mapsDir: sourceMapsDir(APP_DIST), log }),
     };
     for (const section of SECTIONS) {
       if (!selected.includes(section)) {

@@ -10,6 +10,7 @@ import lighthouse from 'lighthouse';
 import defaultConfig from 'lighthouse/core/config/default-config.js';
 import puppeteer from 'puppeteer-core';
 import { CHROMIUM_FLAGS, chromiumPath } from '../lib/phone.mjs';
+import { longTasks } from '../lib/long-tasks.mjs';
 import { median, reasonOf, round } from '../lib/stats.mjs';
 
 const WANTED = ['performance', 'accessibility', 'best-practices', 'pwa'];
@@ -72,7 +73,7 @@ async function installability(page, url) {
   }
 }
 
-async function oneRun(url, categories, { checkInstall = false } = {}) {
+async function oneRun(url, categories, { checkInstall = false, mapsDir } = {}) {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', ...CHROMIUM_FLAGS],
@@ -96,14 +97,19 @@ async function oneRun(url, categories, { checkInstall = false } = {}) {
     const lcpElement = lcpNode ? `${lcpNode.selector ?? ''} ${String(lcpNode.snippet ?? '').slice(0, 160)}`.trim() : null;
     // A normal (not incognito) profile, as a phone's browser would have.
     const install = checkInstall ? await installability(await browser.newPage(), url) : undefined;
-    return { scores, metrics, failing, lighthouseVersion: lhr.lighthouseVersion, warnings: lhr.runWarnings ?? [], install, consoleErrors, lcpElement };
+    const tasks = longTasks(result.artifacts?.Trace, { mapsDir });
+    return { scores, metrics, failing, lighthouseVersion: lhr.lighthouseVersion, warnings: lhr.runWarnings ?? [], install, consoleErrors, lcpElement, longTasks: tasks };
   } finally {
     await browser?.disconnect().catch(() => {});
     await chrome.kill();
   }
 }
 
-export async function measureLighthouse({ baseUrl, runs, log }) {
+/**
+ * @param {{ baseUrl: string, runs: number, mapsDir?: string, log: (line: string) => void }} options
+ *   mapsDir: the build's source maps, to name the code of the long tasks
+ */
+export async function measureLighthouse({ baseUrl, runs, mapsDir, log }) {
   const available = Object.keys(defaultConfig.categories ?? {});
   const categories = WANTED.filter((id) => available.includes(id));
   const missing = WANTED.filter((id) => !available.includes(id));
@@ -111,8 +117,10 @@ export async function measureLighthouse({ baseUrl, runs, log }) {
   const errors = [];
   for (let run = 0; run < runs; run += 1) {
     try {
-      reports.push(await oneRun(baseUrl, categories, { checkInstall: run === runs - 1 || reports.length === 0 }));
-      log(`  lighthouse run ${run + 1}/${runs}: performance ${reports.at(-1).scores.performance ?? '-'}`);
+      reports.push(await oneRun(baseUrl, categories, { checkInstall: run === runs - 1 || reports.length === 0, mapsDir }));
+      const report = reports.at(-1);
+      log(`  lighthouse run ${run + 1}/${runs}: performance ${report.scores.performance ?? '-'}, TBT ${round(report.metrics.tbtMs, 0) ?? '-'} ms`);
+      for (const task of report.longTasks) log(`    long task at ${task.startMs} ms: ${task.wallMs} ms (CPU ${task.cpuMs ?? '?'} ms) · ${task.parts.join(' · ')}`);
     } catch (error) {
       errors.push(reasonOf(error));
       log(`  lighthouse run ${run + 1}/${runs} failed: ${reasonOf(error)}`);
@@ -131,5 +139,7 @@ export async function measureLighthouse({ baseUrl, runs, log }) {
     lcpElement: reports[0]?.lcpElement ?? null,
     errors,
     installability: reports.findLast((report) => report.install)?.install ?? { installable: null, reason: 'no Lighthouse run finished' },
+    // Per run, the main thread's tasks of 12.5 ms or more as recorded (50 ms once simulated).
+    longTasks: reports.map((report) => report.longTasks),
   };
 }
