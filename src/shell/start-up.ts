@@ -30,7 +30,8 @@ import { initializeAds } from '../platform/ads/ads';
  * Start-up, from the page's entry to the first screen:
  *   debug output off → AppConfig → error zone → crash reporting → startServices → launchUi
  *   → root initialisation (once the root is attached).
- * Each step is its own function so that a service plugs in at its place in the order.
+ * Each step is its own function so that a service plugs in at its place in the order, and the
+ * steps run in tasks of their own, so that none holds the page's thread for long.
  */
 
 /** The app writes no debug output: console.debug becomes a no-op. */
@@ -116,11 +117,11 @@ export function attachRoot(config: AppConfig, container: HTMLElement): AppShell 
   return shell;
 }
 
+/** Analytics, the root and the analytics user id; the root's initialisation follows it (`initialiseRoot`). */
 export function launchUi(config: AppConfig, container: HTMLElement = document.getElementById('root')!): AppShell {
   registerAnalytics(config);
   const shell = attachRoot(config, container);
   sendAnalyticsUserId(config);
-  initialiseRoot(config);
   return shell;
 }
 
@@ -214,10 +215,14 @@ function idle(timeoutMs: number): Promise<void> {
 
 /**
  * Fetches the screens' code while the splash is showing, once its picture is in, so that the
- * chunks do not share the network with it.
+ * chunks do not share the network with it; in a task of its own, since the picture may be in
+ * already (asking for each chunk and its dependencies takes a while of the page's thread).
  */
 export function preloadScreensAfter(splashPicture: Promise<void>): void {
-  splashPicture.then(() => preloadScreens()).catch(reportError);
+  splashPicture
+    .then(nextTask)
+    .then(() => preloadScreens())
+    .catch(reportError);
 }
 
 /**
@@ -242,6 +247,7 @@ export async function main(): Promise<void> {
   // Each stage in a task of its own: none of them holds the page for long.
   await nextTask();
   await initialiseCrashReporting(config);
+  await nextTask();
   try {
     await startServices(config);
   } catch (error) {
@@ -250,6 +256,10 @@ export async function main(): Promise<void> {
   }
   await nextTask();
   launchUi(config);
+  // The root's first render goes on in slices; its initialisation (rate prompt, push, welcome
+  // notice) comes in the next task.
+  await nextTask();
+  initialiseRoot(config);
   const splashPicture = splashPictureLoaded(config);
   registerServiceWorkerAfter(splashPicture);
   preloadScreensAfter(splashPicture);
