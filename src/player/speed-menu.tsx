@@ -1,10 +1,9 @@
 import Button from '@mui/material/Button';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useMemo, useRef, useState } from 'react';
 import { distinctUntilChanged, map } from 'rxjs';
-import { argbToCss } from '../definition/color-scheme';
+import { AppMenu } from '../shell/app-menu';
 import { useThemeRecord } from '../shell/theme';
 import { useMediaSession, useStream } from './use-stream';
 
@@ -75,23 +74,13 @@ export function SpeedMenu() {
           {speedLabel(speed.delivered ? speed.value : undefined)}
         </Button>
       </Tooltip>
-      <Menu
-        open={open}
-        anchorEl={anchor.current}
-        onClose={() => setOpen(false)}
-        anchorOrigin={{ vertical: 'top', horizontal: 'left' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'left' }}
-        slotProps={{
-          paper: { sx: { backgroundColor: argbToCss(scheme.background), backgroundImage: 'none' } },
-          list: { sx: { py: 1 } },
-        }}
-      >
+      <AppMenu anchor={open ? anchor.current : null} onClose={() => setOpen(false)} color={scheme.background}>
         {SPEED_ENTRIES.map((entry) => (
           <MenuItem key={entry.value} sx={{ minHeight: 48 }} onClick={() => choose(entry.value)}>
             {entry.label}
           </MenuItem>
         ))}
-      </Menu>
+      </AppMenu>
     </>
   );
 }
