@@ -5,7 +5,7 @@ import MenuItem from '@mui/material/MenuItem';
 import { useState, type MouseEvent, type ReactNode } from 'react';
 import { argbToCss } from '../definition/color-scheme';
 import { Icon } from '../platform/fonts/icon';
-import { AppMenu } from '../shell/app-menu';
+import { AppMenu, MENU_ENTRY_SX } from '../shell/app-menu';
 import type { AppBarActionView } from '../shell/app-bar-layout';
 import { useThemeRecord } from '../shell/theme';
 import { PLAYER_ICON } from './material-glyphs';
@@ -56,7 +56,7 @@ function SetAsMenu({
         {entries.map((entry) => (
           <MenuItem
             key={entry.kind}
-            sx={{ minHeight: 48, px: 1 }}
+            sx={{ ...MENU_ENTRY_SX, px: 1 }}
             onClick={() => {
               setAnchor(null);
               onChoose(entry.kind);

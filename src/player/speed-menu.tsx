@@ -3,7 +3,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useMemo, useRef, useState } from 'react';
 import { distinctUntilChanged, map } from 'rxjs';
-import { AppMenu } from '../shell/app-menu';
+import { AppMenu, MENU_ENTRY_SX } from '../shell/app-menu';
 import { useThemeRecord } from '../shell/theme';
 import { useMediaSession, useStream } from './use-stream';
 
@@ -36,6 +36,11 @@ export function speedLabel(speed: number | undefined): string {
   return /[.eE]|Infinity|NaN/.test(text) ? `${text}x` : `${text}.0x`;
 }
 
+/** The speed button's accessible name: the speed it shows, then what it does. */
+export function speedButtonName(label: string): string {
+  return `${label}, ${SPEED_TOOLTIP}`;
+}
+
 /** A menu button showing the published playback speed and offering the fixed speeds. */
 export function SpeedMenu() {
   const mediaSession = useMediaSession();
@@ -58,12 +63,14 @@ export function SpeedMenu() {
     mediaSession.setSpeed(value).catch(() => {});
   };
 
+  const label = speedLabel(speed.delivered ? speed.value : undefined);
   return (
     <>
       <Tooltip title={SPEED_TOOLTIP}>
         <Button
           ref={anchor}
-          aria-label={SPEED_TOOLTIP}
+          // The name starts with what the button shows, so the speed is read out and voice control finds it.
+          aria-label={speedButtonName(label)}
           aria-haspopup="menu"
           aria-expanded={open}
           data-testid="speed-button"
@@ -71,12 +78,12 @@ export function SpeedMenu() {
           onClick={() => setOpen(true)}
           sx={{ p: 1, minWidth: 0, textTransform: 'none' }}
         >
-          {speedLabel(speed.delivered ? speed.value : undefined)}
+          {label}
         </Button>
       </Tooltip>
       <AppMenu anchor={open ? anchor.current : null} onClose={() => setOpen(false)} color={scheme.background}>
         {SPEED_ENTRIES.map((entry) => (
-          <MenuItem key={entry.value} sx={{ minHeight: 48 }} onClick={() => choose(entry.value)}>
+          <MenuItem key={entry.value} sx={MENU_ENTRY_SX} onClick={() => choose(entry.value)}>
             {entry.label}
           </MenuItem>
         ))}

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { argbToCss } from '../definition/color-scheme';
 import type { ActivityConfig, IconThemeSpec } from '../definition/types';
 import { Icon } from '../platform/fonts/icon';
-import { AppMenu } from './app-menu';
+import { AppMenu, MENU_ENTRY_SX } from './app-menu';
 import { layoutAppBarActions, type AppBarActionView } from './app-bar-layout';
 
 const MORE_VERT = 0xe5d4;
@@ -61,7 +61,7 @@ export function AppBarActions({ actions, iconTheme }: { actions: readonly AppBar
             {overflow.map((action) => (
               <MenuItem
                 key={action.key}
-                sx={{ minHeight: 48 }}
+                sx={MENU_ENTRY_SX}
                 onClick={() => {
                   setAnchor(null);
                   action.menuForm.onSelect?.();

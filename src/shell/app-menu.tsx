@@ -5,6 +5,12 @@ import { useBackLayer } from './back-layer';
 import { BannerTopContext } from './banner-top';
 import { placeMenu } from './menu-placement';
 
+/**
+ * A menu entry: 48 px tall at every screen width (the toolkit shrinks entries on wide screens),
+ * and its text wraps rather than being cut where the screen is narrow.
+ */
+export const MENU_ENTRY_SX = { '&.MuiMenuItem-root': { minHeight: 48 }, whiteSpace: 'normal' } as const;
+
 /** Space kept between a menu and the screen's top, and between a menu and the banner. */
 const MARGIN = 16;
 const BANNER_GAP = 8;
