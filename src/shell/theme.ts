@@ -78,6 +78,8 @@ export function muiThemeFor(record: ThemeRecord): Theme {
     components: {
       MuiCard: { styleOverrides: { root: cardShapeCss(record) } },
       MuiButtonBase: { styleOverrides: { root: { '&::before': TAP_AREA } } },
+      // On a narrow screen (a phone at 200 % zoom) a dialog keeps most of the width for its text.
+      MuiDialog: { styleOverrides: { paper: { '@media (max-width: 400px)': { margin: 16, maxWidth: 'calc(100% - 32px)', maxHeight: 'calc(100% - 32px)' } } } },
     },
   };
   const theme = createTheme(options);

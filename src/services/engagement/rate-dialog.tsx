@@ -49,10 +49,11 @@ export function RateDialog(props: RateDialogProps): ReactElement {
       slotProps={{ transition: { onExited: onClosed } }}
     >
       <DialogTitle id="rate-prompt-title" dir="auto">{title}</DialogTitle>
-      <DialogContent>
+      <DialogContent tabIndex={0}>
         <DialogContentText dir="auto" sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
       </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap' }}>
+      {/* On a narrow screen the buttons wrap; the rows keep apart the 44 px each button answers taps over. */}
+      <DialogActions sx={{ flexWrap: 'wrap', rowGap: '14px' }}>
         <Button onClick={() => choose('rate')}>{rateLabel}</Button>
         <Button onClick={() => choose('later')}>{laterLabel}</Button>
         <Button onClick={() => choose('no')}>{noLabel}</Button>

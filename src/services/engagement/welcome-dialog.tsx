@@ -34,7 +34,7 @@ export function WelcomeDialog({ title, message, onClosed, bindBack }: WelcomeDia
       slotProps={{ transition: { onExited: onClosed } }}
     >
       <DialogTitle id="welcome-notice-title" dir="auto">{title}</DialogTitle>
-      <DialogContent dividers>
+      <DialogContent dividers tabIndex={0}>
         <DialogContentText dir="auto" sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
       </DialogContent>
       <DialogActions>
