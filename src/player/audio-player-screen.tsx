@@ -54,7 +54,8 @@ function TrackListErrorLayer({ loader }: { loader: TrackListLoader }) {
   const state = useStreamValue(state$, loader.state);
   if (state.kind !== 'TrackListError') return null;
   return (
-    <Box sx={{ position: 'absolute', inset: 0, zIndex: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+    // Scrolls when the alert is taller than the area it covers (a short screen).
+    <Box sx={{ position: 'absolute', inset: 0, zIndex: 2, display: 'flex', alignItems: 'safe center', justifyContent: 'center', p: 2, overflowY: 'auto' }}>
       <Box
         role="alert"
         sx={{
@@ -120,15 +121,18 @@ function PlayerSeekBar() {
 }
 
 function PlayerLayout({ model }: { model: PlayerScreenModel }) {
-  // The top area takes what the controls leave. While the playlist panel shows, it is never less
-  // than three rows tall: where the screen is too short for that (landscape, 200 % zoom) the
-  // player scrolls, and the panel brings itself into view.
+  // The top area takes what the controls leave (the artwork shrinks, or goes, on a short
+  // screen). While the playlist panel or the playlist's error shows, it is never less than three
+  // rows tall: where the screen is too short for that (landscape, 200 % zoom) the player
+  // scrolls, and the panel brings itself into view.
   const panelStatus = useSyncExternalStore(model.panel.subscribe, model.panel.getStatus, model.panel.getStatus);
-  const topMinHeight = panelStatus === 'dismissed' ? 0 : PANEL_MIN_HEIGHT;
+  const listState$ = useMemo(() => model.trackListLoader.stream, [model]);
+  const listFailed = useStreamValue(listState$, model.trackListLoader.state).kind === 'TrackListError';
+  const topMinHeight = panelStatus === 'dismissed' && !listFailed ? 0 : PANEL_MIN_HEIGHT;
   return (
     <Box data-testid="player-scroll" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
-        <Box sx={{ position: 'relative', flex: '1 1 0px', minHeight: topMinHeight, width: '100%' }}>
+        <Box sx={{ position: 'relative', flex: '1 1 0px', minHeight: topMinHeight, width: '100%', overflow: 'hidden' }}>
           <ArtworkLayer loader={model.artworkLoader} />
           <PlaylistPanel panel={model.panel} onSelect={(index) => model.seekToTrack(index)} />
           <TrackListErrorLayer loader={model.trackListLoader} />
