@@ -37,7 +37,7 @@ export function ActivityFrame({ activity, children }: { activity: ActivityConfig
     [hasDrawer],
   );
   usePostFrameHook(activity, config);
-  const banner = useRef<HTMLDivElement>(null);
+  const banner = useRef<HTMLElement>(null);
   const bannerTop = useCallback(() => {
     const rect = banner.current?.getBoundingClientRect();
     return rect && rect.height > 0 ? rect.top : undefined;
@@ -58,9 +58,10 @@ export function ActivityFrame({ activity, children }: { activity: ActivityConfig
             >
               <div className="activity-frame-body">{children}</div>
               {activity.showBanner ? (
-                <div className="activity-frame-banner" ref={banner}>
+                // A landmark of its own: the ad is not part of the screen's content.
+                <aside className="activity-frame-banner" ref={banner} aria-label="Advertisement">
                   <BannerArea activity={activity} />
-                </div>
+                </aside>
               ) : null}
             </div>
             {hasDrawer ? (
