@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { useMemo, useState, useSyncExternalStore } from 'react';
+import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { combineLatest, distinctUntilChanged, map } from 'rxjs';
 import { argbToCss } from '../definition/color-scheme';
 import type { RepeatMode } from '../platform/media-session/types';
@@ -159,6 +159,11 @@ export function PanelToggleButton({ panel, enabled }: { panel: PanelController; 
   );
 }
 
+/** One control's place in the row (or, on a narrow row, in its two lines). */
+function ControlCell({ area, children }: { area: string; children: ReactNode }) {
+  return <Box sx={{ gridArea: area, display: 'flex' }}>{children}</Box>;
+}
+
 /** Repeat, previous, play/pause, next and the panel toggle, rebuilt from queue, current item and playing. */
 export function ControlsRow({ model }: { model: PlayerScreenModel }) {
   const mediaSession = useMediaSession();
@@ -196,31 +201,31 @@ export function ControlsRow({ model }: { model: PlayerScreenModel }) {
           },
         }}
       >
-        <Box sx={{ gridArea: 'repeat', display: 'flex' }}>
+        <ControlCell area="repeat">
           <RepeatButton onChange={(mode) => model.send((session) => session.setRepeatMode(mode))} />
-        </Box>
-        <Box sx={{ gridArea: 'previous', display: 'flex' }}>
+        </ControlCell>
+        <ControlCell area="previous">
           <SkipButton
             label="Previous"
             codePoint={PREVIOUS_ICON}
             enabled={previousEnabled(value.queue, value.current)}
             onClick={() => model.send((session) => session.skipToPrevious())}
           />
-        </Box>
-        <Box sx={{ gridArea: 'play', display: 'flex' }}>
+        </ControlCell>
+        <ControlCell area="play">
           <PlayPauseButton onToggle={(playing) => void model.togglePlay(playing)} />
-        </Box>
-        <Box sx={{ gridArea: 'next', display: 'flex' }}>
+        </ControlCell>
+        <ControlCell area="next">
           <SkipButton
             label="Next"
             codePoint={NEXT_ICON}
             enabled={nextEnabled(value.queue, value.current)}
             onClick={() => model.send((session) => session.skipToNext())}
           />
-        </Box>
-        <Box sx={{ gridArea: 'playlist', display: 'flex' }}>
+        </ControlCell>
+        <ControlCell area="playlist">
           <PanelToggleButton panel={model.panel} enabled={queueSeen} />
-        </Box>
+        </ControlCell>
       </Box>
     </Box>
   );

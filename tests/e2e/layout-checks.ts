@@ -72,24 +72,19 @@ export function findLayoutProblems(): string[] {
       const scrollX = scrolls(style.overflowX) && parent.scrollWidth > parent.clientWidth;
       const scrollY = scrolls(style.overflowY) && parent.scrollHeight > parent.clientHeight;
       if (scrollX || scrollY) clip.scrollers.push(parent);
-      if (style.overflowX !== 'visible') {
-        clip.scrollsX ||= scrollX;
-        clip.seen.left = Math.max(clip.seen.left, inner.left);
-        clip.seen.right = Math.min(clip.seen.right, inner.right);
-        if (!clip.scrollsX) {
-          clip.reach.left = Math.max(clip.reach.left, inner.left);
-          clip.reach.right = Math.min(clip.reach.right, inner.right);
+      // Cuts the boxes on one axis: `seen` always, `reach` until a scrolling ancestor is met.
+      const cut = (overflow: string, scrolling: boolean, start: 'left' | 'top', end: 'right' | 'bottom', axis: 'scrollsX' | 'scrollsY') => {
+        if (overflow === 'visible') return;
+        clip[axis] ||= scrolling;
+        clip.seen[start] = Math.max(clip.seen[start], inner[start]);
+        clip.seen[end] = Math.min(clip.seen[end], inner[end]);
+        if (!clip[axis]) {
+          clip.reach[start] = Math.max(clip.reach[start], inner[start]);
+          clip.reach[end] = Math.min(clip.reach[end], inner[end]);
         }
-      }
-      if (style.overflowY !== 'visible') {
-        clip.scrollsY ||= scrollY;
-        clip.seen.top = Math.max(clip.seen.top, inner.top);
-        clip.seen.bottom = Math.min(clip.seen.bottom, inner.bottom);
-        if (!clip.scrollsY) {
-          clip.reach.top = Math.max(clip.reach.top, inner.top);
-          clip.reach.bottom = Math.min(clip.reach.bottom, inner.bottom);
-        }
-      }
+      };
+      cut(style.overflowX, scrollX, 'left', 'right', 'scrollsX');
+      cut(style.overflowY, scrollY, 'top', 'bottom', 'scrollsY');
       position = style.position;
       node = parent;
     }

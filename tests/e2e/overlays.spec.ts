@@ -31,11 +31,18 @@ async function seed(page: Page, values: Record<string, unknown>): Promise<void> 
   }, values);
 }
 
+/** A returning user (notice seen, no interstitials) on the first singer's player. */
 async function openPlayer(page: Page): Promise<void> {
+  await seed(page, { launchNoticeShown: { bool: true }, testAds: { interstitialNoFill: true } });
   await page.goto('/');
   await page.getByRole('button', { name: INTRO_BUTTON }).click();
   await page.getByRole('button', { name: SINGER.name, exact: true }).click();
   await expect(top(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible({ timeout: 20_000 });
+}
+
+async function stillOnPlayer(page: Page): Promise<void> {
+  expect(path(page)).toBe(SINGER.route);
+  await expect(top(page).getByRole('button', { name: 'Play', exact: true })).toBeVisible();
 }
 
 /** Focuses a control of the page with the keyboard's own means and presses Enter on it. */
@@ -113,14 +120,13 @@ const OVERLAYS: readonly OverlayCase[] = [
   {
     name: 'the speed menu',
     async open(page) {
-      await seed(page, { launchNoticeShown: { bool: true }, testAds: { interstitialNoFill: true } });
       await openPlayer(page);
       await pressWithKeyboard(top(page).getByTestId('speed-button'));
     },
     overlay: (page) => page.getByRole('menu'),
     trigger: (page) => top(page).getByTestId('speed-button'),
     async closed(page) {
-      expect(path(page)).toBe(SINGER.route);
+      await stillOnPlayer(page);
       await expect(top(page).getByTestId('speed-button')).toHaveText('1.0x');
     },
     below: MAIN_ROUTE,
@@ -129,22 +135,18 @@ const OVERLAYS: readonly OverlayCase[] = [
   {
     name: 'the set-as menu',
     async open(page) {
-      await seed(page, { launchNoticeShown: { bool: true }, testAds: { interstitialNoFill: true } });
       await openPlayer(page);
       await pressWithKeyboard(top(page).getByRole('button', { name: 'Set as...' }));
     },
     overlay: (page) => page.getByRole('menu'),
     trigger: (page) => top(page).getByRole('button', { name: 'Set as...' }),
-    async closed(page) {
-      expect(path(page)).toBe(SINGER.route);
-    },
+    closed: stillOnPlayer,
     below: MAIN_ROUTE,
     trapsTab: false,
   },
   {
     name: 'the Android version dialog',
     async open(page) {
-      await seed(page, { launchNoticeShown: { bool: true }, testAds: { interstitialNoFill: true } });
       await openPlayer(page);
       await pressWithKeyboard(top(page).getByRole('button', { name: 'Set as...' }));
       await expect(page.getByRole('menuitem').first()).toBeFocused();
@@ -154,9 +156,7 @@ const OVERLAYS: readonly OverlayCase[] = [
     },
     overlay: (page) => page.getByRole('dialog', { name: 'Incompatible Android version' }),
     trigger: (page) => top(page).getByRole('button', { name: 'Set as...' }),
-    async closed(page) {
-      expect(path(page)).toBe(SINGER.route);
-    },
+    closed: stillOnPlayer,
     below: MAIN_ROUTE,
     trapsTab: true,
   },
