@@ -1,6 +1,7 @@
 import { startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { reportError } from './error-zone';
 import { loadable } from './loadable';
+import { rootNavigator } from './root-navigator';
 
 /**
  * Dialogs and snack bars shown from anywhere, inside or outside the user-interface tree
@@ -11,6 +12,11 @@ import { loadable } from './loadable';
 export interface DialogHandle<T> {
   /** Closes the dialog; the promise of showDialog resolves with `result`. */
   close(result?: T): void;
+  /**
+   * What the back control (browser back, the Android back gesture) does while this dialog is
+   * the top-most layer; without a listener it closes the dialog with no result.
+   */
+  onBack(listener: () => void): void;
 }
 
 export interface SnackbarOptions {
@@ -67,12 +73,18 @@ export function showDialog<T = void>(build: (handle: DialogHandle<T>) => ReactNo
   return new Promise((resolve) => {
     const id = nextId++;
     let closed = false;
+    let backListener: (() => void) | undefined;
+    let releaseLayer = () => {};
     const handle: DialogHandle<T> = {
       close(result) {
         if (closed) return;
         closed = true;
+        releaseLayer();
         removeOverlay(id);
         resolve(result);
+      },
+      onBack(listener) {
+        backListener = listener;
       },
     };
     let node: ReactNode;
@@ -84,6 +96,7 @@ export function showDialog<T = void>(build: (handle: DialogHandle<T>) => ReactNo
       return;
     }
     setEntries([...entries, { kind: 'dialog', id, node }]);
+    releaseLayer = rootNavigator.openLayer(() => (backListener ? backListener() : handle.close()));
   });
 }
 

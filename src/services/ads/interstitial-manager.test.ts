@@ -174,4 +174,42 @@ describe('InterstitialManager full-screen callbacks', () => {
     expect(open(playerActivity({ route: '/third' }))).toBe(false);
     expect(navigations).toEqual(['/first', '/second', '/third']);
   });
+
+  it('the ad on screen is a layer of the back control: back dismisses it, then the tapped opening runs', async () => {
+    const { loader, open, navigations, manager } = setup();
+    const events: string[] = [];
+    const backs: (() => void)[] = [];
+    manager.backLayer = (onBack) => {
+      events.push('layer opened');
+      backs.push(onBack);
+      return () => events.push('layer released');
+    };
+    const tapped = playerActivity({ route: '/singer_3' });
+    await loader.fillAll();
+    expect(open(tapped)).toBe(true);
+    expect(events).toEqual(['layer opened']);
+    const ad = loader.onScreen()!;
+    const go = navigations.push.bind(navigations);
+    navigations.push = (...routes: string[]) => {
+      events.push(`navigated to ${routes.join()}`);
+      return go(...routes);
+    };
+    backs[0]();
+    expect(ad.disposed).toBe(true);
+    // Released before the opening, so that the page it pushes comes after the ad's history entry is gone.
+    expect(events).toEqual(['layer opened', 'layer released', 'navigated to /singer_3']);
+  });
+
+  it('an ad that fails to show takes its layer away too', async () => {
+    const { loader, open, manager } = setup();
+    const events: string[] = [];
+    manager.backLayer = () => {
+      events.push('opened');
+      return () => events.push('released');
+    };
+    await loader.fillAll();
+    open();
+    loader.onScreen()!.onFailedToShow!({ code: 'internalError', message: 'x', name: 'AdError' });
+    expect(events).toEqual(['opened', 'released']);
+  });
 });

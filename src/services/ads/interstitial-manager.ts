@@ -3,6 +3,7 @@
  * interval, with the opening carried out once the ad is gone.
  */
 import type { ActivityObserver } from '../../definition/activity-observer';
+import type { OpenBackLayer } from '../../definition/back-layer';
 import type { ActivityConfig, InterstitialAdUnit } from '../../definition/types';
 import { loadInterstitial as platformLoadInterstitial } from '../../platform/ads/ads';
 import type { AdRequest, InterstitialAd } from '../../platform/ads/ads';
@@ -43,6 +44,8 @@ class InterstitialUnitState {
 interface Showing {
   readonly state: InterstitialUnitState;
   readonly pending: (() => void)[];
+  /** Takes the ad's layer off the back control. */
+  releaseBack: () => void;
 }
 
 export class InterstitialManager implements ActivityObserver {
@@ -55,6 +58,8 @@ export class InterstitialManager implements ActivityObserver {
   countRuleOn = false;
   /** Set at start-up; until then ads count as allowed and impressions go nowhere. */
   usageClient: UsageReporter | undefined;
+  /** Set at start-up: an ad on screen is the top-most layer, which the back control closes. */
+  backLayer: OpenBackLayer | undefined;
 
   private readonly states: InterstitialUnitState[] = [];
   private showing: Showing | undefined;
@@ -166,9 +171,11 @@ export class InterstitialManager implements ActivityObserver {
     const ad = state.ad;
     if (!state.unit.loaded || !ad) return false;
     state.unit.loaded = false;
-    this.showing = { state, pending: [proceed] };
+    const showing: Showing = { state, pending: [proceed], releaseBack: () => {} };
+    this.showing = showing;
     try {
       ad.show();
+      if (this.showing === showing) showing.releaseBack = this.backLayer?.(() => ad.handleBack()) ?? (() => {});
     } catch {
       this.finish(state, ad);
     }
@@ -179,8 +186,11 @@ export class InterstitialManager implements ActivityObserver {
   private finish(state: InterstitialUnitState, ad: InterstitialAd): void {
     if (state.ad !== ad) return;
     state.ad = undefined;
-    const pending = this.showing?.state === state ? this.showing.pending : [];
+    const showing = this.showing?.state === state ? this.showing : undefined;
+    const pending = showing?.pending ?? [];
     this.showing = undefined;
+    // Off the back control before the openings it held run, so that their pages come after it.
+    showing?.releaseBack();
     try {
       ad.dispose();
     } catch {
