@@ -48,18 +48,33 @@ interface Showing {
   releaseBack: () => void;
 }
 
-export class InterstitialManager implements ActivityObserver {
+/** What start-up sets on the manager, in the order it sets it. */
+export interface InterstitialRules {
   /** Minimum time between two interstitials, ms. */
-  interval = 0;
+  readonly interval: number;
+  /** Whether the first ad waits for a number of openings. */
+  readonly countRuleOn: boolean;
+  /** The number of openings before the first ad; drawn by `drawNavigationThreshold` when absent. */
+  readonly navigationThreshold?: number;
+}
+
+/** What the manager reports to and where its ads go on screen. */
+export interface InterstitialConnections {
+  /** Until set, ads count as allowed and impressions go nowhere. */
+  readonly usageClient?: UsageReporter;
+  /** An ad on screen is the top-most layer, which the back control closes. */
+  readonly backLayer?: OpenBackLayer;
+}
+
+export class InterstitialManager implements ActivityObserver {
   lastShownAt = 0;
   lastShownUnit: InterstitialAdUnit | undefined;
   navigationCount = 0;
-  navigationThreshold = Number.POSITIVE_INFINITY;
-  countRuleOn = false;
-  /** Set at start-up; until then ads count as allowed and impressions go nowhere. */
-  usageClient: UsageReporter | undefined;
-  /** Set at start-up: an ad on screen is the top-most layer, which the back control closes. */
-  backLayer: OpenBackLayer | undefined;
+  private intervalMs = 0;
+  private threshold = Number.POSITIVE_INFINITY;
+  private countRule = false;
+  private usageClient: UsageReporter | undefined;
+  private backLayer: OpenBackLayer | undefined;
 
   private readonly states: InterstitialUnitState[] = [];
   private showing: Showing | undefined;
@@ -78,9 +93,34 @@ export class InterstitialManager implements ActivityObserver {
     return this.showing?.pending[0];
   }
 
+  /** Minimum time between two interstitials, ms. */
+  get interval(): number {
+    return this.intervalMs;
+  }
+
+  get countRuleOn(): boolean {
+    return this.countRule;
+  }
+
+  get navigationThreshold(): number {
+    return this.threshold;
+  }
+
+  /** Start-up's rules: the interval, then the count rule (and a threshold, when one is given). */
+  configure(rules: InterstitialRules): void {
+    this.intervalMs = rules.interval;
+    this.countRule = rules.countRuleOn;
+    if (rules.navigationThreshold !== undefined) this.threshold = rules.navigationThreshold;
+  }
+
+  connect(connections: InterstitialConnections): void {
+    this.usageClient = connections.usageClient;
+    this.backLayer = connections.backLayer;
+  }
+
   /** Remote interval from the usage service. */
   setInterval(ms: number): void {
-    this.interval = ms;
+    this.intervalMs = ms;
   }
 
   addUnit(unit: InterstitialAdUnit): void {
@@ -90,7 +130,7 @@ export class InterstitialManager implements ActivityObserver {
 
   /** Draws the number of openings before the first ad, uniformly from 2..5. */
   drawNavigationThreshold(): void {
-    this.navigationThreshold = 2 + Math.floor(this.deps.random() * 4);
+    this.threshold = 2 + Math.floor(this.deps.random() * 4);
   }
 
   /** Loads every unit that is neither loaded nor loading. */

@@ -75,11 +75,9 @@ export async function setUpAds(config: AppConfig, deps: AdsSetUpDependencies): P
   if (config.interstitialAdUnits.length > 0) {
     const interstitial = managers.interstitial;
     for (const unit of config.interstitialAdUnits) interstitial.addUnit(unit);
-    interstitial.usageClient = deps.usageClient;
-    interstitial.backLayer = deps.backLayer;
+    interstitial.connect({ usageClient: deps.usageClient, backLayer: deps.backLayer });
     deps.opener.add(interstitial);
-    interstitial.interval = config.interstitialDelay;
-    interstitial.countRuleOn = true;
+    interstitial.configure({ interval: config.interstitialDelay, countRuleOn: true });
     interstitial.loadAll();
     interstitial.drawNavigationThreshold();
   }
