@@ -3,7 +3,7 @@
  * element can play, when it fails and when it ends. Also a manual clock for virtual time.
  */
 import type { MediaElementLike, MediaErrorLike, TimeRangesLike } from './media-element';
-import type { PlayerClock } from './web-audio-player';
+import type { PlayerClock } from './player-clock';
 
 export class FakeMediaElement extends EventTarget implements MediaElementLike {
   preload = '';
