@@ -19,6 +19,8 @@ export interface MediaElementLike extends EventTarget {
   preload: string;
   loop: boolean;
   playbackRate: number;
+  /** The rate a load resets playbackRate to. */
+  defaultPlaybackRate: number;
   preservesPitch: boolean;
   currentTime: number;
   readonly duration: number;

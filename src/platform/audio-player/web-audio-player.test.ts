@@ -379,6 +379,30 @@ describe('commands and values', () => {
     expect(t.player.speed).toBe(1.5);
   });
 
+  it('keeps the speed on every element it loads: neighbours, a far jump, a reload after a failure, play after stop', async () => {
+    const t = setup({ retryDelays: [500] });
+    await t.load(8, 0);
+    await t.player.setSpeed(1.5);
+    await t.player.play();
+    t.readyAll();
+    const rates = () => t.pool().map((element) => element.playbackRate);
+    await t.player.seek(0, 1);
+    t.readyAll();
+    expect(rates()).toEqual([1.5, 1.5, 1.5]);
+    await t.player.seek(0, 5);
+    t.readyAll();
+    expect(rates()).toEqual([1.5, 1.5, 1.5]);
+    const far = t.elementFor(track(5))!;
+    far.failWith(2);
+    t.clock.advance(500);
+    expect(far.loads).toHaveLength(2);
+    far.becomeReady();
+    expect(far.playbackRate).toBe(1.5);
+    await t.player.stop();
+    void t.player.play();
+    expect(rates()).toEqual([1.5]);
+  });
+
   it('rejects play when the element refuses to start', async () => {
     const t = setup({
       createElement: () => {

@@ -355,7 +355,8 @@ class WebAudioPlayer implements AudioPlayer {
       if (slot === this.current) this.cacheHints.keepWhenPlayed(slot);
     });
     on('waiting', ifCurrent(() => {
-      if (slot.status === 'failed' || this.state$.value === 'completed') return;
+      // A first load waits too; it is loading until it can play.
+      if (slot.status !== 'ready' || this.state$.value === 'completed') return;
       this.setState('buffering');
       this.emit();
     }));
@@ -527,6 +528,8 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   private applySpeed(element: MediaElementLike): void {
+    // Every load resets the rate to the default rate: both carry the speed.
+    element.defaultPlaybackRate = this.speedValue;
     element.playbackRate = this.speedValue;
     element.preservesPitch = true;
   }

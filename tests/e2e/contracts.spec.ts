@@ -1,0 +1,21 @@
+/**
+ * The fakes of browser APIs that the unit tests use, held to the real thing: each table of cases
+ * runs here against Chromium's own API (through tests/pages/contracts.html) and in Vitest against
+ * the fake, and both must give the table's expected result.
+ */
+import { expect, test } from './fixtures';
+import { mediaElementContract } from '../../src/platform/audio-player/media-element.contract';
+
+const tables = [{ table: 'media element', cases: mediaElementContract }] as const;
+
+for (const { table, cases } of tables) {
+  test.describe(`the ${table} contract in Chromium`, () => {
+    for (const { name, expected } of cases) {
+      test(name, async ({ page }) => {
+        await page.goto('tests/pages/contracts.html');
+        await page.locator('body[data-ready="true"]').waitFor();
+        expect(await page.evaluate(({ table, name }) => window.contracts.run(table, name), { table, name })).toEqual(expected);
+      });
+    }
+  });
+}

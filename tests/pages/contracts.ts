@@ -1,0 +1,46 @@
+/**
+ * Test page of the browser contracts: runs each table of cases that a unit-test fake is held to
+ * against the real browser API, so that tests/e2e/contracts.spec.ts can compare what Chromium
+ * does with what the table expects.
+ */
+import type { ContractElement, MediaContractEnv } from '../../src/platform/audio-player/media-element.contract';
+import { mediaElementContract } from '../../src/platform/audio-player/media-element.contract';
+
+const EVENT_OF = { ready: 'canplaythrough', error: 'error', seeked: 'seeked', emptied: 'emptied', pause: 'pause', ratechange: 'ratechange' } as const;
+
+const mediaEnv: MediaContractEnv = {
+  create: () => new Audio() as ContractElement,
+  url: (kind) => (kind === 'playable' ? '/media/singer-01/02.mp3' : '/media/faults/404.mp3'),
+  deliver: (element, what) =>
+    new Promise((resolve) => {
+      const type = what === 'end' ? (element.loop ? 'seeked' : 'ended') : EVENT_OF[what];
+      element.addEventListener(type, () => resolve(), { once: true });
+    }),
+};
+
+/** Runs the case called `name` of `cases` in a fresh environment. */
+function table<Env>(env: () => Env, cases: readonly { readonly name: string; readonly run: (env: Env) => Promise<unknown> }[]) {
+  return (name: string): Promise<unknown> => {
+    const found = cases.find((entry) => entry.name === name);
+    if (!found) throw new Error(`No case "${name}"`);
+    return found.run(env());
+  };
+}
+
+const tables: Record<string, (name: string) => Promise<unknown>> = {
+  'media element': table(() => mediaEnv, mediaElementContract),
+};
+
+const contracts = {
+  /** What the real browser API shows in one case of a table. */
+  run: (tableName: string, name: string): Promise<unknown> => tables[tableName](name),
+};
+
+declare global {
+  interface Window {
+    contracts: typeof contracts;
+  }
+}
+
+window.contracts = contracts;
+document.body.dataset.ready = 'true';
