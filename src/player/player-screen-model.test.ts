@@ -18,12 +18,18 @@ const noPicture: ArtworkSource = { readAssetPicture: async () => undefined, publ
 function setup(options: { playlist?: readonly Track[]; session?: FakeMediaSessionClient } = {}) {
   const session = options.session ?? new FakeMediaSessionClient();
   const snackbars: SnackbarOptions[] = [];
+  /** The snack bars shown now (taken away by the function showSnackbar returned). */
+  const showing = new Set<SnackbarOptions>();
   const reported: unknown[] = [];
   const scheduled: (() => void)[] = [];
   const artworkLoader = new ArtworkLoader(session, noPicture, () => {});
   const startArtwork = vi.spyOn(artworkLoader, 'start');
   const deps: PlayerScreenDeps = {
-    showSnackbar: (snackbar) => snackbars.push(snackbar),
+    showSnackbar: (snackbar) => {
+      snackbars.push(snackbar);
+      showing.add(snackbar);
+      return () => showing.delete(snackbar);
+    },
     reportError: (error) => reported.push(error),
     schedule: (task) => scheduled.push(task),
     log: () => {},
@@ -31,7 +37,7 @@ function setup(options: { playlist?: readonly Track[]; session?: FakeMediaSessio
     artworkLoader,
   };
   const model = new PlayerScreenModel(session, activity(options.playlist), deps);
-  return { session, model, snackbars, reported, scheduled, startArtwork };
+  return { session, model, snackbars, showing, reported, scheduled, startArtwork };
 }
 
 let open: PlayerScreenModel[] = [];
@@ -99,6 +105,24 @@ describe('track errors', () => {
     session.customEvent$.next('TrackErrorEvent');
     session.customEvent$.next('TrackErrorEvent');
     expect(snackbars).toEqual([{ message: 'An error has occurred while trying to load audio.', durationMs: 4000, variant: 'error' }]);
+  });
+
+  it('says that playback waits for the network, in the default style, until the wait is over', async () => {
+    const { session, model, snackbars, showing } = opened(setup());
+    await flush();
+    const noConnection = { message: 'No connection. Playback resumes when you are back online.', durationMs: null, variant: 'info' };
+    session.customEvent$.next('WaitingForNetworkEvent');
+    session.customEvent$.next('WaitingForNetworkEvent');
+    expect(snackbars).toEqual([noConnection]);
+    expect([...showing]).toEqual([noConnection]);
+    session.customEvent$.next('NetworkWaitOverEvent');
+    expect([...showing]).toEqual([]);
+    session.customEvent$.next('WaitingForNetworkEvent');
+    expect([...showing]).toEqual([noConnection]);
+    // Leaving the screen takes it away too.
+    model.close();
+    expect([...showing]).toEqual([]);
+    expect(snackbars).toHaveLength(2);
   });
 
   it('stops listening once the screen is closed', async () => {

@@ -5,6 +5,7 @@
 import type { AudioPlayerActivity } from '../definition/types';
 import {
   ArtworkLoader,
+  NetworkWaitNotifier,
   TrackErrorNotifier,
   TrackListLoader,
   TrackListSource,
@@ -18,9 +19,11 @@ import { PanelController } from './panel-controller';
 export const TRACK_LOAD_ERROR_TEXT = 'An error has occurred while trying to load audio.';
 export const PLAY_ERROR_TEXT = 'An error has occurred while loading audio';
 export const SEEK_TO_TRACK_ERROR_TEXT = 'An error has occurred while trying to play audio';
+export const NO_CONNECTION_TEXT = 'No connection. Playback resumes when you are back online.';
 
 export interface PlayerScreenDeps {
-  readonly showSnackbar: (options: SnackbarOptions) => void;
+  /** Shows a snack bar; may return the function that takes it away again. */
+  readonly showSnackbar: (options: SnackbarOptions) => (() => void) | void;
   /** Where failures nobody handles go (the app's guarded error zone). */
   readonly reportError: (error: unknown) => void;
   /** Runs `task` as a separate task on the event loop. */
@@ -34,8 +37,11 @@ export class PlayerScreenModel {
   readonly trackListLoader: TrackListLoader;
   readonly artworkLoader: ArtworkLoader;
   readonly trackErrorNotifier: TrackErrorNotifier;
+  readonly networkWaitNotifier: NetworkWaitNotifier;
   readonly panel: PanelController;
   private readonly unsubscribes: (() => void)[] = [];
+  /** Takes the no-connection snack bar away, while it shows. */
+  private hideNoConnection?: () => void;
   private closed = false;
 
   constructor(
@@ -48,6 +54,7 @@ export class PlayerScreenModel {
     this.panel = deps.panel ?? new PanelController();
     this.artworkLoader = deps.artworkLoader ?? new ArtworkLoader(mediaSession);
     this.trackErrorNotifier = new TrackErrorNotifier(mediaSession);
+    this.networkWaitNotifier = new NetworkWaitNotifier(mediaSession);
     this.trackListLoader = new TrackListLoader(new TrackListSource(activity.playlist));
 
     this.unsubscribes.push(
@@ -58,12 +65,25 @@ export class PlayerScreenModel {
       this.trackErrorNotifier.subscribe((state) => {
         if (state.kind === 'TrackError') this.showError(TRACK_LOAD_ERROR_TEXT, 4000);
       }),
+      this.networkWaitNotifier.subscribe((state) => {
+        if (state.kind === 'NetworkWait') {
+          // In the default style, kept until the network is back.
+          this.hideNoConnection ??= this.deps.showSnackbar({ message: NO_CONNECTION_TEXT, durationMs: null, variant: 'info' }) ?? undefined;
+        } else {
+          this.takeNoConnectionAway();
+        }
+      }),
       this.artworkLoader.subscribe((state: ArtworkState) => {
         if (state.kind === 'ArtworkCleared') {
           mediaSession.customAction('setBackgroundImageToNull').catch((error: unknown) => deps.log('setBackgroundImageToNull failed', error));
         }
       }),
     );
+  }
+
+  private takeNoConnectionAway(): void {
+    this.hideNoConnection?.();
+    this.hideNoConnection = undefined;
   }
 
   private showError(message: string, durationMs: number): void {
@@ -113,6 +133,8 @@ export class PlayerScreenModel {
     this.trackListLoader.close();
     this.artworkLoader.close();
     this.trackErrorNotifier.close();
+    this.networkWaitNotifier.close();
+    this.takeNoConnectionAway();
     this.panel.dispose();
   }
 }

@@ -21,6 +21,11 @@ export class CacheHints {
     private readonly baseUri: () => string,
   ) {}
 
+  /** The entry's source does not play: a kept copy of it must not be served again. */
+  dropKept(slot: Slot): void {
+    if (formatOf(slot.entry.uri) === 'progressive') this.cache.drop(slot.url);
+  }
+
   /** A new element is loading the entry the user wants to hear now. */
   starting(): void {
     this.cache.starting();

@@ -102,6 +102,12 @@ export interface AudioPlayer {
   readonly processingStateStream: Observable<ProcessingState>;
   /** Duration of the current entry, when known. */
   readonly durationStream: Observable<number | undefined>;
+  /**
+   * True while the current entry waits for the network (the device is offline, or its server
+   * does not answer): it is tried again by itself and plays on, from where it was, once it loads.
+   */
+  readonly networkWaitStream: Observable<boolean>;
+  readonly waitingForNetwork: boolean;
 
   readonly playing: boolean;
   readonly position: number;

@@ -29,6 +29,10 @@ import { ElementPool } from './element-pool';
 import { EarlyStart } from './early-start';
 import { CacheHints } from './cache-hints';
 import { DEFAULT_RETRY_DELAYS, RetryPolicy } from './retry-policy';
+import type { SourceProbe } from './source-probe';
+import { fetchProbe } from './source-probe';
+import type { Connectivity } from '../connectivity/connectivity';
+import { browserConnectivity } from '../connectivity/connectivity';
 import type { PlayerClock } from './player-clock';
 import { systemClock } from './player-clock';
 import type { AudioCacheClient } from '../service-worker/audio-cache';
@@ -45,16 +49,20 @@ export interface AudioPlayerDeps {
   baseUri?: () => string;
   attachHls?: HlsAttacher;
   audioCache?: AudioCacheClient;
-  /** Waits before each new try of a network source that failed or stalled; then the error is reported. */
+  /**
+   * Waits before each new try of a source that the server answers with an error status, or that
+   * the element fails to play while the network is up; then the entry is reported as failed.
+   */
   retryDelays?: readonly number[];
   /** How long before the end of an entry the prepared next entry is started. */
   advanceLead?: number;
-  /** Whether the device has a network connection (default: `navigator.onLine`). */
-  isOnline?: () => boolean;
+  /** Whether the device has a network connection, and when it gets one back. */
+  connectivity?: Connectivity;
+  /** Asks the server of a source that failed whether it answers (default: a small fetch). */
+  probe?: SourceProbe;
 }
 
 const DEFAULT_ADVANCE_LEAD = 40;
-const browserOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false;
 
 class WebAudioPlayer implements AudioPlayer {
   private readonly clock: PlayerClock;
@@ -74,16 +82,19 @@ class WebAudioPlayer implements AudioPlayer {
   private speedValue = 1;
   private loopMode: LoopMode = 'off';
   private disposed = false;
+  private readonly stopWatchingNetwork: () => void;
 
   private readonly index$ = new BehaviorSubject<number | undefined>(undefined);
   private readonly state$ = new BehaviorSubject<ProcessingState>('idle');
   private readonly duration$ = new BehaviorSubject<number | undefined>(undefined);
+  private readonly networkWait$ = new BehaviorSubject<boolean>(false);
   private readonly events$ = new Subject<PlaybackEvent | PlaybackErrorEvent>();
   private lastEvent: PlaybackEvent;
 
   readonly currentIndexStream: Observable<number | undefined> = this.index$.asObservable();
   readonly processingStateStream: Observable<ProcessingState> = this.state$.asObservable();
   readonly durationStream: Observable<number | undefined> = this.duration$.asObservable();
+  readonly networkWaitStream: Observable<boolean> = this.networkWait$.asObservable();
   /** Replays the latest PlaybackEvent (never an old error) to each new subscriber. */
   readonly playbackEventStream: Observable<PlaybackEvent | PlaybackErrorEvent> = new Observable((subscriber) => {
     subscriber.next(this.lastEvent);
@@ -101,19 +112,36 @@ class WebAudioPlayer implements AudioPlayer {
       listen: (slot) => this.listen(slot),
       onUnplayable: (slot, error) => this.fail(slot, error),
     });
-    this.retry = new RetryPolicy(this.clock, deps.retryDelays ?? DEFAULT_RETRY_DELAYS, deps.isOnline ?? browserOnline, {
-      isCurrent: (slot) => slot === this.current,
-      reload: (slot, positionMs) => {
-        slot.pendingPosition = positionMs > 0 ? positionMs : undefined;
-        slot.element.src = slot.url;
-        if (slot === this.current && this.wantPlaying) this.startElement(slot);
+    const connectivity = deps.connectivity ?? browserConnectivity;
+    this.retry = new RetryPolicy(
+      {
+        clock: this.clock,
+        delays: deps.retryDelays ?? DEFAULT_RETRY_DELAYS,
+        isOnline: () => connectivity.online,
+        probe: deps.probe ?? fetchProbe,
       },
-      waiting: (slot) => {
-        if (slot !== this.current) return;
-        this.setState('buffering');
-        this.emit();
+      {
+        isCurrent: (slot) => slot === this.current,
+        reload: (slot, positionMs) => {
+          slot.pendingPosition = positionMs > 0 ? positionMs : undefined;
+          slot.element.src = slot.url;
+          if (slot === this.current && this.wantPlaying) this.startElement(slot);
+        },
+        waiting: (slot) => {
+          if (slot !== this.current) return;
+          // A first load stays loading; one that played has run out of data.
+          if (this.state$.value !== 'loading') this.setState('buffering');
+          this.updateNetworkWait();
+          this.emit();
+        },
+        fail: (slot, error) => this.fail(slot, error),
+        dropKept: (slot) => this.cacheHints.dropKept(slot),
       },
-      fail: (slot, error) => this.fail(slot, error),
+    );
+    this.stopWatchingNetwork = connectivity.subscribe((online) => {
+      if (!online || this.disposed) return;
+      this.retry.onOnline();
+      this.refreshFailedNeighbours();
     });
     this.earlyStart = new EarlyStart(this.clock, deps.advanceLead ?? DEFAULT_ADVANCE_LEAD, {
       current: () => this.current,
@@ -134,6 +162,9 @@ class WebAudioPlayer implements AudioPlayer {
   get position(): number {
     const slot = this.current;
     if (!slot) return this.savedPosition;
+    // Between tries the element knows nothing: the entry is where it will start again.
+    const resumeAt = this.retry.resumePosition(slot);
+    if (resumeAt !== undefined) return resumeAt;
     if (slot.pendingPosition !== undefined) return slot.pendingPosition;
     return slot.element.currentTime * 1000;
   }
@@ -161,6 +192,10 @@ class WebAudioPlayer implements AudioPlayer {
 
   get playbackEvent(): PlaybackEvent {
     return this.lastEvent;
+  }
+
+  get waitingForNetwork(): boolean {
+    return this.networkWait$.value;
   }
 
   // ---- commands ----
@@ -198,6 +233,7 @@ class WebAudioPlayer implements AudioPlayer {
     this.setIndex(index);
     this.updateDuration();
     this.setState('loading');
+    this.updateNetworkWait();
     this.emit();
     if (this.wantPlaying) this.startElement(slot);
     await this.pool.whenLoaded(slot);
@@ -225,14 +261,16 @@ class WebAudioPlayer implements AudioPlayer {
       this.setState(slot.status === 'ready' ? 'ready' : 'loading');
     }
     this.wantPlaying = true;
+    // An entry waiting for its next try gets it now; it starts once it can.
+    this.retry.tryNow(slot);
     // The element starts first; what listens to the player's events runs while it does.
     const starting = slot.element.play();
     this.emit();
     try {
       await starting;
     } catch (cause) {
-      // A skip, pause or stop interrupted this start: not a failure of play.
-      if (slot !== this.current || !this.wantPlaying) return;
+      // A skip, pause or stop interrupted this start, or the entry is being tried again: not a failure of play.
+      if (slot !== this.current || !this.wantPlaying || this.retry.isRecovering(slot)) return;
       this.wantPlaying = false;
       this.emit();
       if (slot.error) throw slot.error;
@@ -265,9 +303,11 @@ class WebAudioPlayer implements AudioPlayer {
     await this.stop();
     this.stopObserving?.();
     this.disposed = true;
+    this.stopWatchingNetwork();
     this.index$.complete();
     this.state$.complete();
     this.duration$.complete();
+    this.networkWait$.complete();
     this.events$.complete();
   }
 
@@ -355,6 +395,7 @@ class WebAudioPlayer implements AudioPlayer {
       if (slot === this.current) this.cacheHints.keepWhenPlayed(slot);
     });
     on('waiting', ifCurrent(() => {
+      this.retry.onStarved(slot);
       // A first load waits too; it is loading until it can play.
       if (slot.status !== 'ready' || this.state$.value === 'completed') return;
       this.setState('buffering');
@@ -371,15 +412,17 @@ class WebAudioPlayer implements AudioPlayer {
     }));
     on('ended', ifCurrent(() => this.onEnded(slot)));
     on('error', () => this.retry.onError(slot));
-    on('stalled', () => this.retry.onStalled(slot));
+    on('stalled', () => this.retry.onStarved(slot, true));
   }
 
   private markReady(slot: Slot): void {
     if (slot.status === 'failed') return;
     const wasLoading = slot.status !== 'ready';
     slot.status = 'ready';
+    this.retry.onPlayable(slot);
     this.pool.settle(slot);
     if (slot !== this.current) return;
+    this.updateNetworkWait();
     if (this.state$.value !== 'completed' && this.state$.value !== 'ready') {
       this.setState('ready');
       this.emit();
@@ -409,6 +452,7 @@ class WebAudioPlayer implements AudioPlayer {
     this.wantPlaying = false;
     slot.element.pause();
     this.setState('idle');
+    this.updateNetworkWait();
     this.emit();
     if (slot.error) this.events$.next({ type: 'error', error: slot.error, currentIndex: slot.index });
   }
@@ -417,6 +461,12 @@ class WebAudioPlayer implements AudioPlayer {
     const previous = this.current;
     this.earlyStart.cancel();
     let slot = this.pool.find(index);
+    if (slot?.status === 'failed') {
+      // A neighbour whose preparation failed (a moment without network, one error answer) gets a
+      // new try now that it is wanted.
+      this.release(slot);
+      slot = undefined;
+    }
     if (slot) this.applyPosition(slot, positionMs);
     else {
       slot = this.createSlot(index, positionMs);
@@ -426,21 +476,33 @@ class WebAudioPlayer implements AudioPlayer {
     if (previous && previous !== slot) {
       previous.element.loop = false;
       previous.element.pause();
+      // Whoever waited for the old entry to load does not wait for it any more; one that was
+      // being tried again gets a fresh try if it is wanted again.
+      this.pool.settle(previous, new PlatformError('ABORTED', 'Another entry was chosen', previous.entry.uri));
+      if (this.retry.isRecovering(previous)) previous.status = 'failed';
+      this.retry.forget(previous);
       // The old entry stays as a neighbour when it is one: ready to play again from the start.
       if (Math.abs(previous.index - index) === 1) this.applyPosition(previous, 0);
     }
     slot.element.loop = this.loopMode === 'one';
     this.setIndex(index);
     this.updateDuration();
-    if (slot.status === 'failed') {
-      this.prepareNeighbours(false);
-      this.reportError(slot);
-      return;
-    }
     this.setState(slot.status === 'ready' ? 'ready' : 'loading');
+    this.updateNetworkWait();
     if (this.wantPlaying) this.startElement(slot);
     this.emit();
     this.prepareNeighbours(slot.status === 'ready');
+    if (slot.status !== 'ready') this.retry.onStarved(slot);
+  }
+
+  /** Back online: neighbours whose preparation failed are prepared again. */
+  private refreshFailedNeighbours(): void {
+    const current = this.current;
+    if (!current || current.status !== 'ready') return;
+    for (const slot of [...this.pool.slots]) {
+      if (slot !== current && slot.status === 'failed') this.release(slot);
+    }
+    this.prepareNeighbours(true);
   }
 
   /** Keeps the elements of the current entry and its neighbours; loads missing neighbours when asked. */
@@ -466,6 +528,7 @@ class WebAudioPlayer implements AudioPlayer {
   private releaseAll(): void {
     for (const slot of [...this.pool.slots]) this.release(slot);
     this.current = undefined;
+    this.updateNetworkWait();
   }
 
   // ---- track changes ----
@@ -547,6 +610,11 @@ class WebAudioPlayer implements AudioPlayer {
   private setIndex(index: number | undefined): void {
     this.index = index;
     if (this.index$.value !== index) this.index$.next(index);
+  }
+
+  private updateNetworkWait(): void {
+    const waiting = this.current !== undefined && this.retry.isWaitingForNetwork(this.current);
+    if (waiting !== this.networkWait$.value) this.networkWait$.next(waiting);
   }
 
   private setState(state: ProcessingState): void {

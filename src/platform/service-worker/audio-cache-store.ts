@@ -316,6 +316,18 @@ export class AudioCacheStore {
     return download;
   }
 
+  /** Forgets the track at `url` (the page could not play it): its kept copy, head and tag length. */
+  drop(url: string): Promise<void> {
+    this.heads.drop(url);
+    this.tagLengths.delete(url);
+    return this.serially(async () => {
+      const index = await this.loadIndex();
+      const cache = await this.deps.caches.open(AUDIO_CACHE_NAME);
+      await cache.delete(url, { ignoreVary: true });
+      if (index.delete(url)) await this.saveIndex(index);
+    }).catch(() => undefined);
+  }
+
   private async lookup(url: string): Promise<Response | undefined> {
     try {
       const cache = await this.deps.caches.open(AUDIO_CACHE_NAME);

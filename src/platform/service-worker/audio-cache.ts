@@ -32,6 +32,18 @@ export function isAudioStartingMessage(value: unknown): value is AudioStartingMe
   return typeof value === 'object' && value !== null && (value as Record<string, unknown>).type === 'audio-starting';
 }
 
+/** A track the page could not play: a kept copy of it is deleted. */
+export interface DropAudioMessage {
+  readonly type: 'drop-audio';
+  readonly url: string;
+}
+
+export function isDropAudioMessage(value: unknown): value is DropAudioMessage {
+  if (typeof value !== 'object' || value === null) return false;
+  const record = value as Record<string, unknown>;
+  return record.type === 'drop-audio' && typeof record.url === 'string';
+}
+
 /** Longest list a warm message may carry; the worker ignores longer ones. */
 export const MAX_WARM_URLS = 32;
 
@@ -54,13 +66,15 @@ export interface AudioCacheClient {
   warm(urls: readonly string[]): void;
   /** Says that a track is starting to load for playing; fire and forget. */
   starting(): void;
+  /** Says that the track at `url` does not play, so that a kept copy is not served again; fire and forget. */
+  drop(url: string): void;
 }
 
 function absolute(url: string): string {
   return new URL(url, document.baseURI).href;
 }
 
-function postToWorker(message: CacheAudioMessage | WarmAudioMessage): void {
+function postToWorker(message: CacheAudioMessage | DropAudioMessage): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const controller = navigator.serviceWorker.controller;
   if (controller) {
@@ -97,7 +111,17 @@ export function announceAudioStart(): void {
   navigator.serviceWorker.controller?.postMessage({ type: 'audio-starting' } satisfies AudioStartingMessage);
 }
 
-export const webAudioCache: AudioCacheClient = { request: requestAudioCaching, warm: warmAudio, starting: announceAudioStart };
+/** Tells the service worker that the track at `url` does not play: a kept copy is deleted. */
+export function dropAudio(url: string): void {
+  postToWorker({ type: 'drop-audio', url: absolute(url) });
+}
+
+export const webAudioCache: AudioCacheClient = {
+  request: requestAudioCaching,
+  warm: warmAudio,
+  starting: announceAudioStart,
+  drop: dropAudio,
+};
 
 /**
  * Asks the service worker to keep the track at `url` and resolves whether it was kept (false

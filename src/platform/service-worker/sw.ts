@@ -10,7 +10,7 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { AudioCacheStore, budgetFromSetting } from './audio-cache-store';
-import { isAudioStartingMessage, isCacheAudioMessage, isWarmAudioMessage } from './audio-cache';
+import { isAudioStartingMessage, isCacheAudioMessage, isDropAudioMessage, isWarmAudioMessage } from './audio-cache';
 
 declare let self: ServiceWorkerGlobalScope;
 
@@ -54,6 +54,10 @@ self.addEventListener('message', (event) => {
   }
   if (isWarmAudioMessage(event.data)) {
     event.waitUntil(store.warm(event.data.urls));
+    return;
+  }
+  if (isDropAudioMessage(event.data)) {
+    event.waitUntil(store.drop(event.data.url));
     return;
   }
   if (!isCacheAudioMessage(event.data)) return;
