@@ -3,8 +3,20 @@
  * track is kept. The worker owns the cache; the page only reads it.
  */
 
-/** Cache Storage name of the kept tracks (full 200 responses, one per URL including its query). */
+/** Cache Storage name of the kept tracks (full 200 responses, one per file: see audioCacheKey). */
 export const AUDIO_CACHE_NAME = 'audio-cache-v1';
+
+/**
+ * The key a track is kept under: its URL without query or fragment, so that a query (a token,
+ * a cache buster) does not make another copy of the same file. The track is still fetched with
+ * its whole URL.
+ */
+export function audioCacheKey(url: string): string {
+  const parsed = new URL(url);
+  parsed.search = '';
+  parsed.hash = '';
+  return parsed.href;
+}
 
 export interface CacheAudioMessage {
   readonly type: 'cache-audio';
@@ -146,7 +158,7 @@ export async function isCached(url: string): Promise<boolean> {
   if (typeof caches === 'undefined') return false;
   try {
     const cache = await caches.open(AUDIO_CACHE_NAME);
-    return (await cache.match(absolute(url), { ignoreVary: true })) !== undefined;
+    return (await cache.match(audioCacheKey(absolute(url)), { ignoreVary: true })) !== undefined;
   } catch {
     return false;
   }

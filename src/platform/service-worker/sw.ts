@@ -101,7 +101,7 @@ async function fillMissing(): Promise<void> {
     if (held.has(cacheKey)) continue;
     await store
       .background(`shell ${url}`, async (signal) => {
-        const response = await self.fetch(url, { credentials: 'same-origin', signal, priority: 'low' });
+        const response = await store.backgroundFetch(url, { credentials: 'same-origin', signal, priority: 'low' });
         // A redirected answer cannot stand in for the page; such a file stays on the network.
         if (response.ok && !response.redirected) await cache.put(cacheKey, response);
       })
