@@ -9,7 +9,8 @@ import type {
   StartSettings,
 } from './types';
 import { defaultSessionState, positionTickPeriod } from './protocol';
-import { createMediaSession, type NavigatorMediaSessionLike, type WebMediaSessionClient } from './web-media-session';
+import { createMediaSession, type WebMediaSessionClient } from './web-media-session';
+import { FakeNavigatorSession } from './fake-navigator-session';
 
 const SETTINGS: StartSettings = {
   androidNotificationChannelName: 'x',
@@ -88,23 +89,6 @@ class RecordingTask implements BackgroundAudioTask {
     this.record('customAction', name, argument);
     if (name === 'fail') throw new RangeError('no such entry');
     return { echoed: argument };
-  }
-}
-
-class FakeNavigatorSession implements NavigatorMediaSessionLike {
-  metadata: MediaMetadata | null = null;
-  playbackState: MediaSessionPlaybackState = 'none';
-  readonly handlers = new Map<MediaSessionAction, MediaSessionActionHandler | null>();
-  readonly positions: (MediaPositionState | undefined)[] = [];
-  setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null) {
-    this.handlers.set(action, handler);
-  }
-  setPositionState(state?: MediaPositionState) {
-    if (state && state.position! > state.duration!) throw new TypeError('position beyond duration');
-    this.positions.push(state);
-  }
-  act(action: MediaSessionAction, details: Partial<MediaSessionActionDetails> = {}) {
-    this.handlers.get(action)?.({ action, ...details } as MediaSessionActionDetails);
   }
 }
 
@@ -318,7 +302,22 @@ describe('navigator.mediaSession', () => {
     await client.start('playback', { data: [] }, SETTINGS);
     await task().background.setMediaItem({ ...ITEM, duration: undefined });
     await task().background.setState(state({ position: 5000 }));
-    expect(navigatorSession.positions).toEqual([]);
+    expect(navigatorSession.positions.filter((position) => position !== undefined)).toEqual([]);
+  });
+
+  it('clears the old track\'s position when the next one has no duration yet, until it has', async () => {
+    const { client, task, navigatorSession, timers } = setup();
+    await client.start('playback', { data: [] }, SETTINGS);
+    await task().background.setMediaItem(ITEM);
+    await task().background.setState(state({ processingState: 'ready', playing: true, position: 40_000, updateTime: timers.time }));
+    expect(navigatorSession.positions.at(-1)).toEqual({ duration: 80, position: 40, playbackRate: 1 });
+    // A far jump: the new entry's duration is not known until its element has loaded.
+    const far: QueueItem = { ...ITEM, id: 'https://host/far.mp3', title: 'Far', duration: undefined };
+    await task().background.setMediaItem(far);
+    await task().background.setState(state({ processingState: 'connecting', playing: true, position: 0, updateTime: timers.time }));
+    expect(navigatorSession.positions.at(-1)).toBeUndefined();
+    await task().background.setMediaItem({ ...far, duration: 30_000 });
+    expect(navigatorSession.positions.at(-1)).toEqual({ duration: 30, position: 0, playbackRate: 1 });
   });
 
   it.each<[MediaSessionAction, Partial<MediaSessionActionDetails>, unknown[]]>([

@@ -566,8 +566,17 @@ class SessionHost {
 
   private mirrorPosition(): void {
     const session = this.deps.navigatorSession;
+    if (!session?.setPositionState) return;
     const duration = this.item?.duration;
-    if (!session?.setPositionState || duration === undefined || !Number.isFinite(duration) || duration <= 0) return;
+    if (duration === undefined || !Number.isFinite(duration) || duration <= 0) {
+      // Not known yet (a far jump): no position is better than the last track's beside this title.
+      try {
+        session.setPositionState();
+      } catch {
+        // Clearing the position is best effort.
+      }
+      return;
+    }
     const position = extrapolatePosition(this.state, this.deps.timers.now());
     if (!Number.isFinite(position)) return;
     const speed = this.state.speed;
