@@ -5,8 +5,14 @@
  */
 import { expect, test } from './fixtures';
 import { mediaElementContract } from '../../src/platform/audio-player/media-element.contract';
+import { navigatorSessionContract } from '../../src/platform/media-session/navigator-session.contract';
+import { broadcastChannelContract } from '../../src/platform/media-session/broadcast-channel.contract';
 
-const tables = [{ table: 'media element', cases: mediaElementContract }] as const;
+const tables: readonly { table: string; cases: readonly { name: string; expected: unknown }[] }[] = [
+  { table: 'media element', cases: mediaElementContract },
+  { table: 'navigator.mediaSession', cases: navigatorSessionContract },
+  { table: 'BroadcastChannel', cases: broadcastChannelContract },
+];
 
 for (const { table, cases } of tables) {
   test.describe(`the ${table} contract in Chromium`, () => {

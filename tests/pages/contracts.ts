@@ -5,6 +5,8 @@
  */
 import type { ContractElement, MediaContractEnv } from '../../src/platform/audio-player/media-element.contract';
 import { mediaElementContract } from '../../src/platform/audio-player/media-element.contract';
+import { navigatorSessionContract } from '../../src/platform/media-session/navigator-session.contract';
+import { broadcastChannelContract } from '../../src/platform/media-session/broadcast-channel.contract';
 
 const EVENT_OF = { ready: 'canplaythrough', error: 'error', seeked: 'seeked', emptied: 'emptied', pause: 'pause', ratechange: 'ratechange' } as const;
 
@@ -29,6 +31,11 @@ function table<Env>(env: () => Env, cases: readonly { readonly name: string; rea
 
 const tables: Record<string, (name: string) => Promise<unknown>> = {
   'media element': table(() => mediaEnv, mediaElementContract),
+  'navigator.mediaSession': table(
+    () => ({ session: navigator.mediaSession, createMetadata: (init: MediaMetadataInit) => new MediaMetadata(init) }),
+    navigatorSessionContract,
+  ),
+  BroadcastChannel: table(() => ({ open: (name: string) => new BroadcastChannel(name) }), broadcastChannelContract),
 };
 
 const contracts = {
