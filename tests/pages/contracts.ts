@@ -7,6 +7,11 @@ import type { ContractElement, MediaContractEnv } from '../../src/platform/audio
 import { mediaElementContract } from '../../src/platform/audio-player/media-element.contract';
 import { navigatorSessionContract } from '../../src/platform/media-session/navigator-session.contract';
 import { broadcastChannelContract } from '../../src/platform/media-session/broadcast-channel.contract';
+import { playerClockContract } from '../../src/platform/audio-player/player-clock.contract';
+import { systemClock } from '../../src/platform/audio-player/player-clock';
+import { connectivityContract } from '../../src/platform/connectivity/connectivity.contract';
+import { browserConnectivity } from '../../src/platform/connectivity/connectivity';
+import { cacheStorageContract } from '../../src/platform/service-worker/cache-storage.contract';
 
 const EVENT_OF = { ready: 'canplaythrough', error: 'error', seeked: 'seeked', emptied: 'emptied', pause: 'pause', ratechange: 'ratechange' } as const;
 
@@ -36,6 +41,26 @@ const tables: Record<string, (name: string) => Promise<unknown>> = {
     navigatorSessionContract,
   ),
   BroadcastChannel: table(() => ({ open: (name: string) => new BroadcastChannel(name) }), broadcastChannelContract),
+  timers: table(
+    () => ({
+      clock: systemClock,
+      // Time has passed once a timer set now for that long has run (after those due with it).
+      pass: (ms: number) => new Promise<void>((resolve) => systemClock.setTimeout(resolve, ms)),
+    }),
+    playerClockContract,
+  ),
+  connectivity: table(
+    () => ({
+      connectivity: browserConnectivity,
+      // The test switches the browser context's network (tests/e2e/contracts.spec.ts).
+      setNetwork: (online: boolean) => (window as unknown as { setNetwork(online: boolean): Promise<void> }).setNetwork(online),
+    }),
+    connectivityContract,
+  ),
+  'Cache Storage': table(
+    () => ({ open: () => caches.open(`contract-${crypto.randomUUID()}`), url: (path: string) => new URL(path, location.origin).href }),
+    cacheStorageContract,
+  ),
 };
 
 const contracts = {

@@ -8,42 +8,10 @@ vi.hoisted(() => {
 import { AudioCacheStore, budgetFromSetting } from './audio-cache-store';
 import { AUDIO_CACHE_NAME } from './audio-cache';
 import { BackgroundTraffic } from './audio-cache-traffic';
+import { FakeCacheStorage } from './fake-cache-storage';
 
 const ORIGIN = 'http://127.0.0.1:4310';
 const url = (path: string) => `${ORIGIN}${path}`;
-
-class FakeCache {
-  readonly entries = new Map<string, Response>();
-  /** Errors the next put calls throw, in order. */
-  readonly putFailures: Error[] = [];
-
-  async match(request: RequestInfo): Promise<Response | undefined> {
-    return this.entries.get(typeof request === 'string' ? request : request.url)?.clone();
-  }
-  async put(request: RequestInfo, response: Response): Promise<void> {
-    const failure = this.putFailures.shift();
-    if (failure) throw failure;
-    this.entries.set(typeof request === 'string' ? request : request.url, response);
-  }
-  async delete(request: RequestInfo): Promise<boolean> {
-    return this.entries.delete(typeof request === 'string' ? request : request.url);
-  }
-  async keys(): Promise<Request[]> {
-    return [...this.entries.keys()].map((key) => new Request(key));
-  }
-}
-
-class FakeCacheStorage {
-  readonly caches = new Map<string, FakeCache>();
-  async open(name: string): Promise<Cache> {
-    if (!this.caches.has(name)) this.caches.set(name, new FakeCache());
-    return this.caches.get(name) as unknown as Cache;
-  }
-  audio(): FakeCache {
-    if (!this.caches.has(AUDIO_CACHE_NAME)) this.caches.set(AUDIO_CACHE_NAME, new FakeCache());
-    return this.caches.get(AUDIO_CACHE_NAME)!;
-  }
-}
 
 const bytes = (length: number, seed = 1): Uint8Array<ArrayBuffer> => Uint8Array.from({ length }, (_, i) => (i * seed + 7) % 256);
 
@@ -152,7 +120,7 @@ describe('keeping a track', () => {
   ])('never keeps %s', async (_name, answer) => {
     const t = setup({ files: { [url('/media/x.mp3')]: answer } });
     expect(await t.store.keep(url('/media/x.mp3'))).toBe(false);
-    expect(t.storage.audio().entries.size).toBe(0);
+    expect(t.storage.cache(AUDIO_CACHE_NAME).size).toBe(0);
     expect(await t.store.isCached(url('/media/x.mp3'))).toBe(false);
   });
 
@@ -182,7 +150,7 @@ describe('keeping a track', () => {
     expect(await t.store.keep(url('/media/a.mp3?token=1'))).toBe(true);
     expect(await t.store.keep(url('/media/a.mp3?token=2'))).toBe(true);
     expect(t.fetched).toEqual([url('/media/a.mp3?token=1')]);
-    expect([...t.storage.audio().entries.keys()]).toEqual([url('/media/a.mp3')]);
+    expect(t.storage.cache(AUDIO_CACHE_NAME).urls).toEqual([url('/media/a.mp3')]);
     expect(await t.store.isCached(url('/media/a.mp3?token=3'))).toBe(true);
     expect(t.store.knownMissing(url('/media/a.mp3?token=3'))).toBe(false);
     const answer = await t.store.respond(new Request(url('/media/a.mp3?token=4'), { headers: { Range: 'bytes=0-3' } }));
@@ -194,7 +162,7 @@ describe('keeping a track', () => {
     const t = setup({ files: { [url('/media/a.mp3')]: () => fileResponse(bytes(10)) } });
     await t.store.keep(url('/media/a.mp3'));
     await t.store.drop(url('/media/a.mp3?v=1'));
-    expect(t.storage.audio().entries.size).toBe(0);
+    expect(t.storage.cache(AUDIO_CACHE_NAME).size).toBe(0);
     expect(await t.store.isCached(url('/media/a.mp3'))).toBe(false);
     expect(t.store.knownMissing(url('/media/a.mp3'))).toBe(true);
     await t.store.respond(new Request(url('/media/a.mp3')));
@@ -259,7 +227,7 @@ describe('the byte budget', () => {
     t.tick(60_000);
     await t.store.keep(url('/media/3.mp3'));
 
-    expect([...t.storage.audio().entries.keys()].sort()).toEqual([url('/media/1.mp3'), url('/media/3.mp3')]);
+    expect(t.storage.cache(AUDIO_CACHE_NAME).urls.sort()).toEqual([url('/media/1.mp3'), url('/media/3.mp3')]);
   });
 
   it('does not keep a file larger than the whole budget', async () => {
@@ -272,17 +240,17 @@ describe('the byte budget', () => {
   it('evicts and tries once more when the browser quota is hit', async () => {
     const t = setup({ files });
     await t.store.keep(url('/media/1.mp3'));
-    t.storage.audio().putFailures.push(new DOMException('Quota exceeded', 'QuotaExceededError'));
+    t.storage.cache(AUDIO_CACHE_NAME).putFailures.push(new DOMException('Quota exceeded', 'QuotaExceededError'));
     expect(await t.store.keep(url('/media/2.mp3'))).toBe(true);
-    expect([...t.storage.audio().entries.keys()]).toEqual([url('/media/2.mp3')]);
+    expect(t.storage.cache(AUDIO_CACHE_NAME).urls).toEqual([url('/media/2.mp3')]);
   });
 
   it('gives up quietly when the quota is hit twice', async () => {
     const t = setup({ files });
     const quota = () => new DOMException('Quota exceeded', 'QuotaExceededError');
-    t.storage.audio().putFailures.push(quota(), quota());
+    t.storage.cache(AUDIO_CACHE_NAME).putFailures.push(quota(), quota());
     expect(await t.store.keep(url('/media/1.mp3'))).toBe(false);
-    expect(t.storage.audio().entries.size).toBe(0);
+    expect(t.storage.cache(AUDIO_CACHE_NAME).size).toBe(0);
   });
 
   it('rebuilds its index from the kept files when the index is lost', async () => {
@@ -297,7 +265,7 @@ describe('the byte budget', () => {
     expect(restarted.knownMissing(url('/media/3.mp3'))).toBe(true);
     // The rebuilt sizes still count against the budget.
     await restarted.keep(url('/media/3.mp3'));
-    expect(t.storage.audio().entries.size).toBe(2);
+    expect(t.storage.cache(AUDIO_CACHE_NAME).size).toBe(2);
   });
 });
 
