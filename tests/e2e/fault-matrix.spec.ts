@@ -44,7 +44,7 @@ test.describe.configure({ mode: 'parallel' });
 test.describe('a faulty track in a playlist', () => {
   test.afterEach(({ page }) => expectPreferencesKept(page));
   // A stall is noticed only after seconds without data, and every new try waits as long again.
-  test.describe.configure({ timeout: 120_000 });
+  test.describe.configure({ timeout: 150_000 });
 
   type Outcome = 'skipped with the message' | 'plays' | 'kept and tried again' | 'kept, waiting for the network';
   const cases: readonly { fault: string; outcome: Outcome }[] = [
@@ -82,8 +82,9 @@ test.describe('a faulty track in a playlist', () => {
         return;
       }
       if (outcome !== 'skipped with the message') {
-        // The player tries the track again, by itself, and keeps it.
-        await expect.poll(() => loadsOf(page, path), { timeout: 60_000 }).toBeGreaterThan(1);
+        // The player tries the track again, by itself, more often than any count of tries that
+        // would end in giving it up, and keeps it.
+        await expect.poll(() => loadsOf(page, path), { timeout: 90_000 }).toBeGreaterThanOrEqual(5);
         if (outcome === 'kept, waiting for the network') await expect(page.getByText(NO_CONNECTION_TEXT, { exact: true })).toBeVisible();
         else await expect(page.getByText(NO_CONNECTION_TEXT)).toHaveCount(0);
         await expect(page.getByText(TRACK_ERROR_TEXT)).toHaveCount(0);
