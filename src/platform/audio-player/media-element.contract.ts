@@ -5,6 +5,7 @@
  * returns what it saw; both runs must see `expected`.
  */
 import type { MediaElementLike } from './media-element';
+import type { ContractCase } from '../contract-case';
 
 /** The element as the cases see it: what the player uses, plus a little more to observe. */
 export type ContractElement = MediaElementLike & { readonly networkState: number };
@@ -34,12 +35,6 @@ export interface MediaContractEnv {
    * one has its network deliver it (metadata and data, the error, the end of the track).
    */
   deliver(element: ContractElement, what: Delivery): Promise<void>;
-}
-
-export interface MediaContractCase {
-  readonly name: string;
-  readonly run: (env: MediaContractEnv) => Promise<unknown>;
-  readonly expected: unknown;
 }
 
 const NETWORK_NO_SOURCE = 3;
@@ -73,7 +68,7 @@ async function playingNearTheEnd(env: MediaContractEnv, loop: boolean): Promise<
   return element;
 }
 
-export const mediaElementContract: readonly MediaContractCase[] = [
+export const mediaElementContract: readonly ContractCase<MediaContractEnv>[] = [
   {
     name: 'loading a source resets the playback rate to the default rate',
     async run(env) {

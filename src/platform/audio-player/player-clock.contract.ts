@@ -4,6 +4,7 @@
  * (tests/e2e/contracts.spec.ts).
  */
 import type { PlayerClock } from './player-clock';
+import type { ContractCase } from '../contract-case';
 
 export interface ClockEnv {
   readonly clock: PlayerClock;
@@ -11,13 +12,7 @@ export interface ClockEnv {
   pass(ms: number): Promise<void>;
 }
 
-export interface ClockCase {
-  readonly name: string;
-  readonly run: (env: ClockEnv) => Promise<unknown>;
-  readonly expected: unknown;
-}
-
-export const playerClockContract: readonly ClockCase[] = [
+export const playerClockContract: readonly ContractCase<ClockEnv>[] = [
   {
     name: 'timers run in the order they are due, those due together in the order they were set, none before its time',
     async run({ clock, pass }) {

@@ -5,6 +5,8 @@
  * (tests/e2e/contracts.spec.ts).
  */
 import type { Connectivity } from './connectivity';
+import type { ContractCase } from '../contract-case';
+import { heard } from '../contract-case';
 
 export interface ConnectivityEnv {
   readonly connectivity: Connectivity;
@@ -12,31 +14,14 @@ export interface ConnectivityEnv {
   setNetwork(online: boolean): Promise<void>;
 }
 
-export interface ConnectivityCase {
-  readonly name: string;
-  readonly run: (env: ConnectivityEnv) => Promise<unknown>;
-  readonly expected: unknown;
-}
-
 /** Records what a listener hears, and waits for its next change. */
 function listener(env: ConnectivityEnv) {
-  const heard: boolean[] = [];
-  let wake: () => void = () => undefined;
-  const stop = env.connectivity.subscribe((online) => {
-    heard.push(online);
-    wake();
-  });
-  const next = (count: number) =>
-    new Promise<void>((resolve) => {
-      wake = () => {
-        if (heard.length >= count) resolve();
-      };
-      wake();
-    });
-  return { heard, next, stop };
+  const changes = heard<boolean>();
+  const stop = env.connectivity.subscribe((online) => changes.hear(online));
+  return { heard: changes.values, next: changes.until, stop };
 }
 
-export const connectivityContract: readonly ConnectivityCase[] = [
+export const connectivityContract: readonly ContractCase<ConnectivityEnv>[] = [
   {
     name: 'the network going away and coming back: each listener hears false, then true, and online follows',
     async run(env) {

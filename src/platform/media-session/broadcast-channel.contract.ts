@@ -4,42 +4,24 @@
  * (tests/e2e/contracts.spec.ts).
  */
 import type { BroadcastChannelLike } from './audio-focus';
+import type { ContractCase } from '../contract-case';
+import { heard } from '../contract-case';
 
 export interface BroadcastEnv {
   open(name: string): BroadcastChannelLike;
 }
 
-export interface BroadcastCase {
-  readonly name: string;
-  readonly run: (env: BroadcastEnv) => Promise<unknown>;
-  readonly expected: unknown;
-}
-
 /** Collects what `channel` hears. */
 function listen(channel: BroadcastChannelLike) {
-  const heard: unknown[] = [];
-  let wake: () => void = () => undefined;
-  channel.onmessage = (event) => {
-    heard.push(event.data);
-    wake();
-  };
-  return {
-    heard,
-    /** Resolves once `count` messages have been heard. */
-    until: (count: number) =>
-      new Promise<void>((resolve) => {
-        wake = () => {
-          if (heard.length >= count) resolve();
-        };
-        wake();
-      }),
-  };
+  const messages = heard<unknown>();
+  channel.onmessage = (event) => messages.hear(event.data);
+  return messages;
 }
 
 /** A name of its own for each run, so that runs never hear each other. */
 const fresh = (name: string) => `${name}-${Math.random().toString(36).slice(2)}`;
 
-export const broadcastChannelContract: readonly BroadcastCase[] = [
+export const broadcastChannelContract: readonly ContractCase<BroadcastEnv>[] = [
   {
     name: 'a message reaches the other channels of its name, a copy, after the call; not the sender, not other names',
     async run(env) {
@@ -51,7 +33,7 @@ export const broadcastChannelContract: readonly BroadcastCase[] = [
       const [own, heard, alsoHeard, stranger] = [sender, other, third, elsewhere].map(listen);
       const message = { type: 'playing', tab: 'a' };
       sender.postMessage(message);
-      const during = heard.heard.length;
+      const during = heard.values.length;
       message.tab = 'changed';
       // Messages arrive in order: once the third one's later message is in, the first could
       // have reached the channel of another name too.
@@ -60,7 +42,7 @@ export const broadcastChannelContract: readonly BroadcastCase[] = [
       await heard.until(2);
       await own.until(1);
       for (const channel of [sender, other, third, elsewhere]) channel.close();
-      return { during, heard: heard.heard, alsoHeard: alsoHeard.heard, own: own.heard, stranger: stranger.heard };
+      return { during, heard: heard.values, alsoHeard: alsoHeard.values, own: own.values, stranger: stranger.values };
     },
     expected: {
       during: 0,
@@ -89,7 +71,7 @@ export const broadcastChannelContract: readonly BroadcastCase[] = [
       }
       sender.close();
       open.close();
-      return { gone: gone.heard, still: still.heard, posting };
+      return { gone: gone.values, still: still.values, posting };
     },
     expected: { gone: [], still: ['after'], posting: 'InvalidStateError' },
   },

@@ -4,16 +4,11 @@
  * (tests/e2e/contracts.spec.ts): which calls it refuses, and what it reads back.
  */
 import type { NavigatorMediaSessionLike } from './web-media-session';
+import type { ContractCase } from '../contract-case';
 
 export interface NavigatorSessionEnv {
   readonly session: NavigatorMediaSessionLike;
   readonly createMetadata: (init: MediaMetadataInit) => MediaMetadata;
-}
-
-export interface NavigatorSessionCase {
-  readonly name: string;
-  readonly run: (env: NavigatorSessionEnv) => Promise<unknown>;
-  readonly expected: unknown;
 }
 
 /** 'ok', or the name of the error the call threw. */
@@ -29,7 +24,7 @@ function outcome(call: () => void): string {
 const positions = (env: NavigatorSessionEnv, states: readonly (MediaPositionState | undefined)[]) =>
   states.map((state) => outcome(() => env.session.setPositionState?.(state)));
 
-export const navigatorSessionContract: readonly NavigatorSessionCase[] = [
+export const navigatorSessionContract: readonly ContractCase<NavigatorSessionEnv>[] = [
   {
     name: 'a position past the duration is refused, one at the end is not',
     run: async (env) =>

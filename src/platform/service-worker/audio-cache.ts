@@ -23,10 +23,15 @@ export interface CacheAudioMessage {
   readonly url: string;
 }
 
-export function isCacheAudioMessage(value: unknown): value is CacheAudioMessage {
+/** A message of `type` that names one track by its URL. */
+function isTrackMessage(value: unknown, type: string): boolean {
   if (typeof value !== 'object' || value === null) return false;
   const record = value as Record<string, unknown>;
-  return record.type === 'cache-audio' && typeof record.url === 'string';
+  return record.type === type && typeof record.url === 'string';
+}
+
+export function isCacheAudioMessage(value: unknown): value is CacheAudioMessage {
+  return isTrackMessage(value, 'cache-audio');
 }
 
 /** The tracks the user may pick next, most likely first (their first bytes are fetched ahead). */
@@ -51,9 +56,7 @@ export interface DropAudioMessage {
 }
 
 export function isDropAudioMessage(value: unknown): value is DropAudioMessage {
-  if (typeof value !== 'object' || value === null) return false;
-  const record = value as Record<string, unknown>;
-  return record.type === 'drop-audio' && typeof record.url === 'string';
+  return isTrackMessage(value, 'drop-audio');
 }
 
 /** Longest list a warm message may carry; the worker ignores longer ones. */

@@ -2,18 +2,13 @@
  * What the audio cache relies on of Cache Storage, as a table of cases run against the fake of
  * the unit tests (cache-storage.contract.test.ts) and Chromium's own (tests/e2e/contracts.spec.ts).
  */
+import type { ContractCase } from '../contract-case';
 
 export interface CacheEnv {
   /** A cache of its own for this run. */
   open(): Promise<Pick<Cache, 'match' | 'put' | 'delete' | 'keys'>>;
   /** An absolute URL for `path`. */
   url(path: string): string;
-}
-
-export interface CacheCase {
-  readonly name: string;
-  readonly run: (env: CacheEnv) => Promise<unknown>;
-  readonly expected: unknown;
 }
 
 const audio = (body: string, status = 200, headers: Record<string, string> = {}) =>
@@ -28,7 +23,7 @@ async function outcome(call: () => Promise<unknown>): Promise<string> {
   }
 }
 
-export const cacheStorageContract: readonly CacheCase[] = [
+export const cacheStorageContract: readonly ContractCase<CacheEnv>[] = [
   {
     name: 'a kept answer is matched by its URL, as a copy that reads again; put uses up the answer it was given',
     async run(env) {
