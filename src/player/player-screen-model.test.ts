@@ -37,7 +37,7 @@ function setup(options: { playlist?: readonly Track[]; session?: FakeMediaSessio
     artworkLoader,
   };
   const model = new PlayerScreenModel(session, activity(options.playlist), deps);
-  return { session, model, snackbars, showing, reported, scheduled, startArtwork };
+  return { session, model, snackbars, showing, reported, scheduled, startArtwork, deps };
 }
 
 let open: PlayerScreenModel[] = [];
@@ -94,6 +94,43 @@ describe('opening the player screen', () => {
     await model.trackListLoader.load();
     await flush();
     expect(session.methods).toEqual(['stop', 'start', 'start']);
+  });
+});
+
+describe('a render thrown away and done again', () => {
+  it('gets the same model until the screen is mounted: one stop, one start', async () => {
+    const session = new FakeMediaSessionClient();
+    const { deps, model } = setup({ session });
+    model.close();
+    await flush();
+    session.calls.length = 0;
+    const screen = activity();
+    const first = PlayerScreenModel.forScreen(session, screen, deps);
+    open.push(first);
+    expect(PlayerScreenModel.forScreen(session, screen, deps)).toBe(first);
+    await flush();
+    first.mounted();
+    // Opening the same screen again later is a new opening, with a model of its own.
+    const later = PlayerScreenModel.forScreen(session, screen, deps);
+    open.push(later);
+    expect(later).not.toBe(first);
+    await flush();
+    expect(session.methods).toEqual(['stop', 'start', 'stop', 'start']);
+  });
+
+  it('closes a model no screen mounted when another screen asks for one', async () => {
+    const session = new FakeMediaSessionClient();
+    const { deps, model } = setup({ session });
+    model.close();
+    const thrownAway = PlayerScreenModel.forScreen(session, activity(), deps);
+    const other = PlayerScreenModel.forScreen(session, activity(), deps);
+    open.push(other);
+    expect(other).not.toBe(thrownAway);
+    // Its holders are closed: a track error reaches only the screen that is shown.
+    await flush();
+    session.customEvent$.next('TrackErrorEvent');
+    expect(thrownAway.trackErrorNotifier.state.kind).toBe('NoTrackError');
+    expect(other.trackErrorNotifier.state.kind).toBe('TrackError');
   });
 });
 

@@ -33,7 +33,24 @@ export interface PlayerScreenDeps {
   readonly artworkLoader?: ArtworkLoader;
 }
 
+/** The latest model that no screen has mounted yet (its render may be thrown away and done again). */
+let unmounted: PlayerScreenModel | undefined;
+
 export class PlayerScreenModel {
+  /**
+   * The model of a player screen being opened. React may throw a render away and do it again
+   * (an interrupted transition, a suspended child) before anything is mounted: that render gets
+   * the same model instead of a second one that would stop and start the session again, and
+   * whose snack bars nobody would take away. A model left unmounted for another screen is closed.
+   */
+  static forScreen(mediaSession: MediaSessionClient, activity: AudioPlayerActivity, deps: PlayerScreenDeps): PlayerScreenModel {
+    const pending = unmounted;
+    if (pending && !pending.closed && pending.mediaSession === mediaSession && pending.activity === activity) return pending;
+    pending?.close();
+    unmounted = new PlayerScreenModel(mediaSession, activity, deps);
+    return unmounted;
+  }
+
   readonly trackListLoader: TrackListLoader;
   readonly artworkLoader: ArtworkLoader;
   readonly trackErrorNotifier: TrackErrorNotifier;
@@ -46,7 +63,7 @@ export class PlayerScreenModel {
 
   constructor(
     readonly mediaSession: MediaSessionClient,
-    activity: AudioPlayerActivity,
+    private readonly activity: AudioPlayerActivity,
     private readonly deps: PlayerScreenDeps,
   ) {
     // Whatever played before stops first, so at most one playlist plays at a time.
@@ -126,7 +143,13 @@ export class PlayerScreenModel {
     command(this.mediaSession).catch((error: unknown) => this.deps.log('Media session command failed', error));
   }
 
+  /** The screen is mounted: the model is its own from now on. */
+  mounted(): void {
+    if (unmounted === this) unmounted = undefined;
+  }
+
   close(): void {
+    if (unmounted === this) unmounted = undefined;
     if (this.closed) return;
     this.closed = true;
     this.unsubscribes.forEach((unsubscribe) => unsubscribe());

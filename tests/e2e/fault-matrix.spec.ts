@@ -270,6 +270,26 @@ test.describe('the network going away', () => {
   });
 });
 
+test.describe('leaving a screen that waits for the network', () => {
+  test.afterEach(({ page }) => expectPreferencesKept(page));
+
+  test('takes its snack bar with it, and the next singer opened online plays', async ({ page, context }) => {
+    const next = SINGERS[12]!;
+    await recordMediaElements(page);
+    await openMainDashboard(page);
+    await context.setOffline(true);
+    await openSinger(page, 13);
+    await expect(page.getByText(NO_CONNECTION_TEXT, { exact: true })).toBeVisible({ timeout: 20_000 });
+    await control(page, 'Back').click();
+    await expect(page.getByText(NO_CONNECTION_TEXT)).toHaveCount(0);
+    await context.setOffline(false);
+    await openSinger(page, 12);
+    await play(page);
+    await expectPlaying(page, trackPath(next.slug, 0), 1);
+    await expect(page.getByText(NO_CONNECTION_TEXT)).toHaveCount(0);
+  });
+});
+
 test.describe('real use', () => {
   test.afterEach(({ page }) => expectPreferencesKept(page));
 
