@@ -44,7 +44,7 @@ async function renderPlayer(options: { playlist?: readonly Track[]; panel?: Pane
   const session = new FakeMediaSessionClient();
   const snackbars: SnackbarOptions[] = [];
   model = new PlayerScreenModel(session, activity(options.playlist ?? TRACKS), {
-    showSnackbar: (snackbar) => snackbars.push(snackbar),
+    showSnackbar: (snackbar) => void snackbars.push(snackbar),
     reportError: () => {},
     schedule: (task) => task(),
     log: () => {},

@@ -175,9 +175,13 @@ export function PlayerBody({ model }: { model: PlayerScreenModel }) {
  */
 export function AudioPlayerScreen({ activity, mediaSession: given, deps, setAsContext }: AudioPlayerScreenProps) {
   const mediaSession = useMemo(() => given ?? getMediaSession(), [given]);
-  // Created once, on the first build: stopping comes before anything else.
-  const [model] = useState(() => new PlayerScreenModel(mediaSession, activity, { ...defaultDeps, ...deps }));
-  useEffect(() => () => model.close(), [model]);
+  // Created once, on the first build (a build thrown away and done again gets the same one):
+  // stopping comes before anything else.
+  const [model] = useState(() => PlayerScreenModel.forScreen(mediaSession, activity, { ...defaultDeps, ...deps }));
+  useEffect(() => {
+    model.mounted();
+    return () => model.close();
+  }, [model]);
 
   useEffect(() => {
     mediaSession.connect();

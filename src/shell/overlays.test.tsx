@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildAppConfig } from '../definition/app-config';
 import { AppConfigContext } from './app-config-context';
@@ -109,5 +109,19 @@ describe('overlays', () => {
       navigator.back();
       expect(navigator.routes.map((route) => route.name)).toEqual(['/page']);
     });
+  });
+
+  it('keeps a snack bar without a duration, Escape included, until the function it returned takes it away', async () => {
+    renderHost();
+    let dismiss: () => void = () => {};
+    act(() => {
+      dismiss = showSnackbar({ message: 'waiting', durationMs: null, variant: 'info' });
+    });
+    expect((await screen.findByRole('alert')).textContent).toBe('waiting');
+    fireEvent.keyDown(document, { key: 'Escape' });
+    expect(overlayEntries()).toHaveLength(1);
+    expect(screen.getByRole('alert').textContent).toBe('waiting');
+    act(() => dismiss());
+    expect(overlayEntries()).toEqual([]);
   });
 });

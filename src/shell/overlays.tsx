@@ -21,8 +21,8 @@ export interface DialogHandle<T> {
 
 export interface SnackbarOptions {
   readonly message: ReactNode;
-  /** Milliseconds; default 4000. */
-  readonly durationMs?: number;
+  /** Milliseconds; default 4000. Null: shown until the function showSnackbar returned is called. */
+  readonly durationMs?: number | null;
   /** "error": the colour scheme's error style. Default "error". */
   readonly variant?: 'error' | 'info';
 }
@@ -37,7 +37,7 @@ export interface SnackbarEntry {
   readonly kind: 'snackbar';
   readonly id: number;
   readonly message: ReactNode;
-  readonly durationMs: number;
+  readonly durationMs: number | null;
   readonly variant: 'error' | 'info';
 }
 
@@ -105,18 +105,20 @@ export function isDialogShowing(): boolean {
   return entries.some((entry) => entry.kind === 'dialog');
 }
 
-/** Queues a snack bar; snack bars show one at a time, in order. */
-export function showSnackbar(options: SnackbarOptions): void {
+/** Queues a snack bar; snack bars show one at a time, in order. Returns the function that removes it. */
+export function showSnackbar(options: SnackbarOptions): () => void {
+  const id = nextId++;
   setEntries([
     ...entries,
     {
       kind: 'snackbar',
-      id: nextId++,
+      id,
       message: options.message,
-      durationMs: options.durationMs ?? 4000,
+      durationMs: options.durationMs === undefined ? 4000 : options.durationMs,
       variant: options.variant ?? 'error',
     },
   ]);
+  return () => removeOverlay(id);
 }
 
 const overlayLayer = loadable(() => import('./overlay-layer'));
