@@ -1,10 +1,11 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-const layer = (target, from, message) => ({ target, from, message });
+const layer = (target, from, message, except) => ({ target, from, message, ...(except ? { except } : {}) });
 
 /**
  * Layering of src/: each zone names a folder and the folders it must not import.
@@ -23,6 +24,8 @@ const zones = [
     'player/ must not import screens/ or the start-up wiring.'),
   layer('./src/screens', ['./src/player', './src/shell/main.tsx', './src/shell/start-up.ts', './src/shell/start-up.tsx'],
     'screens/ must not import player/ or the start-up wiring.'),
+  ...['./src/services', './src/player', './src/screens'].map((target) =>
+    layer(target, './src/playback', `${target.slice(6)}/ reaches playback/ only through its public file, playback/index.ts.`, ['./index.ts'])),
 ];
 
 // Raw browser APIs live in platform/ only; everything else goes through a wrapper.
@@ -39,8 +42,16 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx}'],
     plugins: { 'import-x': importX, 'react-hooks': reactHooks },
     languageOptions: { globals: { ...globals.browser } },
+    // The zones and the cycle rule need imports resolved as TypeScript resolves them (no extensions).
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createTypeScriptImportResolver({ alwaysTryTypes: true })],
+    },
     rules: {
       'import-x/no-restricted-paths': ['error', { zones }],
+      // A chunk loaded on demand may import from the module that loads it.
+      'import-x/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       '@typescript-eslint/no-explicit-any': 'error',

@@ -209,6 +209,7 @@ export default defineConfig(({ mode }) => ({
               main: 'index.html',
               'audio-player-page': 'tests/pages/audio-player.html',
               'playback-page': 'tests/pages/playback.html',
+              'contracts-page': 'tests/pages/contracts.html',
             },
           }
         : undefined,

@@ -11,7 +11,8 @@
  *
  *   ?delay=ms, ?rate=bytes-per-second  on a track: holds the first byte, paces the body
  *   /media/faults/<name>.mp3        404, 410, 500, 503, truncated, corrupt, stall-first-byte,
- *                                   stall-mid, range-ignored, bad-content-range
+ *                                   stall-mid, range-ignored, bad-content-range, html (a 200 whose
+ *                                   body is an HTML page, as a sign-in portal answers)
  *   /media/faults/tags/<name>.mp3   files with malformed ID3v2 tags (see TAG_FAULTS)
  *   /media/__stats                  JSON request counts per path (POST /media/__stats/reset clears)
  *   POST /media/__drop?client=<id>  cuts the answers still being sent to requests that carry
@@ -62,6 +63,7 @@ export const STREAM_FAULTS = [
   'stall-mid',
   'range-ignored',
   'bad-content-range',
+  'html',
 ];
 export const TAG_FAULTS = [
   'frame-size-overflow', // a frame declares more bytes than the tag holds
@@ -357,6 +359,12 @@ export function createMediaHost(options = {}) {
         delete headers['Accept-Ranges'];
         res.writeHead(200, { ...headers, 'Content-Length': String(size) });
         res.end(head ? undefined : bytes);
+        return true;
+      }
+      case 'faults/html.mp3': {
+        const page = Buffer.from(`<!doctype html><html><head><title>Sign in</title></head><body>${'<p>Sign in to use this network.</p>'.repeat(200)}</body></html>`);
+        res.writeHead(200, { ...base, 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': String(page.length), 'Cache-Control': 'no-store' });
+        res.end(head ? undefined : page);
         return true;
       }
       case 'faults/bad-content-range.mp3': {

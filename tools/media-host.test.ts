@@ -272,6 +272,15 @@ describe('media host with its test routes', () => {
     await expect(response.arrayBuffer()).rejects.toThrow();
   });
 
+  it('answers html with a 200 whose body is an HTML page of its stated length', async () => {
+    const response = await fetch(`${base}/media/faults/html.mp3`, { headers: { Range: 'bytes=0-' } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    const body = await response.text();
+    expect(body.startsWith('<!doctype html>')).toBe(true);
+    expect(Number(response.headers.get('content-length'))).toBe(Buffer.byteLength(body));
+  });
+
   it('holds the first byte of stall-first-byte, then answers', async () => {
     const response = await fetch(`${base}/media/faults/stall-first-byte.mp3`);
     expect(response.status).toBe(200);

@@ -44,3 +44,12 @@ export function argbToCss(argb: Argb): string {
   const alpha = Math.round((a / 255) * 1000) / 1000;
   return `rgba(${r},${g},${b},${alpha})`;
 }
+
+/**
+ * A one-pixel outline around text in `cssColor` (four unblurred shadows). Light text on a light
+ * background that a definition or an ad network fixes stays readable without changing either
+ * colour; assistive checks count such an outline as the text's background.
+ */
+export function textOutline(cssColor: string): string {
+  return `1px 0 0 ${cssColor}, -1px 0 0 ${cssColor}, 0 1px 0 ${cssColor}, 0 -1px 0 ${cssColor}`;
+}

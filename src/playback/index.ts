@@ -23,6 +23,12 @@ export {
 } from './track-list-loader';
 export { TrackErrorNotifier, TRACK_ERROR, TRACK_ERROR_EVENT, type TrackErrorState } from './track-error-notifier';
 export {
+  NetworkWaitNotifier,
+  WAITING_FOR_NETWORK_EVENT,
+  NETWORK_WAIT_OVER_EVENT,
+  type NetworkWaitState,
+} from './network-wait-notifier';
+export {
   ArtworkLoader,
   type ArtworkState,
   type ArtworkEvent,

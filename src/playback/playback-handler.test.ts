@@ -60,11 +60,12 @@ describe('start', () => {
     expect(ids(background.lastQueue)).toEqual([A.id]);
   });
 
-  it('drops entries that fail to load until one loads, and publishes the shorter queue', async () => {
+  it('drops entries that cannot be played until one loads, telling the screens of each, and publishes the shorter queue', async () => {
     const { player, background } = await setup({ failing: [A.id, B.id] });
     expect(player.loads.map((load) => load.uris)).toEqual([[A.id, B.id, C.id], [B.id, C.id], [C.id]]);
     expect(ids(background.lastQueue)).toEqual([C.id]);
     expect(background.lastItem?.id).toBe(C.id);
+    expect(background.events).toEqual(['TrackErrorEvent', 'TrackErrorEvent']);
     expect(background.count('stop')).toBe(0);
   });
 
@@ -73,6 +74,43 @@ describe('start', () => {
     expect(ids(background.lastQueue)).toEqual([]);
     expect(player.opNames).toContain('dispose');
     expect(background.count('stop')).toBe(1);
+  });
+
+  it('shows the entry that took the place of a dropped one while it loads, not the dropped one', async () => {
+    const { player, background, handler } = await setup({ start: false });
+    player.failing.add(A.id);
+    const originalLoad = player.setAudioSource.bind(player);
+    let release: () => void = () => {};
+    player.setAudioSource = (source, options) => {
+      if (player.loads.length === 0) return originalLoad(source, options);
+      // The next entry takes long to load: its server is slow, or the network away.
+      return new Promise((resolve, reject) => (release = () => originalLoad(source, options).then(resolve, reject)));
+    };
+    const starting = handler.onStart(startParamsFor([A, B, C]), START_SETTINGS);
+    await flush();
+    expect(ids(background.lastQueue)).toEqual([B.id, C.id]);
+    expect(background.lastItem?.id).toBe(B.id);
+    expect(background.events).toEqual(['TrackErrorEvent']);
+    release();
+    await starting;
+    expect(background.lastItem?.id).toBe(B.id);
+  });
+
+  it('keeps every entry while the first load waits, and plays once it has loaded', async () => {
+    const { player, background, handler } = await setup({ start: false });
+    const originalLoad = player.setAudioSource.bind(player);
+    let release: () => void = () => {};
+    player.setAudioSource = (source, options) => new Promise((resolve) => (release = () => resolve(originalLoad(source, options))));
+    void handler.onStart(startParamsFor([A, B, C]), START_SETTINGS);
+    const playing = handler.onPlay();
+    await flush();
+    expect(ids(background.lastQueue)).toEqual([A.id, B.id, C.id]);
+    expect(background.lastItem?.id).toBe(A.id);
+    expect(player.opNames).not.toContain('play');
+    release();
+    await playing;
+    expect(player.opNames).toContain('play');
+    expect(background.events).toEqual([]);
   });
 
   it('does not run the error recovery for errors reported during the first load', async () => {
@@ -86,7 +124,8 @@ describe('start', () => {
     await handler.onStart(startParamsFor([A, B]), START_SETTINGS);
     await flush();
     expect(ids(background.lastQueue)).toEqual([B.id]);
-    expect(background.events).toEqual([]);
+    // Told once, by the start itself.
+    expect(background.events).toEqual(['TrackErrorEvent']);
   });
 });
 
@@ -290,31 +329,45 @@ describe('error recovery', () => {
     expect(background.lastItem?.id).toBe(C.id);
   });
 
-  it('tells the screens and moves on even when the entry after the failed one cannot load either', async () => {
+  it('removes the entry after the failed one too when it cannot be played either, and loads the first', async () => {
     const { player, background } = await setup();
     await player.seek(0, 1);
     player.failing.add(C.id);
     player.fail(1);
     await flush();
-    // The entry that could not load stays for a later play (it may be the network, not the file).
+    expect(ids(background.lastQueue)).toEqual([A.id]);
+    expect(player.loads.at(-1)).toMatchObject({ uris: [A.id], initialIndex: 0 });
+    expect(background.lastItem?.id).toBe(A.id);
+    expect(background.events).toEqual(['TrackErrorEvent', 'TrackErrorEvent']);
+  });
+
+  it('tells the screens at once, the entry that took the place on screen, however long that one takes to load', async () => {
+    const { player, background } = await setup();
+    await player.seek(0, 1);
+    await flush();
+    player.setAudioSource = () => new Promise(() => {});
+    player.fail(1);
+    await flush();
     expect(ids(background.lastQueue)).toEqual([A.id, C.id]);
     expect(background.lastItem?.id).toBe(C.id);
     expect(background.events).toEqual(['TrackErrorEvent']);
     expect(background.count('pause')).toBe(1);
+    // The gate is open again: a later failure is handled.
+    player.fail(1);
+    await flush();
+    expect(ids(background.lastQueue)).toEqual([A.id]);
   });
 
   it('ignores errors that arrive while a recovery runs', async () => {
     const { player, background } = await setup();
     let release: () => void = () => {};
-    const originalLoad = player.setAudioSource.bind(player);
-    player.setAudioSource = (source, options) =>
-      new Promise((resolve) => {
-        release = () => resolve(originalLoad(source, options));
-      });
+    const publish = background.setQueue.bind(background);
+    background.setQueue = (queue) => new Promise((resolve) => (release = () => resolve(publish(queue))));
     player.fail(0);
     await flush();
     player.fail(0);
     player.fail(1);
+    background.setQueue = publish;
     release();
     await flush();
     expect(ids(background.lastQueue)).toEqual([B.id, C.id]);
@@ -362,6 +415,29 @@ describe('error recovery', () => {
       throw new Error('boom');
     };
     await expect(handler.onCustomAction('seekToTrack', 1)).rejects.toThrow('boom');
+  });
+});
+
+describe('waiting for the network', () => {
+  it('tells the screens when playback starts and stops waiting, once each', async () => {
+    const { player, background } = await setup();
+    player.networkWait$.next(true);
+    player.networkWait$.next(true);
+    await flush();
+    expect(background.events).toEqual(['WaitingForNetworkEvent']);
+    player.networkWait$.next(false);
+    await flush();
+    expect(background.events).toEqual(['WaitingForNetworkEvent', 'NetworkWaitOverEvent']);
+    expect(ids(background.lastQueue)).toEqual([A.id, B.id, C.id]);
+  });
+
+  it('ends the wait for the screens when it stops while waiting', async () => {
+    const { player, background, handler } = await setup();
+    player.networkWait$.next(true);
+    await flush();
+    await handler.onStop();
+    expect(background.events).toEqual(['WaitingForNetworkEvent', 'NetworkWaitOverEvent']);
+    expect(background.calls.at(-1)).toEqual({ op: 'stop' });
   });
 });
 

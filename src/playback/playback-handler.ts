@@ -28,6 +28,7 @@ import { configureAudioSession } from '../platform/media-session/audio-session';
 import { randomUuid } from '../platform/uuid';
 import { queueItemFromMap } from './queue-item';
 import { TRACK_ERROR_EVENT } from './track-error-notifier';
+import { NETWORK_WAIT_OVER_EVENT, WAITING_FOR_NETWORK_EVENT } from './network-wait-notifier';
 
 export interface PlaybackHandlerDeps {
   readonly createPlayer: () => AudioPlayer;
@@ -70,6 +71,11 @@ function isPlatformError(error: unknown): error is Error {
   return error instanceof Error && error.name === 'PlatformError';
 }
 
+/** A load that another one replaced (a skip, a stop): nobody is to blame. */
+function isAborted(error: unknown): boolean {
+  return isPlatformError(error) && (error as { code?: unknown }).code === 'ABORTED';
+}
+
 /** The argument of "loadBackgroundImage": a URI, or a URI meant for one queue entry. */
 function parseArtRequest(argument: unknown): { uri: string; mediaId?: string } | undefined {
   if (typeof argument === 'string') return argument === '' ? undefined : { uri: argument };
@@ -95,6 +101,8 @@ export class PlaybackHandler implements BackgroundAudioTask {
   /** Settles when start has finished, whatever its outcome. */
   private started: Promise<void> = Promise.resolve();
   private stopped = false;
+  /** Whether the screens were told that playback waits for the network. */
+  private waitingForNetwork = false;
 
   private readonly deps: PlaybackHandlerDeps;
 
@@ -137,33 +145,46 @@ export class PlaybackHandler implements BackgroundAudioTask {
     // Failures of the first load are handled right here, not by the error recovery.
     this.errorGate = false;
     try {
-      await this.loadFirstPlayable();
+      await this.loadPlayable(0, (item) => this.startSourceFor(item));
     } finally {
       this.errorGate = true;
     }
   }
 
   /**
-   * Loads the queue from its first entry; an entry that cannot be loaded is dropped (and the
-   * queue published) and the next one tried. When none loads, the handler stops.
+   * Loads the queue at `index`. An entry that cannot be played (its server answers an error, it
+   * is not audio) is removed, the queue published and the screens told, and the entry that took
+   * its place is tried (the first one after the last), until one loads; when none is left the
+   * handler stops. A wait for the network lasts as long as it takes. Resolves once an entry has
+   * loaded, or when another load or a stop replaced this one.
    */
-  private async loadFirstPlayable(): Promise<void> {
-    while (this.queue.length > 0 && !this.stopped) {
-      const source = this.deps.createConcatenatedSource(this.queue.map((item) => this.startSourceFor(item)));
+  private async loadPlayable(index: number, sourceFor: (item: QueueItem) => IndexedSource): Promise<void> {
+    let at = index;
+    while (!this.stopped) {
+      if (this.queue.length === 0) {
+        await this.stop();
+        return;
+      }
+      if (at >= this.queue.length) at = 0;
+      const source = this.deps.createConcatenatedSource(this.queue.map(sourceFor));
       this.source = source;
+      const loading = this.player.setAudioSource(source, { initialIndex: at, initialPosition: 0 });
+      // The entry loading is the current one from now on (not one removed before it), however
+      // long its load takes.
+      this.publishCurrentAfterLoad(at);
       try {
-        await this.player.setAudioSource(source, { initialIndex: 0, initialPosition: 0 });
-        this.publishCurrentAfterLoad(0);
+        await loading;
+        this.publishCurrentAfterLoad(at);
         return;
       } catch (error) {
-        if (this.stopped) return;
-        const [failed, ...rest] = this.queue;
-        this.deps.log('Unable to load', failed.id, error);
-        this.queue = rest;
+        if (this.stopped || isAborted(error)) return;
+        if (!isPlatformError(error)) throw error;
+        const [failed] = this.queue.splice(at, 1);
+        this.deps.log('Removing a track that cannot be played:', failed.id, error);
         await this.publishQueue();
+        await this.background.sendCustomEvent(TRACK_ERROR_EVENT);
       }
     }
-    await this.stop();
   }
 
   private listenToPlayer(): void {
@@ -189,7 +210,15 @@ export class PlaybackHandler implements BackgroundAudioTask {
           this.detached(this.broadcastState());
         }
       }),
+      player.networkWaitStream.subscribe((waiting) => this.detached(this.tellNetworkWait(waiting))),
     ];
+  }
+
+  /** Tells the screens when playback starts and stops waiting for the network. */
+  private async tellNetworkWait(waiting: boolean): Promise<void> {
+    if (waiting === this.waitingForNetwork) return;
+    this.waitingForNetwork = waiting;
+    await this.background.sendCustomEvent(waiting ? WAITING_FOR_NETWORK_EVENT : NETWORK_WAIT_OVER_EVENT);
   }
 
   /** Network tracks are cached so that they replay offline; app assets play as they are. */
@@ -439,7 +468,11 @@ export class PlaybackHandler implements BackgroundAudioTask {
     }
   }
 
-  /** Removes the failed entry, reloads at the entry that took its place, tells the screens, pauses. */
+  /**
+   * Removes the failed entry, loads the entry that took its place, tells the screens, pauses.
+   * The screens hear at once, with the new current entry on screen: the load of that entry may
+   * wait long for its bytes, and a later failure of it is handled by the load itself.
+   */
   private async recoverFromError(error: unknown, reportedIndex: number | undefined): Promise<void> {
     if (!isPlatformError(error)) return;
     const index = reportedIndex ?? this.player.currentIndex;
@@ -458,29 +491,12 @@ export class PlaybackHandler implements BackgroundAudioTask {
       await this.stop();
       return;
     }
-    try {
-      await this.reloadQueue(index, rest);
-    } catch (failure) {
-      // The entry that took its place could not be loaded either (no network, say). It stays in
-      // the queue for a later play; the screens must still hear of the removed track.
-      this.deps.log('Reloading after a track error failed:', failure);
-    }
+    this.queue = rest;
+    await this.publishQueue();
+    const loading = this.loadPlayable(index, (item) => this.plainSourceFor(item));
     await this.background.sendCustomEvent(TRACK_ERROR_EVENT);
     this.background.pause().catch((error: unknown) => this.deps.log('Pause after a track error failed:', error));
-  }
-
-  private async reloadQueue(index: number, list: readonly QueueItem[]): Promise<void> {
-    this.queue = [...list];
-    await this.publishQueue();
-    const source = this.deps.createConcatenatedSource(this.queue.map((item) => this.plainSourceFor(item)));
-    this.source = source;
-    const initialIndex = index < this.queue.length ? index : 0;
-    try {
-      await this.player.setAudioSource(source, { initialIndex, initialPosition: 0 });
-    } finally {
-      // Loaded or not, that entry is the current one now, not the removed one.
-      this.publishCurrentAfterLoad(initialIndex);
-    }
+    this.detached(loading);
   }
 
   // -- stop ------------------------------------------------------------------
@@ -497,6 +513,7 @@ export class PlaybackHandler implements BackgroundAudioTask {
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions = [];
     this.stateOverride = undefined;
+    await this.tellNetworkWait(false).catch((error: unknown) => this.deps.log('Network wait could not be ended:', error));
     try {
       await this.broadcastState();
     } catch (error) {

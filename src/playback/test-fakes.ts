@@ -37,11 +37,13 @@ export class FakeAudioPlayer implements AudioPlayer {
   readonly events$ = new Subject<PlaybackEvent | PlaybackErrorEvent>();
   readonly processingState$ = new BehaviorSubject<ProcessingState>('idle');
   readonly duration$ = new BehaviorSubject<number | undefined>(undefined);
+  readonly networkWait$ = new BehaviorSubject<boolean>(false);
 
   readonly currentIndexStream = this.currentIndex$.asObservable();
   readonly playbackEventStream = this.events$.asObservable();
   readonly processingStateStream = this.processingState$.asObservable();
   readonly durationStream = this.duration$.asObservable();
+  readonly networkWaitStream = this.networkWait$.asObservable();
 
   playing = false;
   position = 0;
@@ -53,6 +55,9 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   get currentIndex(): number | undefined {
     return this.currentIndex$.value;
+  }
+  get waitingForNetwork(): boolean {
+    return this.networkWait$.value;
   }
   /** Set to read a processing state without emitting it on the stream. */
   processingStateValue: ProcessingState | undefined;

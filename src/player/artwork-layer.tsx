@@ -2,6 +2,7 @@ import Box from '@mui/material/Box';
 import { useEffect, useMemo, useState } from 'react';
 import { distinctUntilChanged } from 'rxjs';
 import { deepEqual, type ArtworkLoader, type ArtworkState } from '../playback';
+import { cardShapeCss, useThemeRecord } from '../shell/theme';
 import { useStream } from './use-stream';
 
 const FADE_IN = 'opacity 500ms cubic-bezier(0, 0, 0.58, 1)';
@@ -45,6 +46,7 @@ export function ArtworkLayer({ loader }: { loader: ArtworkLoader }) {
   const state$ = useMemo(() => loader.stream.pipe(distinctUntilChanged<ArtworkState>(deepEqual)), [loader]);
   const snapshot = useStream(state$);
   const state = snapshot.delivered ? snapshot.value : undefined;
+  const card = cardShapeCss(useThemeRecord());
   return (
     <Box sx={{ p: '48px', display: 'flex', justifyContent: 'center', alignItems: 'center', height: '100%', boxSizing: 'border-box' }}>
       <Box
@@ -56,8 +58,10 @@ export function ArtworkLayer({ loader }: { loader: ArtworkLoader }) {
           maxHeight: '100%',
           aspectRatio: '1',
           overflow: 'hidden',
-          borderRadius: '4px',
+          boxSizing: 'border-box',
           backgroundColor: 'transparent',
+          // The picture sits on a transparent card of the theme's card shape; with no picture there is no card.
+          ...(state?.kind === 'ArtworkImage' ? card : {}),
         }}
       >
         {state?.kind === 'ArtworkImage' ? <Picture key={state.mediaId} bytes={state.picture} /> : null}

@@ -33,15 +33,22 @@ afterEach(() => {
   model = undefined;
 });
 
-async function renderPlayer(options: { playlist?: readonly Track[] } = {}) {
+/** Panel timers the test runs by hand: the open and close animations end when it says so. */
+function manualPanel() {
+  const pending: (() => void)[] = [];
+  const panel = new PanelController({ setTimeout: (callback) => pending.push(callback), clearTimeout: () => {} });
+  return { panel, finish: () => act(() => pending.splice(0).forEach((callback) => callback())) };
+}
+
+async function renderPlayer(options: { playlist?: readonly Track[]; panel?: PanelController } = {}) {
   const session = new FakeMediaSessionClient();
   const snackbars: SnackbarOptions[] = [];
   model = new PlayerScreenModel(session, activity(options.playlist ?? TRACKS), {
-    showSnackbar: (snackbar) => snackbars.push(snackbar),
+    showSnackbar: (snackbar) => void snackbars.push(snackbar),
     reportError: () => {},
     schedule: (task) => task(),
     log: () => {},
-    panel: new PanelController({ setTimeout: () => 0, clearTimeout: () => {} }),
+    panel: options.panel ?? new PanelController({ setTimeout: () => 0, clearTimeout: () => {} }),
     artworkLoader: new ArtworkLoader(session, { readAssetPicture: async () => undefined, publishArtwork: async () => {} }, () => {}),
   });
   render(
@@ -118,6 +125,27 @@ describe('playlist panel', () => {
     expect(button('Playlist').getAttribute('aria-expanded')).toBe('true');
   });
 
+  it('stays closable after the playlist has ended and the session took its queue away', async () => {
+    const { panel, finish } = manualPanel();
+    const { publish } = await renderPlayer({ panel });
+    publish(QUEUE, QUEUE[2]);
+    fireEvent.click(button('Playlist'));
+    finish();
+    expect(screen.getByTestId('playlist-panel').dataset.status).toBe('completed');
+    publish(undefined, undefined);
+    expect((button('Playlist') as HTMLButtonElement).disabled).toBe(false);
+    fireEvent.click(button('Playlist'));
+    finish();
+    expect(screen.getByTestId('playlist-panel').dataset.status).toBe('dismissed');
+  });
+
+  it('the artist line and the rows are plain text, not headings', async () => {
+    const { publish } = await renderPlayer();
+    publish(QUEUE, QUEUE[0]);
+    fireEvent.click(button('Playlist'));
+    expect(screen.getAllByRole('heading').map((heading) => heading.textContent)).toEqual(['Song 1']);
+  });
+
   it.each([
     ['the current item', QUEUE[1], ['Song 2 - Lina']],
     ['no current item selects the first row', undefined, ['Song 1 - Lina']],
@@ -140,10 +168,14 @@ describe('playlist panel', () => {
 });
 
 describe('transport controls', () => {
-  it('repeat toggles between one and none without reading the session back', async () => {
+  it('repeat toggles between one and none without reading the session back; on is told by state and a mark, not colour alone', async () => {
     const { session } = await renderPlayer();
+    const shown = () => [button('Repeat').getAttribute('aria-pressed'), screen.queryByTestId('repeat-mark') !== null];
+    expect(shown()).toEqual(['false', false]);
     fireEvent.click(button('Repeat'));
+    expect(shown()).toEqual(['true', true]);
     fireEvent.click(button('Repeat'));
+    expect(shown()).toEqual(['false', false]);
     expect(session.calls.filter((call) => call.method === 'setRepeatMode').map((call) => call.args[0])).toEqual(['one', 'none']);
   });
 
@@ -170,6 +202,13 @@ describe('transport controls', () => {
     act(() => session.setState({ speed: 2 }));
     expect(speed.textContent).toBe('2.0x');
   });
+
+  it('the speed button is named by the speed it shows, then by what it does', async () => {
+    const { session } = await renderPlayer();
+    expect(screen.getByRole('button', { name: '1.0x, Change playback speed' })).toBe(screen.getByTestId('speed-button'));
+    act(() => session.setState({ speed: 1.5 }));
+    expect(screen.getByRole('button', { name: '1.5x, Change playback speed' })).toBe(screen.getByTestId('speed-button'));
+  });
 });
 
 describe('seek bar', () => {
@@ -182,6 +221,35 @@ describe('seek bar', () => {
     act(() => session.position$.next(70_000));
     expect(screen.getByRole('slider').getAttribute('aria-valuenow')).toBe('65000');
     expect(screen.getByTestId('remaining-time').textContent).toBe('00:05');
+  });
+
+  it.each([
+    ['no current item (the playlist has ended)', undefined],
+    ['a track whose duration is not known yet', item(2, { duration: 0 })],
+  ])('with %s the thumb rests at the start and a drag seeks nowhere', async (_name, current) => {
+    const { session, publish } = await renderPlayer();
+    publish(QUEUE, current);
+    act(() => session.position$.next(3_000));
+    const thumb = document.querySelector<HTMLElement>('.MuiSlider-thumb')!;
+    expect(thumb.style.left).toBe('0%');
+    expect(screen.getByRole('slider').getAttribute('aria-valuetext')).toBe('00:00');
+    fireEvent.keyDown(screen.getByRole('slider'), { key: 'End' });
+    fireEvent.keyDown(screen.getByRole('slider'), { key: 'PageUp' });
+    expect(session.methods).not.toContain('seekTo');
+  });
+
+  it.each([
+    ['PageUp', 35_000],
+    ['PageDown', 0],
+    ['ArrowRight', 10_400],
+    ['ArrowUp', 10_400],
+    ['ArrowLeft', 400],
+  ])('%s seeks to %i ms', async (key, target) => {
+    const { session, publish } = await renderPlayer();
+    publish(QUEUE, item(1, { duration: 35_000 }));
+    act(() => session.position$.next(5_400));
+    fireEvent.keyDown(screen.getByRole('slider'), { key });
+    expect(session.calls.filter((call) => call.method === 'seekTo').map((call) => call.args[0])).toEqual([target]);
   });
 });
 

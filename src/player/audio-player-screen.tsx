@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { combineLatest, map } from 'rxjs';
 import { argbToCss } from '../definition/color-scheme';
 import type { AudioPlayerActivity } from '../definition/types';
@@ -18,7 +18,7 @@ import { useThemeRecord } from '../shell/theme';
 import { ArtworkLayer } from './artwork-layer';
 import { ControlsRow, ringThickness } from './controls';
 import { PlayerScreenModel, type PlayerScreenDeps } from './player-screen-model';
-import { PlaylistPanel } from './playlist-panel';
+import { PANEL_MIN_HEIGHT, PlaylistPanel } from './playlist-panel';
 import { SeekBar } from './seek-bar';
 import { setAsAction } from './set-as-action';
 import { setCurrentTrackAs, type SetAsContext } from './set-current-track-as';
@@ -54,7 +54,8 @@ function TrackListErrorLayer({ loader }: { loader: TrackListLoader }) {
   const state = useStreamValue(state$, loader.state);
   if (state.kind !== 'TrackListError') return null;
   return (
-    <Box sx={{ position: 'absolute', inset: 0, zIndex: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
+    // Scrolls when the alert is taller than the area it covers (a short screen).
+    <Box sx={{ position: 'absolute', inset: 0, zIndex: 2, display: 'flex', alignItems: 'safe center', justifyContent: 'center', p: 2, overflowY: 'auto' }}>
       <Box
         role="alert"
         sx={{
@@ -97,7 +98,7 @@ function CurrentTrackTexts() {
       {item.artist !== undefined && item.artist !== null ? (
         <>
           <Box sx={{ height: 5 }} />
-          <Typography variant="subtitle1" dir="auto" data-testid="track-artist">
+          <Typography variant="subtitle1" component="p" dir="auto" data-testid="track-artist" sx={{ m: 0 }}>
             {item.artist}
           </Typography>
         </>
@@ -120,25 +121,35 @@ function PlayerSeekBar() {
 }
 
 function PlayerLayout({ model }: { model: PlayerScreenModel }) {
+  // The top area takes what the controls leave (the artwork shrinks, or goes, on a short
+  // screen). While the playlist panel or the playlist's error shows, it is never less than three
+  // rows tall: where the screen is too short for that (landscape, 200 % zoom) the player
+  // scrolls, and the panel brings itself into view.
+  const panelStatus = useSyncExternalStore(model.panel.subscribe, model.panel.getStatus, model.panel.getStatus);
+  const listState$ = useMemo(() => model.trackListLoader.stream, [model]);
+  const listFailed = useStreamValue(listState$, model.trackListLoader.state).kind === 'TrackListError';
+  const topMinHeight = panelStatus === 'dismissed' && !listFailed ? 0 : PANEL_MIN_HEIGHT;
   return (
-    <Box sx={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
-      <Box sx={{ position: 'relative', flex: '1 1 auto', minHeight: 0, width: '100%' }}>
-        <ArtworkLayer loader={model.artworkLoader} />
-        <PlaylistPanel panel={model.panel} onSelect={(index) => model.seekToTrack(index)} />
-        <TrackListErrorLayer loader={model.trackListLoader} />
-      </Box>
-      <Box sx={{ height: 16, flex: 'none' }} />
-      <CurrentTrackTexts />
-      <Box sx={{ height: 24, flex: 'none' }} />
-      <PlayerSeekBar />
-      <Box sx={{ height: 20, flex: 'none' }} />
-      <Box sx={{ width: '100%' }}>
-        <ControlsRow model={model} />
-      </Box>
-      <Box sx={{ height: 25, flex: 'none' }} />
-      <Box sx={{ width: '100%', boxSizing: 'border-box', display: 'flex', justifyContent: 'space-between', alignItems: 'center', pl: '12px', pt: 0, pr: '12px', pb: '8px' }}>
-        <SpeedMenu />
-        <Box sx={{ width: 48 }} />
+    <Box data-testid="player-scroll" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
+        <Box sx={{ position: 'relative', flex: '1 1 0px', minHeight: topMinHeight, width: '100%', overflow: 'hidden' }}>
+          <ArtworkLayer loader={model.artworkLoader} />
+          <PlaylistPanel panel={model.panel} onSelect={(index) => model.seekToTrack(index)} />
+          <TrackListErrorLayer loader={model.trackListLoader} />
+        </Box>
+        <Box sx={{ height: 16, flex: 'none' }} />
+        <CurrentTrackTexts />
+        <Box sx={{ height: 24, flex: 'none' }} />
+        <PlayerSeekBar />
+        <Box sx={{ height: 20, flex: 'none' }} />
+        <Box sx={{ width: '100%' }}>
+          <ControlsRow model={model} />
+        </Box>
+        <Box sx={{ height: 25, flex: 'none' }} />
+        <Box sx={{ width: '100%', boxSizing: 'border-box', display: 'flex', justifyContent: 'space-between', alignItems: 'center', pl: '12px', pt: 0, pr: '12px', pb: '8px' }}>
+          <SpeedMenu />
+          <Box sx={{ width: 48 }} />
+        </Box>
       </Box>
     </Box>
   );
@@ -164,9 +175,13 @@ export function PlayerBody({ model }: { model: PlayerScreenModel }) {
  */
 export function AudioPlayerScreen({ activity, mediaSession: given, deps, setAsContext }: AudioPlayerScreenProps) {
   const mediaSession = useMemo(() => given ?? getMediaSession(), [given]);
-  // Created once, on the first build: stopping comes before anything else.
-  const [model] = useState(() => new PlayerScreenModel(mediaSession, activity, { ...defaultDeps, ...deps }));
-  useEffect(() => () => model.close(), [model]);
+  // Created once, on the first build (a build thrown away and done again gets the same one):
+  // stopping comes before anything else.
+  const [model] = useState(() => PlayerScreenModel.forScreen(mediaSession, activity, { ...defaultDeps, ...deps }));
+  useEffect(() => {
+    model.mounted();
+    return () => model.close();
+  }, [model]);
 
   useEffect(() => {
     mediaSession.connect();

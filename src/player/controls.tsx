@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import { useMemo, useState, useSyncExternalStore } from 'react';
+import { useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { combineLatest, distinctUntilChanged, map } from 'rxjs';
 import { argbToCss } from '../definition/color-scheme';
 import type { RepeatMode } from '../platform/media-session/types';
@@ -31,6 +31,8 @@ const PLAYLIST_ICON = PLAYER_ICON.playlist;
 /** The theme's highlight colour (a dark theme's ink highlight). */
 const HIGHLIGHT = 'rgba(204,204,204,0.25)';
 const ICON_ANIMATION_MS = 200;
+/** Widest controls row (CSS px) that cannot hold five 44-px tap areas and its padding side by side. */
+const NARROW_ROW = 5 * 44 + 2 * 12 + 3;
 
 /** Ring thickness for MUI's 44-unit viewBox: `stroke` pixels on a ring `size` pixels wide. */
 export const ringThickness = (stroke: number, size: number) => (stroke * 44) / size;
@@ -74,6 +76,14 @@ export function RepeatButton({ onChange }: { onChange: (mode: RepeatMode) => voi
         color={argbToCss(off ? scheme.onBackground : scheme.primary)}
         opacity={off ? 0.7 : undefined}
       />
+      {/* Repeat on is told by a mark under the icon as well as by its colour. */}
+      {off ? null : (
+        <Box
+          aria-hidden="true"
+          data-testid="repeat-mark"
+          sx={{ position: 'absolute', bottom: 2, left: '50%', width: 4, height: 4, ml: '-2px', borderRadius: '50%', backgroundColor: argbToCss(scheme.primary) }}
+        />
+      )}
     </IconButton>
   );
 }
@@ -122,7 +132,11 @@ export function PlayPauseButton({ onToggle }: { onToggle: (playing: boolean) => 
   );
 }
 
-/** Opens and closes the playlist panel; disabled until the queue has been published. */
+/**
+ * Opens and closes the playlist panel; disabled until the queue has been published once. It
+ * stays enabled after that, also when the session ends and takes its queue away, so an open
+ * panel can always be closed.
+ */
 export function PanelToggleButton({ panel, enabled }: { panel: PanelController; enabled: boolean }) {
   const status = useSyncExternalStore(panel.subscribe, panel.getStatus, panel.getStatus);
   const highlighted = status !== 'dismissed';
@@ -145,6 +159,11 @@ export function PanelToggleButton({ panel, enabled }: { panel: PanelController; 
   );
 }
 
+/** One control's place in the row (or, on a narrow row, in its two lines). */
+function ControlCell({ area, children }: { area: string; children: ReactNode }) {
+  return <Box sx={{ gridArea: area, display: 'flex' }}>{children}</Box>;
+}
+
 /** Repeat, previous, play/pause, next and the panel toggle, rebuilt from queue, current item and playing. */
 export function ControlsRow({ model }: { model: PlayerScreenModel }) {
   const mediaSession = useMediaSession();
@@ -161,23 +180,53 @@ export function ControlsRow({ model }: { model: PlayerScreenModel }) {
     [mediaSession],
   );
   const value = useStreamValue<ControlsValue>(controls$, { queue: undefined, current: undefined, playing: false });
+  const [queueSeen, setQueueSeen] = useState(false);
+  if (value.queue !== undefined && !queueSeen) setQueueSeen(true);
   return (
-    <Box sx={{ px: '12px', display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-      <RepeatButton onChange={(mode) => model.send((session) => session.setRepeatMode(mode))} />
-      <SkipButton
-        label="Previous"
-        codePoint={PREVIOUS_ICON}
-        enabled={previousEnabled(value.queue, value.current)}
-        onClick={() => model.send((session) => session.skipToPrevious())}
-      />
-      <PlayPauseButton onToggle={(playing) => void model.togglePlay(playing)} />
-      <SkipButton
-        label="Next"
-        codePoint={NEXT_ICON}
-        enabled={nextEnabled(value.queue, value.current)}
-        onClick={() => model.send((session) => session.skipToNext())}
-      />
-      <PanelToggleButton panel={model.panel} enabled={value.queue !== undefined} />
+    // Five controls need 5 × 44 px of tap area: a row narrower than that (a phone at 200 %
+    // zoom) puts repeat and the playlist toggle on a second line under previous and next.
+    <Box sx={{ width: '100%', containerType: 'inline-size' }}>
+      <Box
+        sx={{
+          px: '12px',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          [`@container (max-width: ${NARROW_ROW}px)`]: {
+            display: 'grid',
+            gridTemplateColumns: 'repeat(3, 1fr)',
+            gridTemplateAreas: '"previous play next" "repeat . playlist"',
+            justifyItems: 'center',
+            rowGap: '8px',
+          },
+        }}
+      >
+        <ControlCell area="repeat">
+          <RepeatButton onChange={(mode) => model.send((session) => session.setRepeatMode(mode))} />
+        </ControlCell>
+        <ControlCell area="previous">
+          <SkipButton
+            label="Previous"
+            codePoint={PREVIOUS_ICON}
+            enabled={previousEnabled(value.queue, value.current)}
+            onClick={() => model.send((session) => session.skipToPrevious())}
+          />
+        </ControlCell>
+        <ControlCell area="play">
+          <PlayPauseButton onToggle={(playing) => void model.togglePlay(playing)} />
+        </ControlCell>
+        <ControlCell area="next">
+          <SkipButton
+            label="Next"
+            codePoint={NEXT_ICON}
+            enabled={nextEnabled(value.queue, value.current)}
+            onClick={() => model.send((session) => session.skipToNext())}
+          />
+        </ControlCell>
+        <ControlCell area="playlist">
+          <PanelToggleButton panel={model.panel} enabled={queueSeen} />
+        </ControlCell>
+      </Box>
     </Box>
   );
 }

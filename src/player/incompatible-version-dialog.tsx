@@ -27,7 +27,7 @@ export function IncompatibleVersionDialog({ lines, onClose }: { lines: readonly 
       slotProps={{ paper: { sx: { backgroundColor: argbToCss(scheme.surface), backgroundImage: 'none', color: argbToCss(scheme.onSurface) } } }}
     >
       <DialogTitle id="incompatible-version-title">{INCOMPATIBLE_VERSION_TITLE}</DialogTitle>
-      <DialogContent sx={{ pl: '24px', pt: '20px', pr: '24px', pb: '24px', textAlign: 'left' }}>
+      <DialogContent tabIndex={0} sx={{ pl: '24px', pt: '20px', pr: '24px', pb: '24px', textAlign: 'left' }}>
         <Typography variant="body1">{lines[0]}</Typography>
         <Typography variant="body1" sx={{ mt: 1 }}>
           {lines[1]}

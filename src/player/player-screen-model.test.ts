@@ -18,12 +18,18 @@ const noPicture: ArtworkSource = { readAssetPicture: async () => undefined, publ
 function setup(options: { playlist?: readonly Track[]; session?: FakeMediaSessionClient } = {}) {
   const session = options.session ?? new FakeMediaSessionClient();
   const snackbars: SnackbarOptions[] = [];
+  /** The snack bars shown now (taken away by the function showSnackbar returned). */
+  const showing = new Set<SnackbarOptions>();
   const reported: unknown[] = [];
   const scheduled: (() => void)[] = [];
   const artworkLoader = new ArtworkLoader(session, noPicture, () => {});
   const startArtwork = vi.spyOn(artworkLoader, 'start');
   const deps: PlayerScreenDeps = {
-    showSnackbar: (snackbar) => snackbars.push(snackbar),
+    showSnackbar: (snackbar) => {
+      snackbars.push(snackbar);
+      showing.add(snackbar);
+      return () => showing.delete(snackbar);
+    },
     reportError: (error) => reported.push(error),
     schedule: (task) => scheduled.push(task),
     log: () => {},
@@ -31,7 +37,7 @@ function setup(options: { playlist?: readonly Track[]; session?: FakeMediaSessio
     artworkLoader,
   };
   const model = new PlayerScreenModel(session, activity(options.playlist), deps);
-  return { session, model, snackbars, reported, scheduled, startArtwork };
+  return { session, model, snackbars, showing, reported, scheduled, startArtwork, deps };
 }
 
 let open: PlayerScreenModel[] = [];
@@ -91,6 +97,43 @@ describe('opening the player screen', () => {
   });
 });
 
+describe('a render thrown away and done again', () => {
+  it('gets the same model until the screen is mounted: one stop, one start', async () => {
+    const session = new FakeMediaSessionClient();
+    const { deps, model } = setup({ session });
+    model.close();
+    await flush();
+    session.calls.length = 0;
+    const screen = activity();
+    const first = PlayerScreenModel.forScreen(session, screen, deps);
+    open.push(first);
+    expect(PlayerScreenModel.forScreen(session, screen, deps)).toBe(first);
+    await flush();
+    first.mounted();
+    // Opening the same screen again later is a new opening, with a model of its own.
+    const later = PlayerScreenModel.forScreen(session, screen, deps);
+    open.push(later);
+    expect(later).not.toBe(first);
+    await flush();
+    expect(session.methods).toEqual(['stop', 'start', 'stop', 'start']);
+  });
+
+  it('closes a model no screen mounted when another screen asks for one', async () => {
+    const session = new FakeMediaSessionClient();
+    const { deps, model } = setup({ session });
+    model.close();
+    const thrownAway = PlayerScreenModel.forScreen(session, activity(), deps);
+    const other = PlayerScreenModel.forScreen(session, activity(), deps);
+    open.push(other);
+    expect(other).not.toBe(thrownAway);
+    // Its holders are closed: a track error reaches only the screen that is shown.
+    await flush();
+    session.customEvent$.next('TrackErrorEvent');
+    expect(thrownAway.trackErrorNotifier.state.kind).toBe('NoTrackError');
+    expect(other.trackErrorNotifier.state.kind).toBe('TrackError');
+  });
+});
+
 describe('track errors', () => {
   it('shows the load error once, however many TrackErrorEvents arrive', async () => {
     const { session, snackbars } = opened(setup());
@@ -99,6 +142,24 @@ describe('track errors', () => {
     session.customEvent$.next('TrackErrorEvent');
     session.customEvent$.next('TrackErrorEvent');
     expect(snackbars).toEqual([{ message: 'An error has occurred while trying to load audio.', durationMs: 4000, variant: 'error' }]);
+  });
+
+  it('says that playback waits for the network, in the default style, until the wait is over', async () => {
+    const { session, model, snackbars, showing } = opened(setup());
+    await flush();
+    const noConnection = { message: 'No connection. Playback resumes when you are back online.', durationMs: null, variant: 'info' };
+    session.customEvent$.next('WaitingForNetworkEvent');
+    session.customEvent$.next('WaitingForNetworkEvent');
+    expect(snackbars).toEqual([noConnection]);
+    expect([...showing]).toEqual([noConnection]);
+    session.customEvent$.next('NetworkWaitOverEvent');
+    expect([...showing]).toEqual([]);
+    session.customEvent$.next('WaitingForNetworkEvent');
+    expect([...showing]).toEqual([noConnection]);
+    // Leaving the screen takes it away too.
+    model.close();
+    expect([...showing]).toEqual([]);
+    expect(snackbars).toHaveLength(2);
   });
 
   it('stops listening once the screen is closed', async () => {

@@ -5,6 +5,7 @@
 import type { AudioPlayerActivity } from '../definition/types';
 import {
   ArtworkLoader,
+  NetworkWaitNotifier,
   TrackErrorNotifier,
   TrackListLoader,
   TrackListSource,
@@ -18,9 +19,11 @@ import { PanelController } from './panel-controller';
 export const TRACK_LOAD_ERROR_TEXT = 'An error has occurred while trying to load audio.';
 export const PLAY_ERROR_TEXT = 'An error has occurred while loading audio';
 export const SEEK_TO_TRACK_ERROR_TEXT = 'An error has occurred while trying to play audio';
+export const NO_CONNECTION_TEXT = 'No connection. Playback resumes when you are back online.';
 
 export interface PlayerScreenDeps {
-  readonly showSnackbar: (options: SnackbarOptions) => void;
+  /** Shows a snack bar; may return the function that takes it away again. */
+  readonly showSnackbar: (options: SnackbarOptions) => (() => void) | void;
   /** Where failures nobody handles go (the app's guarded error zone). */
   readonly reportError: (error: unknown) => void;
   /** Runs `task` as a separate task on the event loop. */
@@ -30,17 +33,37 @@ export interface PlayerScreenDeps {
   readonly artworkLoader?: ArtworkLoader;
 }
 
+/** The latest model that no screen has mounted yet (its render may be thrown away and done again). */
+let unmounted: PlayerScreenModel | undefined;
+
 export class PlayerScreenModel {
+  /**
+   * The model of a player screen being opened. React may throw a render away and do it again
+   * (an interrupted transition, a suspended child) before anything is mounted: that render gets
+   * the same model instead of a second one that would stop and start the session again, and
+   * whose snack bars nobody would take away. A model left unmounted for another screen is closed.
+   */
+  static forScreen(mediaSession: MediaSessionClient, activity: AudioPlayerActivity, deps: PlayerScreenDeps): PlayerScreenModel {
+    const pending = unmounted;
+    if (pending && !pending.closed && pending.mediaSession === mediaSession && pending.activity === activity) return pending;
+    pending?.close();
+    unmounted = new PlayerScreenModel(mediaSession, activity, deps);
+    return unmounted;
+  }
+
   readonly trackListLoader: TrackListLoader;
   readonly artworkLoader: ArtworkLoader;
   readonly trackErrorNotifier: TrackErrorNotifier;
+  readonly networkWaitNotifier: NetworkWaitNotifier;
   readonly panel: PanelController;
   private readonly unsubscribes: (() => void)[] = [];
+  /** Takes the no-connection snack bar away, while it shows. */
+  private hideNoConnection?: () => void;
   private closed = false;
 
   constructor(
     readonly mediaSession: MediaSessionClient,
-    activity: AudioPlayerActivity,
+    private readonly activity: AudioPlayerActivity,
     private readonly deps: PlayerScreenDeps,
   ) {
     // Whatever played before stops first, so at most one playlist plays at a time.
@@ -48,6 +71,7 @@ export class PlayerScreenModel {
     this.panel = deps.panel ?? new PanelController();
     this.artworkLoader = deps.artworkLoader ?? new ArtworkLoader(mediaSession);
     this.trackErrorNotifier = new TrackErrorNotifier(mediaSession);
+    this.networkWaitNotifier = new NetworkWaitNotifier(mediaSession);
     this.trackListLoader = new TrackListLoader(new TrackListSource(activity.playlist));
 
     this.unsubscribes.push(
@@ -58,12 +82,25 @@ export class PlayerScreenModel {
       this.trackErrorNotifier.subscribe((state) => {
         if (state.kind === 'TrackError') this.showError(TRACK_LOAD_ERROR_TEXT, 4000);
       }),
+      this.networkWaitNotifier.subscribe((state) => {
+        if (state.kind === 'NetworkWait') {
+          // In the default style, kept until the network is back.
+          this.hideNoConnection ??= this.deps.showSnackbar({ message: NO_CONNECTION_TEXT, durationMs: null, variant: 'info' }) ?? undefined;
+        } else {
+          this.takeNoConnectionAway();
+        }
+      }),
       this.artworkLoader.subscribe((state: ArtworkState) => {
         if (state.kind === 'ArtworkCleared') {
           mediaSession.customAction('setBackgroundImageToNull').catch((error: unknown) => deps.log('setBackgroundImageToNull failed', error));
         }
       }),
     );
+  }
+
+  private takeNoConnectionAway(): void {
+    this.hideNoConnection?.();
+    this.hideNoConnection = undefined;
   }
 
   private showError(message: string, durationMs: number): void {
@@ -106,13 +143,21 @@ export class PlayerScreenModel {
     command(this.mediaSession).catch((error: unknown) => this.deps.log('Media session command failed', error));
   }
 
+  /** The screen is mounted: the model is its own from now on. */
+  mounted(): void {
+    if (unmounted === this) unmounted = undefined;
+  }
+
   close(): void {
+    if (unmounted === this) unmounted = undefined;
     if (this.closed) return;
     this.closed = true;
     this.unsubscribes.forEach((unsubscribe) => unsubscribe());
     this.trackListLoader.close();
     this.artworkLoader.close();
     this.trackErrorNotifier.close();
+    this.networkWaitNotifier.close();
+    this.takeNoConnectionAway();
     this.panel.dispose();
   }
 }

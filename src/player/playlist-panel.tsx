@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { combineLatest, map } from 'rxjs';
-import { argbToCss } from '../definition/color-scheme';
+import { argbToCss, textOutline } from '../definition/color-scheme';
 import { useThemeRecord } from '../shell/theme';
 import { PANEL_DURATION_MS, type PanelController } from './panel-controller';
 import { currentIndex, rowText, type PanelValue } from './player-rules';
@@ -12,8 +12,11 @@ import { PRESS_FEEDBACK } from './controls';
 
 /** Height of one playlist row; the list starts scrolled down by one row. */
 export const ROW_HEIGHT = 56;
+/** The panel shows at least three rows at any screen size (the player scrolls instead). */
+export const PANEL_MIN_HEIGHT = 3 * ROW_HEIGHT;
 const INITIAL_SCROLL_OFFSET = 56;
 const PANEL_EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
+const CURRENT_ROW_OUTLINE = textOutline('#0d3b18');
 
 /** The collapsible list of the queue, growing from its centre line; a row tap plays that track. */
 export function PlaylistPanel({ panel, onSelect }: { panel: PanelController; onSelect: (index: number) => void }) {
@@ -42,11 +45,18 @@ export function PlaylistPanel({ panel, onSelect }: { panel: PanelController; onS
     element.scrollTop = INITIAL_SCROLL_OFFSET;
   }, [queue.length]);
 
+  // Opening the panel where the player has scrolled it away (a short screen) brings it into view.
+  const surface = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (status === 'forward') surface.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [status]);
+
   const open = panel.opening;
   const hidden = status === 'dismissed';
   const onBackground = argbToCss(scheme.onBackground);
   return (
     <Box
+      ref={surface}
       data-testid="playlist-panel"
       data-status={status}
       aria-hidden={hidden}
@@ -79,9 +89,11 @@ export function PlaylistPanel({ panel, onSelect }: { panel: PanelController; onS
                   justifyContent: 'flex-start',
                   backgroundColor: current ? argbToCss(scheme.primaryVariant) : 'transparent',
                   color: current ? argbToCss(scheme.onPrimary) : 'inherit',
+                  // White on the green of the current row is too faint to read on its own.
+                  textShadow: current ? CURRENT_ROW_OUTLINE : undefined,
                 }}
               >
-                <Typography variant="subtitle1" noWrap dir="auto" sx={{ textAlign: 'start', width: '100%' }}>
+                <Typography variant="subtitle1" component="span" noWrap dir="auto" sx={{ textAlign: 'start', width: '100%' }}>
                   {rowText(item)}
                 </Typography>
               </ButtonBase>

@@ -7,6 +7,24 @@ import { roundHalfAwayFromZero } from './player-rules';
 
 /** Arrow keys on the slider seek by this much. */
 export const KEYBOARD_SEEK_STEP = 5000;
+/** Page Up and Page Down seek by this much. */
+export const KEYBOARD_PAGE_STEP = 30_000;
+
+const KEY_STEPS: Readonly<Record<string, number>> = {
+  ArrowRight: KEYBOARD_SEEK_STEP,
+  ArrowUp: KEYBOARD_SEEK_STEP,
+  ArrowLeft: -KEYBOARD_SEEK_STEP,
+  ArrowDown: -KEYBOARD_SEEK_STEP,
+  PageUp: KEYBOARD_PAGE_STEP,
+  PageDown: -KEYBOARD_PAGE_STEP,
+};
+
+/** Where a key on the slider seeks to from `position`, or undefined for keys it leaves alone (Home, End, Tab...). */
+export function keyboardSeekTarget(key: string, position: number, max: number): number | undefined {
+  const step = KEY_STEPS[key];
+  if (step === undefined || max <= 0) return undefined;
+  return Math.min(Math.max(Math.trunc(position) + step, 0), max);
+}
 
 export interface SeekBarProps {
   /** Milliseconds; zero when unknown. */
@@ -58,32 +76,38 @@ export function SeekBar({ duration, position, onSeek }: SeekBarProps) {
   const view = seekBarView(drag.current, position, duration);
   if (view.clearDrag) drag.current.dragValue = undefined;
 
+  // The slider's own keys move by its 1 ms step; seeking by keyboard goes by seconds instead.
   const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    if (!(event.key in KEY_STEPS)) return;
     event.preventDefault();
     event.stopPropagation();
-    const step = event.key === 'ArrowRight' ? KEYBOARD_SEEK_STEP : -KEYBOARD_SEEK_STEP;
-    onSeek?.(Math.min(Math.max(Math.trunc(position) + step, 0), view.max));
+    const target = keyboardSeekTarget(event.key, position, view.max);
+    if (target !== undefined) onSeek?.(target);
   };
+  // A track without a known duration (none yet, or still loading) has nothing to seek in: the
+  // thumb rests at the start of a track the slider can draw (one from 0 to 0 would put it at
+  // NaN %), and a drag on it seeks nowhere.
+  const empty = view.max === 0;
 
   return (
     <Box sx={{ position: 'relative', width: '100%', height: 56 }}>
       <Box sx={{ px: 3, height: 48, display: 'flex', alignItems: 'center' }}>
         <Slider
           aria-label="Seek"
-          value={view.value}
+          value={empty ? 0 : view.value}
           min={0}
-          max={view.max}
+          max={empty ? 1 : view.max}
           step={1}
           getAriaValueText={formatPlayerTime}
           onKeyDownCapture={onKeyDown}
           onChange={(_event, value) => {
+            if (empty) return;
             if (!drag.current.dragging) drag.current.dragging = true;
             drag.current.dragValue = sliderNumber(value);
             rebuild();
           }}
           onChangeCommitted={(_event, value) => {
-            onSeek?.(seekTarget(sliderNumber(value)));
+            if (!empty) onSeek?.(seekTarget(sliderNumber(value)));
             drag.current.dragging = false;
           }}
           sx={{ '& .MuiSlider-thumb': { transition: 'none' }, '& .MuiSlider-track': { transition: 'none' } }}

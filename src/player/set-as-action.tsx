@@ -1,11 +1,11 @@
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useState, type MouseEvent, type ReactNode } from 'react';
 import { argbToCss } from '../definition/color-scheme';
 import { Icon } from '../platform/fonts/icon';
+import { AppMenu, MENU_ENTRY_SX } from '../shell/app-menu';
 import type { AppBarActionView } from '../shell/app-bar-layout';
 import { useThemeRecord } from '../shell/theme';
 import { PLAYER_ICON } from './material-glyphs';
@@ -52,18 +52,11 @@ function SetAsMenu({
         event.stopPropagation();
         setAnchor(event.currentTarget);
       }, anchor !== null)}
-      <Menu
-        open={anchor !== null}
-        anchorEl={anchor}
-        onClose={() => setAnchor(null)}
-        anchorOrigin={{ vertical: 'top', horizontal: 'left' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'left' }}
-        slotProps={{ paper: { sx: { backgroundColor: argbToCss(scheme.background), backgroundImage: 'none' } } }}
-      >
+      <AppMenu anchor={anchor} onClose={() => setAnchor(null)} color={scheme.background}>
         {entries.map((entry) => (
           <MenuItem
             key={entry.kind}
-            sx={{ minHeight: 48, px: 1 }}
+            sx={{ ...MENU_ENTRY_SX, px: 1 }}
             onClick={() => {
               setAnchor(null);
               onChoose(entry.kind);
@@ -75,7 +68,7 @@ function SetAsMenu({
             <ListItemText>{entry.entryText}</ListItemText>
           </MenuItem>
         ))}
-      </Menu>
+      </AppMenu>
     </>
   );
 }

@@ -36,7 +36,7 @@ function setup(overrides: Setup = {}) {
     ringtone,
     currentItem: () => item,
     showDialog: (build) => {
-      dialogs.push(build({ close: () => {} }));
+      dialogs.push(build({ close: () => {}, onBack: () => {} }));
       return Promise.resolve(undefined);
     },
     showSnackbar: (options) => snackbars.push(options),

@@ -1,10 +1,9 @@
 import Button from '@mui/material/Button';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useMemo, useRef, useState } from 'react';
 import { distinctUntilChanged, map } from 'rxjs';
-import { argbToCss } from '../definition/color-scheme';
+import { AppMenu, MENU_ENTRY_SX } from '../shell/app-menu';
 import { useThemeRecord } from '../shell/theme';
 import { useMediaSession, useStream } from './use-stream';
 
@@ -37,6 +36,11 @@ export function speedLabel(speed: number | undefined): string {
   return /[.eE]|Infinity|NaN/.test(text) ? `${text}x` : `${text}.0x`;
 }
 
+/** The speed button's accessible name: the speed it shows, then what it does. */
+export function speedButtonName(label: string): string {
+  return `${label}, ${SPEED_TOOLTIP}`;
+}
+
 /** A menu button showing the published playback speed and offering the fixed speeds. */
 export function SpeedMenu() {
   const mediaSession = useMediaSession();
@@ -59,12 +63,14 @@ export function SpeedMenu() {
     mediaSession.setSpeed(value).catch(() => {});
   };
 
+  const label = speedLabel(speed.delivered ? speed.value : undefined);
   return (
     <>
       <Tooltip title={SPEED_TOOLTIP}>
         <Button
           ref={anchor}
-          aria-label={SPEED_TOOLTIP}
+          // The name starts with what the button shows, so the speed is read out and voice control finds it.
+          aria-label={speedButtonName(label)}
           aria-haspopup="menu"
           aria-expanded={open}
           data-testid="speed-button"
@@ -72,26 +78,16 @@ export function SpeedMenu() {
           onClick={() => setOpen(true)}
           sx={{ p: 1, minWidth: 0, textTransform: 'none' }}
         >
-          {speedLabel(speed.delivered ? speed.value : undefined)}
+          {label}
         </Button>
       </Tooltip>
-      <Menu
-        open={open}
-        anchorEl={anchor.current}
-        onClose={() => setOpen(false)}
-        anchorOrigin={{ vertical: 'top', horizontal: 'left' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'left' }}
-        slotProps={{
-          paper: { sx: { backgroundColor: argbToCss(scheme.background), backgroundImage: 'none' } },
-          list: { sx: { py: 1 } },
-        }}
-      >
+      <AppMenu anchor={open ? anchor.current : null} onClose={() => setOpen(false)} color={scheme.background}>
         {SPEED_ENTRIES.map((entry) => (
-          <MenuItem key={entry.value} sx={{ minHeight: 48 }} onClick={() => choose(entry.value)}>
+          <MenuItem key={entry.value} sx={MENU_ENTRY_SX} onClick={() => choose(entry.value)}>
             {entry.label}
           </MenuItem>
         ))}
-      </Menu>
+      </AppMenu>
     </>
   );
 }

@@ -76,9 +76,14 @@ export function ActivityAppBar({ activity, leadingActions = [], height = APP_BAR
     >
       <div className="activity-app-bar-row">
         {leading ? <div className="activity-app-bar-leading">{leading}</div> : null}
-        <h1 className="activity-app-bar-title" dir="auto" style={{ ...textStyleCss(bar.titleStyle), margin: 0 }}>
-          {activity.showTitle ? activity.title : null}
-        </h1>
+        {activity.showTitle ? (
+          <h1 className="activity-app-bar-title" dir="auto" style={{ ...textStyleCss(bar.titleStyle), margin: 0 }}>
+            {activity.title}
+          </h1>
+        ) : (
+          // Without a title the bar holds no heading, only the space that puts the actions at the end.
+          <div className="activity-app-bar-title" />
+        )}
         <div className="activity-app-bar-actions">
           <AppBarActions actions={actions} iconTheme={bar.actionsIconTheme} />
         </div>

@@ -1,10 +1,11 @@
 import { ThemeProvider } from '@mui/material/styles';
-import { useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { argbToCss } from '../definition/color-scheme';
 import { themeFor } from '../definition/themes';
 import type { ActivityConfig } from '../definition/types';
 import { installFonts } from '../platform/fonts/fonts';
 import { ActivityDrawer, DrawerControlContext, type DrawerControl } from './activity-drawer';
+import { BannerTopContext } from './banner-top';
 import { useAppConfig } from './app-config-context';
 import { cssAssetUrl } from './app-location';
 import { BannerArea } from './banner-slot';
@@ -36,35 +37,43 @@ export function ActivityFrame({ activity, children }: { activity: ActivityConfig
     [hasDrawer],
   );
   usePostFrameHook(activity, config);
+  const banner = useRef<HTMLElement>(null);
+  const bannerTop = useCallback(() => {
+    const rect = banner.current?.getBoundingClientRect();
+    return rect && rect.height > 0 ? rect.top : undefined;
+  }, []);
 
   return (
     <ThemeRecordContext.Provider value={record}>
       <ThemeProvider theme={theme}>
         <DrawerControlContext.Provider value={drawerControl}>
-          <div
-            className="activity-frame"
-            style={{
-              backgroundColor: argbToCss(record.colorScheme.background),
-              backgroundImage: activity.backgroundImage ? cssAssetUrl(activity.backgroundImage) : undefined,
-              color: argbToCss(record.colorScheme.onBackground),
-            }}
-          >
-            <div className="activity-frame-body">{children}</div>
-            {activity.showBanner ? (
-              <div className="activity-frame-banner">
-                <BannerArea activity={activity} />
-              </div>
+          <BannerTopContext.Provider value={bannerTop}>
+            <div
+              className="activity-frame"
+              style={{
+                backgroundColor: argbToCss(record.colorScheme.background),
+                backgroundImage: activity.backgroundImage ? cssAssetUrl(activity.backgroundImage) : undefined,
+                color: argbToCss(record.colorScheme.onBackground),
+              }}
+            >
+              <div className="activity-frame-body">{children}</div>
+              {activity.showBanner ? (
+                // A landmark of its own: the ad is not part of the screen's content.
+                <aside className="activity-frame-banner" ref={banner} aria-label="Advertisement">
+                  <BannerArea activity={activity} />
+                </aside>
+              ) : null}
+            </div>
+            {hasDrawer ? (
+              <ActivityDrawer
+                drawer={config.drawer}
+                record={record}
+                open={drawerOpen}
+                onClose={() => setDrawerOpen(false)}
+                push={push}
+              />
             ) : null}
-          </div>
-          {hasDrawer ? (
-            <ActivityDrawer
-              drawer={config.drawer}
-              record={record}
-              open={drawerOpen}
-              onClose={() => setDrawerOpen(false)}
-              push={push}
-            />
-          ) : null}
+          </BannerTopContext.Provider>
         </DrawerControlContext.Provider>
       </ThemeProvider>
     </ThemeRecordContext.Provider>

@@ -119,6 +119,8 @@ describe('leading control and title', () => {
     cleanup();
     renderScaffold(activityWith({ title: 'Hidden', showTitle: false, actions: [] }));
     expect(screen.queryByText('Hidden')).toBeNull();
+    // No empty heading stands in for the title.
+    expect(screen.queryAllByRole('heading')).toEqual([]);
   });
 });
 

@@ -1,10 +1,10 @@
 import IconButton from '@mui/material/IconButton';
-import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { useState } from 'react';
 import { argbToCss } from '../definition/color-scheme';
 import type { ActivityConfig, IconThemeSpec } from '../definition/types';
 import { Icon } from '../platform/fonts/icon';
+import { AppMenu, MENU_ENTRY_SX } from './app-menu';
 import { layoutAppBarActions, type AppBarActionView } from './app-bar-layout';
 
 const MORE_VERT = 0xe5d4;
@@ -57,18 +57,11 @@ export function AppBarActions({ actions, iconTheme }: { actions: readonly AppBar
           >
             <Icon font="MaterialIcons" codePoint={MORE_VERT} size={iconTheme.size} color={argbToCss(iconTheme.color)} />
           </IconButton>
-          <Menu
-            open={anchor !== null}
-            anchorEl={anchor}
-            onClose={() => setAnchor(null)}
-            anchorOrigin={{ vertical: 'top', horizontal: 'right' }}
-            transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-            slotProps={{ paper: { style: { marginTop: 50 } } }}
-          >
+          <AppMenu anchor={anchor} onClose={() => setAnchor(null)} corner="right" offsetY={50}>
             {overflow.map((action) => (
               <MenuItem
                 key={action.key}
-                sx={{ minHeight: 48 }}
+                sx={MENU_ENTRY_SX}
                 onClick={() => {
                   setAnchor(null);
                   action.menuForm.onSelect?.();
@@ -77,7 +70,7 @@ export function AppBarActions({ actions, iconTheme }: { actions: readonly AppBar
                 {action.menuForm.label}
               </MenuItem>
             ))}
-          </Menu>
+          </AppMenu>
         </>
       ) : null}
     </>

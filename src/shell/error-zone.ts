@@ -5,14 +5,17 @@ import { crashReports } from '../platform/crash-reports/crash-reporter';
  * rejected promise nobody handled) goes to crash reporting. Nothing is shown to the user.
  */
 
-type Capture = (error: unknown, hint?: string) => void;
+type Capture = (error: unknown, hint?: string, extra?: Readonly<Record<string, unknown>>) => void;
 
-let capture: Capture = (error, hint) => crashReports.captureException(error, hint);
+let capture: Capture = (error, hint, extra) => crashReports.captureException(error, hint, extra);
 
-/** Hands an error to crash reporting, as if it had escaped to the zone. */
-export function reportError(error: unknown, hint?: string): void {
+/**
+ * Hands an error to crash reporting, as if it had escaped to the zone. `hint` names where it
+ * happened (a route name: the report's "activity" tag); `extra` is data sent with the report.
+ */
+export function reportError(error: unknown, hint?: string, extra?: Readonly<Record<string, unknown>>): void {
   try {
-    capture(error, hint);
+    capture(error, hint, extra);
   } catch {
     // Reporting must never itself become an escaped error.
   }

@@ -5,8 +5,11 @@ import { PageContext, type PageInfo } from './page-context';
 
 export type RouteBuilder = (route: NavigatorRoute) => ReactNode;
 
-/** A failing screen is reported and leaves an empty page, not a blank app. */
-class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+/**
+ * A failing screen is reported and leaves an empty page, not a blank app. The report names the
+ * screen by its route (its "activity" tag) and carries the component stack as extra data.
+ */
+class PageErrorBoundary extends Component<{ route: string; children: ReactNode }, { failed: boolean }> {
   state = { failed: false };
 
   static getDerivedStateFromError() {
@@ -14,7 +17,7 @@ class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boo
   }
 
   componentDidCatch(error: unknown, info: ErrorInfo) {
-    reportError(error, info.componentStack ?? undefined);
+    reportError(error, this.props.route, info.componentStack ? { componentStack: info.componentStack } : undefined);
   }
 
   render() {
@@ -34,7 +37,7 @@ function Page({ info, build }: { info: PageInfo; build: RouteBuilder }) {
       style={info.isTop ? undefined : { visibility: 'hidden' }}
     >
       <PageContext.Provider value={info}>
-        <PageErrorBoundary>{screen}</PageErrorBoundary>
+        <PageErrorBoundary route={info.route.name}>{screen}</PageErrorBoundary>
       </PageContext.Provider>
     </div>
   );

@@ -19,13 +19,21 @@ class FakeHistory implements HistoryPort {
   replaceState(state: unknown, _unused: string, url?: string) {
     this.entries[this.index] = { state, url };
   }
+  private moving = 0;
   go(delta: number) {
     const target = Math.min(this.entries.length - 1, Math.max(0, this.index + delta));
     if (target === this.index) return;
+    this.moving += 1;
     setTimeout(() => {
+      this.moving -= 1;
       this.index = target;
       this.listeners.forEach((listener) => listener(this.state));
     }, 0);
+  }
+  /** Resolves once every move asked for has landed, including those its listeners asked for. */
+  async idle(): Promise<void> {
+    do await new Promise((resolve) => setTimeout(resolve, 0));
+    while (this.moving > 0);
   }
   onPopState(listener: (state: unknown) => void) {
     this.listeners.add(listener);
@@ -155,5 +163,145 @@ describe('StackNavigator', () => {
     navigator.push('/main');
     expect(snapshots).toHaveLength(2);
     expect(snapshots[0]).not.toBe(snapshots[1]);
+  });
+});
+
+describe('StackNavigator layers', () => {
+  /** A layer that records its closing by the back control, like a dialog does. */
+  function layer(navigator: StackNavigator, closed: string[], label: string) {
+    const release = navigator.openLayer(() => closed.push(label));
+    return release;
+  }
+  /** The entries up to the current one: what the back control walks through. */
+  const reachable = (history: FakeHistory) =>
+    history.entries.slice(0, history.index + 1).map((entry) => {
+      const state = entry.state as { name: string; layer?: number };
+      return state.layer ? `${state.name}+${state.layer}` : state.name;
+    });
+
+  it('the back control closes the top-most layer first, then the next, then pops the page', async () => {
+    const { navigator, history, names } = setup();
+    const closed: string[] = [];
+    navigator.start('/intro');
+    navigator.push('/main');
+    layer(navigator, closed, 'dialog');
+    layer(navigator, closed, 'menu');
+    expect(reachable(history)).toEqual(['/intro', '/main', '/main+1', '/main+2']);
+    history.back();
+    await history.idle();
+    expect(closed).toEqual(['menu']);
+    expect(names()).toEqual(['/intro', '/main']);
+    history.back();
+    await history.idle();
+    expect(closed).toEqual(['menu', 'dialog']);
+    expect(names()).toEqual(['/intro', '/main']);
+    history.back();
+    await history.idle();
+    expect(names()).toEqual(['/intro']);
+    expect(closed).toEqual(['menu', 'dialog']);
+  });
+
+  it.each([
+    ['the only layer', ['a'], 'a', ['/main']],
+    ['the top-most layer', ['a', 'b'], 'b', ['/main', '/main+1']],
+    ['a layer below another', ['a', 'b'], 'a', ['/main', '/main+1']],
+  ])('%s closing by itself takes its entry off the history', async (_name, open, closing, expected) => {
+    const { navigator, history } = setup();
+    const closed: string[] = [];
+    navigator.start('/main');
+    const releases = new Map(open.map((label) => [label, layer(navigator, closed, label)]));
+    releases.get(closing)!();
+    releases.get(closing)!(); // a second release does nothing
+    await history.idle();
+    expect(reachable(history)).toEqual(expected);
+    // The back control then closes what is still open, and nothing twice.
+    for (let i = 0; i < expected.length - 1; i++) {
+      history.back();
+      await history.idle();
+    }
+    expect(closed).toEqual(open.filter((label) => label !== closing).reverse());
+  });
+
+  it('a layer closed by the back control is not taken off the history a second time', async () => {
+    const { navigator, history, names } = setup();
+    const closed: string[] = [];
+    navigator.start('/intro');
+    navigator.push('/main');
+    const release = layer(navigator, closed, 'dialog');
+    history.back();
+    await history.idle();
+    release(); // the dialog reports its closing after the back
+    await history.idle();
+    expect(reachable(history)).toEqual(['/intro', '/main']);
+    expect(names()).toEqual(['/intro', '/main']);
+  });
+
+  it('a page pushed while a layer is open goes below the layer: back closes the layer first', async () => {
+    const { navigator, history, names } = setup();
+    const closed: string[] = [];
+    navigator.start('/intro');
+    layer(navigator, closed, 'notice');
+    navigator.push('/main');
+    await history.idle();
+    expect(reachable(history)).toEqual(['/intro', '/main', '/main+1']);
+    history.back();
+    await history.idle();
+    expect(closed).toEqual(['notice']);
+    expect(names()).toEqual(['/intro', '/main']);
+  });
+
+  it('pushAndRemoveAll under an open layer (a notice over the splash) keeps the layer on top and nothing below', async () => {
+    const { navigator, history, names } = setup();
+    const closed: string[] = [];
+    navigator.start('/');
+    layer(navigator, closed, 'notice');
+    navigator.pushAndRemoveAll('/intro');
+    await history.idle();
+    expect(names()).toEqual(['/intro']);
+    expect(reachable(history)).toEqual(['/intro', '/intro+1']);
+    history.back();
+    await history.idle();
+    expect(closed).toEqual(['notice']);
+    expect(reachable(history)).toEqual(['/intro']);
+  });
+
+  it('pop() with layers open closes them and pops the page', async () => {
+    const { navigator, history, names } = setup();
+    const closed: string[] = [];
+    navigator.start('/intro');
+    navigator.push('/main');
+    layer(navigator, closed, 'menu');
+    expect(navigator.pop()).toBe(true);
+    await history.idle();
+    expect(closed).toEqual(['menu']);
+    expect(names()).toEqual(['/intro']);
+    expect(reachable(history)).toEqual(['/intro']);
+  });
+
+  it('forward onto the entry of a closed layer steps back instead of reopening it', async () => {
+    const { navigator, history, names } = setup();
+    const closed: string[] = [];
+    navigator.start('/main');
+    layer(navigator, closed, 'dialog');
+    history.back();
+    await history.idle();
+    history.go(1);
+    await history.idle();
+    expect(reachable(history)).toEqual(['/main']);
+    expect(closed).toEqual(['dialog']);
+    expect(names()).toEqual(['/main']);
+  });
+
+  it('without a browser history, back() closes the top-most layer, then pops', () => {
+    const navigator = new StackNavigator({ history: null });
+    const closed: string[] = [];
+    navigator.start('/a');
+    navigator.push('/b');
+    navigator.openLayer(() => closed.push('dialog'));
+    navigator.back();
+    expect(closed).toEqual(['dialog']);
+    expect(navigator.hasLayers()).toBe(false);
+    navigator.back();
+    expect(navigator.routes.map((route) => route.name)).toEqual(['/a']);
   });
 });

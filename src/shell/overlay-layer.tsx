@@ -16,7 +16,8 @@ function SnackbarView({ entry }: { entry: SnackbarEntry }) {
       open
       autoHideDuration={entry.durationMs}
       onClose={(_event, reason) => {
-        if (reason !== 'clickaway') removeOverlay(entry.id);
+        // One shown until it is taken away stays until then.
+        if (reason !== 'clickaway' && entry.durationMs !== null) removeOverlay(entry.id);
       }}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
     >

@@ -1,6 +1,7 @@
 import { startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { reportError } from './error-zone';
 import { loadable } from './loadable';
+import { rootNavigator } from './root-navigator';
 
 /**
  * Dialogs and snack bars shown from anywhere, inside or outside the user-interface tree
@@ -11,12 +12,17 @@ import { loadable } from './loadable';
 export interface DialogHandle<T> {
   /** Closes the dialog; the promise of showDialog resolves with `result`. */
   close(result?: T): void;
+  /**
+   * What the back control (browser back, the Android back gesture) does while this dialog is
+   * the top-most layer; without a listener it closes the dialog with no result.
+   */
+  onBack(listener: () => void): void;
 }
 
 export interface SnackbarOptions {
   readonly message: ReactNode;
-  /** Milliseconds; default 4000. */
-  readonly durationMs?: number;
+  /** Milliseconds; default 4000. Null: shown until the function showSnackbar returned is called. */
+  readonly durationMs?: number | null;
   /** "error": the colour scheme's error style. Default "error". */
   readonly variant?: 'error' | 'info';
 }
@@ -31,7 +37,7 @@ export interface SnackbarEntry {
   readonly kind: 'snackbar';
   readonly id: number;
   readonly message: ReactNode;
-  readonly durationMs: number;
+  readonly durationMs: number | null;
   readonly variant: 'error' | 'info';
 }
 
@@ -67,12 +73,18 @@ export function showDialog<T = void>(build: (handle: DialogHandle<T>) => ReactNo
   return new Promise((resolve) => {
     const id = nextId++;
     let closed = false;
+    let backListener: (() => void) | undefined;
+    let releaseLayer = () => {};
     const handle: DialogHandle<T> = {
       close(result) {
         if (closed) return;
         closed = true;
+        releaseLayer();
         removeOverlay(id);
         resolve(result);
+      },
+      onBack(listener) {
+        backListener = listener;
       },
     };
     let node: ReactNode;
@@ -84,6 +96,7 @@ export function showDialog<T = void>(build: (handle: DialogHandle<T>) => ReactNo
       return;
     }
     setEntries([...entries, { kind: 'dialog', id, node }]);
+    releaseLayer = rootNavigator.openLayer(() => (backListener ? backListener() : handle.close()));
   });
 }
 
@@ -92,18 +105,20 @@ export function isDialogShowing(): boolean {
   return entries.some((entry) => entry.kind === 'dialog');
 }
 
-/** Queues a snack bar; snack bars show one at a time, in order. */
-export function showSnackbar(options: SnackbarOptions): void {
+/** Queues a snack bar; snack bars show one at a time, in order. Returns the function that removes it. */
+export function showSnackbar(options: SnackbarOptions): () => void {
+  const id = nextId++;
   setEntries([
     ...entries,
     {
       kind: 'snackbar',
-      id: nextId++,
+      id,
       message: options.message,
-      durationMs: options.durationMs ?? 4000,
+      durationMs: options.durationMs === undefined ? 4000 : options.durationMs,
       variant: options.variant ?? 'error',
     },
   ]);
+  return () => removeOverlay(id);
 }
 
 const overlayLayer = loadable(() => import('./overlay-layer'));

@@ -9,6 +9,11 @@ export interface RootNavigatorHandle {
   pushAndRemoveAll(route: string): void;
   pop(): boolean;
   canPop(): boolean;
+  /**
+   * Opens a layer above the pages that the back control closes first (see StackNavigator);
+   * before the navigator is attached there is no back control to answer and nothing happens.
+   */
+  openLayer(onBack: () => void): () => void;
   readonly current: NavigatorRoute | undefined;
 }
 
@@ -33,6 +38,7 @@ export const rootNavigator: RootNavigatorHandle & {
   pushAndRemoveAll: (route) => navigator().pushAndRemoveAll(route),
   pop: () => navigator().pop(),
   canPop: () => attached?.canPop() ?? false,
+  openLayer: (onBack) => attached?.openLayer(onBack) ?? (() => {}),
   get current() {
     return attached?.current;
   },

@@ -65,7 +65,11 @@ export function startUsageClient(config: AppConfig): void {
 
 /** Ads: device check (no ads below Android SDK 20), consent, native, interstitial and banner managers. */
 export async function setUpAdManagers(config: AppConfig): Promise<void> {
-  await setUpAds(config, { opener: activityOpener, usageClient: getUsageClient() });
+  await setUpAds(config, {
+    opener: activityOpener,
+    usageClient: getUsageClient(),
+    backLayer: (onBack) => rootNavigator.openLayer(onBack),
+  });
 }
 
 /**

@@ -32,6 +32,26 @@ function typographyOf(textTheme: TextTheme): Record<string, CSSProperties> {
   return typography;
 }
 
+/**
+ * Every button answers taps over at least 44 × 44 px, centred on what it draws, whatever its
+ * icon size and padding: an invisible area that only catches pointers.
+ */
+export const TAP_AREA = {
+  content: '""',
+  position: 'absolute',
+  left: '50%',
+  top: '50%',
+  width: 'max(100%, 44px)',
+  height: 'max(100%, 44px)',
+  transform: 'translate(-50%, -50%)',
+} as const;
+
+/** The card theme's shape (corner radius and rim) as CSS, for the surfaces the app draws as cards. */
+export function cardShapeCss(record: ThemeRecord): CSSProperties {
+  const { radius, sideColor, sideWidth } = record.cardTheme.shape;
+  return { borderRadius: radius, border: sideWidth > 0 ? `${sideWidth}px solid ${argbToCss(sideColor)}` : undefined };
+}
+
 const cache = new WeakMap<ThemeRecord, Theme>();
 
 /** The MUI theme for a theme record of the definition (built once per record). */
@@ -53,7 +73,14 @@ export function muiThemeFor(record: ThemeRecord): Theme {
       fontFamily: "'Roboto', system-ui, sans-serif",
       ...typographyOf(record.textTheme),
     },
-    shape: { borderRadius: record.cardTheme.shape.radius },
+    // The card theme's shape belongs to cards only (see cardShapeCss); every other surface
+    // (menus, dialogs, buttons) keeps the toolkit's own corners.
+    components: {
+      MuiCard: { styleOverrides: { root: cardShapeCss(record) } },
+      MuiButtonBase: { styleOverrides: { root: { '&::before': TAP_AREA } } },
+      // On a narrow screen (a phone at 200 % zoom) a dialog keeps most of the width for its text.
+      MuiDialog: { styleOverrides: { paper: { '@media (max-width: 400px)': { margin: 16, maxWidth: 'calc(100% - 32px)', maxHeight: 'calc(100% - 32px)' } } } },
+    },
   };
   const theme = createTheme(options);
   cache.set(record, theme);

@@ -4,6 +4,7 @@
  */
 import { expect, test } from './fixtures';
 import type { Page } from '@playwright/test';
+import { loadsOf, recordMediaElements } from './fault-helpers';
 
 const PAGE = 'tests/pages/audio-player.html';
 const track = (n: number) => `/media/singer-01/${String(n).padStart(2, '0')}.mp3`;
@@ -148,6 +149,7 @@ test.describe('audio cache', () => {
     for (const [name, path, expected] of [
       ['a whole file', track(9), true],
       ['a truncated file', '/media/faults/truncated.mp3', false],
+      ['a page that is not audio, of its announced length', '/media/faults/html.mp3', false],
       ['a missing file', '/media/faults/404.mp3', false],
       ['a server error', '/media/faults/500.mp3', false],
     ] as const) {
@@ -161,14 +163,56 @@ test.describe('audio cache', () => {
     }
   });
 
-  test('a track that was never kept does not play offline', async ({ page, context }) => {
+  test('a track that was never kept waits for the network offline, and loads once it is back', async ({ page, context }) => {
     await openPage(page);
     expect(await page.evaluate(() => window.audioTest.ready())).toBe(true);
     await context.setOffline(true);
-    const failure = await page.evaluate(
-      (address) => window.audioTest.load([{ uri: address }]).then(() => 'loaded', (error: { code: string }) => error.code),
-      fresh(8),
-    );
-    expect(failure).not.toBe('loaded');
+    await page.evaluate((address) => window.audioTest.startLoad([{ uri: address }]), fresh(8));
+    await expect.poll(async () => (await state(page)).waitingForNetwork).toBe(true);
+    expect(await page.evaluate(() => window.audioTest.loadSettled())).toBe('pending');
+    await context.setOffline(false);
+    await expect.poll(() => page.evaluate(() => window.audioTest.loadSettled()), { timeout: 15_000 }).toBe('loaded');
+    expect((await state(page)).waitingForNetwork).toBe(false);
+    await page.evaluate(() => window.audioTest.play());
+    await expectPositionPast(page, 300);
+  });
+
+  test('a track whose tag claims more bytes than the file holds plays at once from the worker, once it has its first bytes', async ({ page }) => {
+    await recordMediaElements(page);
+    await openPage(page);
+    expect(await page.evaluate(() => window.audioTest.ready())).toBe(true);
+    const odd = `/media/faults/tags/tag-size-max.mp3?v=${Math.random().toString(36).slice(2)}`;
+    // Two rows away from the first: the worker fetches its first bytes ahead, and reads its tag.
+    await page.evaluate((uris) => window.audioTest.load(uris.map((uri) => ({ uri }))), [fresh(3), fresh(4), odd]);
+    await expect.poll(async () => (await (await page.request.get('/media/__stats')).json()).requests['/media/faults/tags/tag-size-max.mp3'] ?? 0).toBeGreaterThan(0);
+    await page.evaluate(() => window.audioTest.seek(0, 2));
+    await page.evaluate(() => window.audioTest.play());
+    await expectPositionPast(page, 500);
+    expect((await state(page)).currentIndex).toBe(2);
+    // Played from its first load: not zeros that fail and a new try from the network.
+    expect(await loadsOf(page, '/media/faults/tags/tag-size-max.mp3')).toBe(1);
+  });
+});
+
+test.describe('the source probe against the media host', () => {
+  for (const [name, path, verdict] of [
+    ['a track', track(5), { kind: 'audio' }],
+    ['a missing file', '/media/faults/404.mp3', { kind: 'status', status: 404 }],
+    ['a server error', '/media/faults/503.mp3', { kind: 'status', status: 503 }],
+    // Said to be audio by its content type: only the element can tell it is not.
+    ['random bytes served as audio/mpeg', '/media/faults/corrupt.mp3', { kind: 'audio' }],
+    ['a sign-in page', '/media/faults/html.mp3', { kind: 'not-audio' }],
+    ['a server that never answers', '/media/faults/stall-first-byte.mp3', { kind: 'unreachable' }],
+  ] as const) {
+    test(`${name}: ${verdict.kind}`, async ({ page }) => {
+      await openPage(page);
+      expect(await page.evaluate((address) => window.audioTest.probe(address), path)).toEqual(verdict);
+    });
+  }
+
+  test('no network: unreachable', async ({ page, context }) => {
+    await openPage(page);
+    await context.setOffline(true);
+    expect(await page.evaluate((address) => window.audioTest.probe(address), fresh(6))).toEqual({ kind: 'unreachable' });
   });
 });

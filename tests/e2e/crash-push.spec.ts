@@ -2,12 +2,14 @@ import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { loadEnv } from 'vite';
 import { expect, test } from './fixtures';
+import { SINGERS } from './shell-helpers';
 
 /** The e2e build's crash-report host (.env.e2e); no machine serves it. */
 const CRASH_REPORT_ORIGIN = new URL(loadEnv('e2e', fileURLToPath(new URL('../..', import.meta.url)), 'VITE_').VITE_CRASH_REPORT_DSN!).origin;
 
 const INTRO_BUTTON = 'الدخول للتطبيق';
 const MAIN_DASHBOARD_ROUTE = '/dashboard_1620601265_fed42282e7';
+const SINGER = SINGERS[0];
 
 async function startApp(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -19,6 +21,7 @@ async function startApp(page: Page): Promise<void> {
 }
 
 interface ReceivedEvent {
+  readonly extra?: Record<string, unknown>;
   readonly release?: string;
   readonly user?: { readonly id?: string };
   readonly tags?: Record<string, string>;
@@ -83,6 +86,36 @@ test.describe('crash reporting', () => {
       expect(navigation.map((b) => b.data?.to)).toContain(MAIN_DASHBOARD_ROUTE);
     });
   }
+});
+
+test.describe('crash reporting of a failing screen', () => {
+  // The screen's code must come from the network, where the test breaks it, not from the worker's precache.
+  test.use({ serviceWorkers: 'block' });
+
+  test('is reported with its route as the "activity" tag and its component stack as extra data', async ({ page, request, baseURL, allowPageError }) => {
+    await page.route(`${CRASH_REPORT_ORIGIN}/**`, async (route) => {
+      const url = new URL(route.request().url());
+      await route.fulfill({ response: await route.fetch({ url: new URL(url.pathname + url.search, baseURL).href }) });
+    });
+    const message = `e2e broken screen ${Math.random().toString(36).slice(2)}`;
+    allowPageError(new RegExp(message));
+    // The player's code fails as it loads, so its page's error boundary catches the failure.
+    await page.route('**/assets/audio-player-screen-*.js', (route) =>
+      route.fulfill({ contentType: 'text/javascript', body: `throw new Error(${JSON.stringify(message)});` }),
+    );
+    await startApp(page);
+    await page.getByText(INTRO_BUTTON).click();
+    await page.waitForURL((url) => url.pathname.endsWith(MAIN_DASHBOARD_ROUTE));
+    await page.getByRole('button', { name: SINGER.name, exact: true }).click();
+    await page.waitForURL((url) => url.pathname.endsWith(SINGER.route));
+
+    const fromScreen = async () => (await eventsWith(request, message)).filter((event) => event.tags?.activity !== undefined);
+    await expect.poll(async () => (await fromScreen()).length, { timeout: 15_000 }).toBe(1);
+    const [event] = await fromScreen();
+    expect(event.tags?.activity).toBe(SINGER.route);
+    expect(String(event.extra?.componentStack)).toMatch(/\n\s+at /);
+    expect(event.tags).toMatchObject({ builderVersion: '2.0.7', appVersion: '2.1', versionCode: '1016' });
+  });
 });
 
 test.describe('push', () => {

@@ -21,6 +21,7 @@ declare global {
 }
 
 export const TRACK_ERROR_TEXT = 'An error has occurred while trying to load audio.';
+export const NO_CONNECTION_TEXT = 'No connection. Playback resumes when you are back online.';
 
 export const trackPath = (slug: string, index: number) => `/media/${slug}/${String(index + 1).padStart(2, '0')}.mp3`;
 
@@ -101,6 +102,25 @@ export async function throttleTrack(context: BrowserContext, trackUrl: string, b
   };
 }
 
+/** Holds the first byte of every answer for `trackUrl` back by `ms` (the media host's ?delay=). */
+export async function delayTrack(context: BrowserContext, trackUrl: string, ms: number): Promise<void> {
+  await context.route(`**${trackUrl}*`, (route) => {
+    const target = new URL(route.request().url());
+    target.searchParams.set('delay', String(ms));
+    return route.continue({ url: target.href });
+  });
+}
+
+/** The playing element's rate, and how far the elapsed time shown is ahead of it (seconds). */
+export async function playingRate(page: Page): Promise<{ rate: number; lead: number } | undefined> {
+  const shown = await elapsedSeconds(page);
+  const element = await page.evaluate(() => {
+    const playing = [...(window.__faultMedia ?? [])].filter((candidate) => !candidate.paused);
+    return playing.length === 1 ? { rate: playing[0]!.playbackRate, time: playing[0]!.currentTime } : undefined;
+  });
+  return element && { rate: element.rate, lead: shown - element.time };
+}
+
 /**
  * The network goes away: the browser is offline and the answers for `track` still on their way
  * are cut off, as when a phone loses its connection (going offline alone leaves open answers
@@ -123,7 +143,14 @@ export async function openMainDashboard(page: Page): Promise<void> {
 
 export async function openSinger(page: Page, index: number): Promise<void> {
   const singer = SINGERS[index]!;
-  await page.getByRole('button', { name: singer.name, exact: true }).click();
+  const tile = page.getByRole('button', { name: singer.name, exact: true });
+  // The dashboard builds only the tiles near the visible area: scroll until this one is built.
+  const scroller = page.locator('.app-page:not([aria-hidden]) .dashboard-scroll');
+  await expect(async () => {
+    if ((await tile.count()) === 0) await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight / 2));
+    await expect(tile).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+  await tile.click();
   await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[0]!.title, { timeout: 20_000 });
 }
 

@@ -4,11 +4,13 @@
  * documented message or recover, and raise no uncaught error or unhandled rejection (the
  * shared fixture fails the test otherwise).
  */
-import type { Route } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
+  NO_CONNECTION_TEXT,
   TRACK_ERROR_TEXT,
   control,
+  delayTrack,
   elapsedSeconds,
   expectFailedRetry,
   expectPlaying,
@@ -21,6 +23,7 @@ import {
   play,
   player,
   playingMedia,
+  playingRate,
   recordMediaElements,
   recordWorkerAnswers,
   requestsFor,
@@ -41,27 +44,31 @@ test.describe.configure({ mode: 'parallel' });
 
 test.describe('a faulty track in a playlist', () => {
   test.afterEach(({ page }) => expectPreferencesKept(page));
-  // A stall is noticed only after seconds without data, and every retry waits as long again.
-  test.describe.configure({ timeout: 120_000 });
+  // A stall is noticed only after seconds without data, and every new try waits as long again.
+  test.describe.configure({ timeout: 150_000 });
 
-  type Outcome = 'skipped with the message' | 'plays';
+  type Outcome = 'skipped with the message' | 'plays' | 'kept and tried again' | 'kept, waiting for the network';
   const cases: readonly { fault: string; outcome: Outcome }[] = [
     { fault: '404', outcome: 'skipped with the message' },
     { fault: '410', outcome: 'skipped with the message' },
     { fault: '500', outcome: 'skipped with the message' },
     { fault: '503', outcome: 'skipped with the message' },
-    { fault: 'truncated', outcome: 'skipped with the message' },
     { fault: 'corrupt', outcome: 'skipped with the message' },
-    { fault: 'stall-first-byte', outcome: 'skipped with the message' },
-    { fault: 'stall-mid', outcome: 'skipped with the message' },
-    { fault: 'range-ignored', outcome: 'plays' },
+    { fault: 'html', outcome: 'skipped with the message' },
     { fault: 'bad-content-range', outcome: 'skipped with the message' },
+    { fault: 'range-ignored', outcome: 'plays' },
+    // The server answers and then stops sending: the connection is at fault, not the track.
+    { fault: 'truncated', outcome: 'kept and tried again' },
+    { fault: 'stall-mid', outcome: 'kept and tried again' },
+    // The server does not answer at all, for anyone: as good as no network.
+    { fault: 'stall-first-byte', outcome: 'kept, waiting for the network' },
   ];
 
   for (const { fault, outcome } of cases) {
     test(`${fault}: ${outcome}`, async ({ page, context }) => {
       const singer = SINGERS[0]!;
-      await routeTrackTo(context, trackPath(singer.slug, 1), `/media/faults/${fault}.mp3`);
+      const path = trackPath(singer.slug, 1);
+      await routeTrackTo(context, path, `/media/faults/${fault}.mp3`);
       await recordMediaElements(page);
       await openMainDashboard(page);
       await openSinger(page, 0);
@@ -71,8 +78,25 @@ test.describe('a faulty track in a playlist', () => {
 
       if (outcome === 'plays') {
         await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[1]!.title);
-        await expectPlaying(page, trackPath(singer.slug, 1), 1.5);
+        await expectPlaying(page, path, 1.5);
         await expect(page.getByText(TRACK_ERROR_TEXT)).toHaveCount(0);
+        return;
+      }
+      if (outcome !== 'skipped with the message') {
+        // The player tries the track again, by itself, more often than any count of tries that
+        // would end in giving it up, and keeps it.
+        await expect.poll(() => loadsOf(page, path), { timeout: 90_000 }).toBeGreaterThanOrEqual(5);
+        if (outcome === 'kept, waiting for the network') await expect(page.getByText(NO_CONNECTION_TEXT, { exact: true })).toBeVisible();
+        else await expect(page.getByText(NO_CONNECTION_TEXT)).toHaveCount(0);
+        await expect(page.getByText(TRACK_ERROR_TEXT)).toHaveCount(0);
+        await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[1]!.title);
+        await control(page, 'Playlist').click();
+        await expect(player(page).getByRole('listitem')).toHaveCount(singer.tracks.length);
+        await control(page, 'Playlist').click();
+        // The user moves on: the next track plays, and the wait is over.
+        await control(page, 'Next').click();
+        await expectPlaying(page, trackPath(singer.slug, 2), 1, 30_000);
+        await expect(page.getByText(NO_CONNECTION_TEXT)).toHaveCount(0);
         return;
       }
       await expect(page.getByText(TRACK_ERROR_TEXT, { exact: true })).toBeVisible({ timeout: 40_000 });
@@ -84,6 +108,45 @@ test.describe('a faulty track in a playlist', () => {
       await expectPlaying(page, trackPath(singer.slug, 2), 1, 30_000);
     });
   }
+
+  test('a neighbour whose preparation failed once: tried again when it is reached, and plays', async ({ page, context }) => {
+    const singer = SINGERS[1]!;
+    const path = trackPath(singer.slug, 1);
+    let refused = 0;
+    // One 503, while it is prepared beside the first track; the server is fine from then on.
+    await context.route(`**${path}*`, (route) => {
+      if (refused > 0) return route.continue();
+      refused += 1;
+      return route.fulfill({ status: 503, contentType: 'text/plain', body: 'Service unavailable' });
+    });
+    await recordMediaElements(page);
+    await openMainDashboard(page);
+    await openSinger(page, 1);
+    await play(page);
+    await expectPlaying(page, trackPath(singer.slug, 0), 0.2);
+    await expect.poll(() => refused).toBe(1);
+    await control(page, 'Next').click();
+    await expectPlaying(page, path, 1, 30_000);
+    await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[1]!.title);
+    await expect(page.getByText(TRACK_ERROR_TEXT)).toHaveCount(0);
+  });
+
+  test('a first byte that takes 6 s: waited for without a new try, and plays', async ({ page, context }) => {
+    const singer = SINGERS[5]!;
+    const path = trackPath(singer.slug, 2);
+    await delayTrack(context, path, 6000);
+    await recordMediaElements(page);
+    await openMainDashboard(page);
+    await openSinger(page, 5);
+    await play(page);
+    await control(page, 'Playlist').click();
+    await player(page).getByRole('listitem').nth(2).getByRole('button').click();
+    await control(page, 'Playlist').click();
+    await expectPlaying(page, path, 1, 30_000);
+    expect(await loadsOf(page, path)).toBe(1);
+    await expect(page.getByText(TRACK_ERROR_TEXT)).toHaveCount(0);
+    await expect(page.getByText(NO_CONNECTION_TEXT)).toHaveCount(0);
+  });
 });
 
 test.describe('the network going away', () => {
@@ -138,12 +201,18 @@ test.describe('the network going away', () => {
   // A playlist row far from the current one, so that neither its element nor its first bytes
   // were prepared beside the current track: it loads from the network when it is picked. Rows
   // without a picture in their tag, and one for each case, since the cases run at once.
-  const cases: readonly { name: string; target: number; outcome: 'plays' | 'reports the track' }[] = [
-    { name: 'back within the retry window', target: 13, outcome: 'plays' },
-    { name: 'for longer than the retries', target: 16, outcome: 'reports the track' },
+  const cases: readonly { name: string; target: number; tries: number; outcome: string }[] = [
+    { name: 'back after the player has tried again', target: 13, tries: 2, outcome: 'plays' },
+    // Tries one, two, four and eight seconds apart: long enough to have emptied the playlist before.
+    {
+      name: 'for long',
+      target: 16,
+      tries: 5,
+      outcome: 'the track stays, the wait is shown, and it plays by itself once the network is back',
+    },
   ];
 
-  for (const { name, target, outcome } of cases) {
+  for (const { name, target, tries, outcome } of cases) {
     test(`while a track loads, ${name}: ${outcome}`, async ({ page, context, request }) => {
       const singerIndex = 2;
       const singer = SINGERS[singerIndex]!;
@@ -162,24 +231,116 @@ test.describe('the network going away', () => {
       await expect.poll(() => requestsFor(request, path)).toBeGreaterThan(0);
       await loseNetwork(context, request, throttle);
 
-      if (outcome === 'plays') {
-        // The player has tried again at least once while the network was away.
-        await expectFailedRetry(page, path, 1);
-        await context.setOffline(false);
-        await expectPlaying(page, path, 1, 30_000);
-        await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[target]!.title);
-        await expect(page.getByText(TRACK_ERROR_TEXT)).toHaveCount(0);
-        return;
-      }
-      // The network stays away until the player gives the track up.
-      await expect(page.getByText(TRACK_ERROR_TEXT, { exact: true })).toBeVisible({ timeout: 60_000 });
+      // The player tries the track again while the network is away, and keeps it.
+      await expect.poll(() => loadsOf(page, path), { timeout: 30_000 }).toBeGreaterThanOrEqual(tries);
+      await expect(page.getByText(NO_CONNECTION_TEXT, { exact: true })).toBeVisible();
+      await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[target]!.title);
+      await control(page, 'Playlist').click();
+      await expect(player(page).getByRole('listitem')).toHaveCount(singer.tracks.length);
+      await control(page, 'Playlist').click();
       await context.setOffline(false);
-      // The failed track left the queue; the one after it took its place and plays on demand.
-      await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[target + 1]!.title);
-      await play(page);
-      await expectPlaying(page, trackPath(singer.slug, target + 1), 1, 30_000);
+      // Nobody taps anything: it plays once it loads.
+      await expectPlaying(page, path, 1, 30_000);
+      await expect(page.getByText(NO_CONNECTION_TEXT)).toHaveCount(0);
+      await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[target]!.title);
+      await expect(page.getByText(TRACK_ERROR_TEXT)).toHaveCount(0);
     });
   }
+
+  test('a singer opened offline with nothing kept: the playlist stays, the wait is shown, play starts once online', async ({ page, context }) => {
+    const singerIndex = 6;
+    const singer = SINGERS[singerIndex]!;
+    const path = trackPath(singer.slug, 0);
+    await recordMediaElements(page);
+    await openMainDashboard(page);
+    await context.setOffline(true);
+    await openSinger(page, singerIndex);
+    await expect(page.getByText(NO_CONNECTION_TEXT, { exact: true })).toBeVisible({ timeout: 20_000 });
+    await control(page, 'Play').click();
+    // Tried again and again, one, two, four seconds apart: nothing is dropped however long it lasts.
+    await expect.poll(() => loadsOf(page, path), { timeout: 30_000 }).toBeGreaterThanOrEqual(4);
+    await control(page, 'Playlist').click();
+    await expect(player(page).getByRole('listitem')).toHaveCount(singer.tracks.length);
+    await control(page, 'Playlist').click();
+    await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[0]!.title);
+    await expect(page.getByText(TRACK_ERROR_TEXT)).toHaveCount(0);
+    await context.setOffline(false);
+    await expectPlaying(page, path, 1, 30_000);
+    await expect(page.getByText(NO_CONNECTION_TEXT)).toHaveCount(0);
+  });
+});
+
+test.describe('leaving a screen that waits for the network', () => {
+  test.afterEach(({ page }) => expectPreferencesKept(page));
+
+  test('takes its snack bar with it, and the next singer opened online plays', async ({ page, context }) => {
+    const next = SINGERS[12]!;
+    await recordMediaElements(page);
+    await openMainDashboard(page);
+    await context.setOffline(true);
+    await openSinger(page, 13);
+    await expect(page.getByText(NO_CONNECTION_TEXT, { exact: true })).toBeVisible({ timeout: 20_000 });
+    await control(page, 'Back').click();
+    await expect(page.getByText(NO_CONNECTION_TEXT)).toHaveCount(0);
+    await context.setOffline(false);
+    await openSinger(page, 12);
+    await play(page);
+    await expectPlaying(page, trackPath(next.slug, 0), 1);
+    await expect(page.getByText(NO_CONNECTION_TEXT)).toHaveCount(0);
+  });
+});
+
+test.describe('real use', () => {
+  test.afterEach(({ page }) => expectPreferencesKept(page));
+
+  test('speed across three skips and a playlist jump: every track plays at the speed shown, and the time shown follows it', async ({ page }) => {
+    const singerIndex = 7;
+    const singer = SINGERS[singerIndex]!;
+    await recordMediaElements(page);
+    await openMainDashboard(page);
+    await openSinger(page, singerIndex);
+    await play(page);
+    const speed = player(page).getByTestId('speed-button');
+    await speed.click();
+    await page.getByRole('menuitem', { name: '1.5x' }).click();
+    await expect(speed).toHaveText('1.5x');
+    const expectAtSpeed = async (index: number) => {
+      await expectPlaying(page, trackPath(singer.slug, index), 2.5, 30_000);
+      const played = await playingRate(page);
+      expect(played?.rate, `the rate of track ${index + 1}`).toBe(1.5);
+      // The time shown is the element's, not one running ahead at the speed the element lost.
+      expect(Math.abs(played!.lead), `the time shown beside track ${index + 1}`).toBeLessThan(2);
+      await expect(speed).toHaveText('1.5x');
+    };
+    for (const index of [1, 2, 3]) {
+      await control(page, 'Next').click();
+      await expectAtSpeed(index);
+    }
+    await control(page, 'Playlist').click();
+    await player(page).getByRole('listitem').nth(10).getByRole('button').click();
+    await control(page, 'Playlist').click();
+    await expectAtSpeed(10);
+  });
+
+  test('two tabs: starting playback in one pauses the other', async ({ page, context }) => {
+    const second = await context.newPage();
+    for (const tab of [page, second]) await recordMediaElements(tab);
+    await openMainDashboard(page);
+    await openSinger(page, 8);
+    await play(page);
+    await expectPlaying(page, trackPath(SINGERS[8]!.slug, 0), 0.5);
+
+    await openMainDashboard(second);
+    await openSinger(second, 9);
+    await play(second);
+    await expectPlaying(second, trackPath(SINGERS[9]!.slug, 0), 0.5);
+    await expect.poll(async () => (await playingMedia(page)).length).toBe(0);
+    await expect(control(page, 'Play')).toBeVisible();
+    // And back: the first one plays again, the second pauses.
+    await play(page);
+    await expect.poll(async () => (await playingMedia(second)).length).toBe(0);
+    await expect(control(second, 'Play')).toBeVisible();
+  });
 });
 
 test.describe('the usage service misbehaving', () => {
@@ -328,6 +489,79 @@ test.describe('the audio cache out of quota', () => {
     await control(page, 'Next').click();
     await expectPlaying(page, trackPath(singer.slug, 1), 1);
     expect((await quota()).problems).toEqual([]);
+  });
+});
+
+test.describe("the audio cache's downloads misbehaving", () => {
+  test.afterEach(({ page }) => expectPreferencesKept(page));
+  test.describe.configure({ timeout: 120_000 });
+
+  /** Whether the worker keeps the track at `path`: it answers once its download (running or new) is done. */
+  const workerKeeps = (page: Page, path: string) =>
+    page.evaluate(async (address) => {
+      const registration = await navigator.serviceWorker.ready;
+      const worker = navigator.serviceWorker.controller ?? registration.active!;
+      const channel = new MessageChannel();
+      const answer = new Promise<boolean>((resolve) => {
+        channel.port1.onmessage = (event: MessageEvent<{ kept?: boolean }>) => resolve(event.data.kept === true);
+      });
+      worker.postMessage({ type: 'cache-audio', url: new URL(address, location.href).href }, [channel.port2]);
+      return answer;
+    }, path);
+  const kept = (page: Page, path: string) =>
+    page.evaluate(
+      async ({ address, cacheName }) => (await (await caches.open(cacheName)).match(new URL(address, location.href).href)) !== undefined,
+      { address: path, cacheName: AUDIO_CACHE_NAME },
+    );
+  /** The worker's whole-file downloads are the requests for a track without a Range header. */
+  const isDownload = (route: Route) => route.request().headers()['range'] === undefined;
+
+  test('a download answered by a sign-in page of the announced length: not kept, and the track plays on', async ({ page, context }) => {
+    const singer = SINGERS[10]!;
+    const path = trackPath(singer.slug, 0);
+    let portal = 0;
+    await context.route(`**${path}*`, (route) => {
+      if (!isDownload(route)) return route.continue();
+      portal += 1;
+      const body = '<!doctype html><html><body>Sign in to use this network</body></html>';
+      return route.fulfill({ status: 200, headers: { 'Content-Type': 'text/html', 'Content-Length': String(body.length) }, body });
+    });
+    await recordMediaElements(page);
+    await openMainDashboard(page);
+    await openSinger(page, 10);
+    await play(page);
+    await expectPlaying(page, path, 2);
+    expect(await workerKeeps(page, path)).toBe(false);
+    expect(portal).toBeGreaterThan(0);
+    expect(await kept(page, path)).toBe(false);
+    await expectPlaying(page, path, 4.5);
+  });
+
+  test('two downloads that get no answer hold their slots only for a while: the next track is kept', async ({ page, context }) => {
+    const singer = SINGERS[11]!;
+    const [first, second, third] = [0, 1, 2].map((index) => trackPath(singer.slug, index));
+    const stalled: string[] = [];
+    for (const path of [first!, second!]) {
+      await context.route(`**${path}*`, (route) => {
+        if (!isDownload(route)) return route.continue();
+        // Never answered, as by a server that hangs.
+        stalled.push(path);
+        return undefined;
+      });
+    }
+    await recordMediaElements(page);
+    await openMainDashboard(page);
+    await openSinger(page, 11);
+    await play(page);
+    for (const [index, path] of [first!, second!].entries()) {
+      await expectPlaying(page, path, 4.5, 30_000);
+      await expect.poll(() => stalled).toContain(path);
+      if (index === 0) await control(page, 'Next').click();
+    }
+    await control(page, 'Next').click();
+    await expectPlaying(page, third!, 4.5, 30_000);
+    await expect.poll(() => kept(page, third!), { timeout: 60_000 }).toBe(true);
+    expect(await kept(page, first!)).toBe(false);
   });
 });
 

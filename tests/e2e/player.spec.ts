@@ -10,6 +10,8 @@ declare global {
   interface Window {
     /** Every media element the page has played, recorded by the init script below. */
     __mediaElements?: Set<HTMLMediaElement>;
+    /** Every track title a shown page has had since the watch started. */
+    __titlesSeen?: string[];
   }
 }
 
@@ -223,6 +225,30 @@ test.describe('audio player screen', () => {
     await expect(control(page, 'Play')).toBeVisible();
     await play(page);
     await expect.poll(async () => (await playingMedia(page)).map((media) => media.path)).toEqual([trackPath(second.slug, 0)]);
+  });
+
+  test('a second singer\'s screen never shows the first singer\'s track, not even for a moment', async ({ page }) => {
+    const first = SINGERS[0]!;
+    const second = SINGERS[3]!;
+    await openMainDashboard(page);
+    await openSinger(page, 0);
+    await play(page);
+    await control(page, 'Back').click();
+    await expect(page.getByRole('button', { name: second.name, exact: true })).toBeVisible();
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      window.__titlesSeen = seen;
+      const look = () => {
+        for (const title of document.querySelectorAll('[data-testid="track-title"]')) {
+          if (!title.closest('[aria-hidden="true"]')) seen.push(title.textContent ?? '');
+        }
+      };
+      new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+    await openSinger(page, 3);
+    const seen = await page.evaluate(() => window.__titlesSeen ?? []);
+    expect(seen).toContain(second.tracks[0]!.title);
+    expect(seen).not.toContain(first.tracks[0]!.title);
   });
 
   test('set as ringtone on the web explains the Android version rule', async ({ page }) => {

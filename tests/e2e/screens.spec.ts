@@ -123,6 +123,13 @@ test.describe('About', () => {
     await expect(page.getByText('VERSION 2.0.7 / 2.1')).toBeVisible();
     const { scrollHeight, clientHeight } = await scroll.evaluate((e) => ({ scrollHeight: e.scrollHeight, clientHeight: e.clientHeight }));
     expect(scrollHeight).toBeGreaterThan(clientHeight);
+    // A phone's own scroll bar shows only while the page moves: the page keeps one in view.
+    const thumb = page.locator('.app-page:not([aria-hidden])').getByTestId('about-scroll-thumb');
+    await expect(thumb).toBeVisible();
+    const top = async () => (await thumb.boundingBox())!.y;
+    const atStart = await top();
+    await scroll.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    await expect.poll(top).toBeGreaterThan(atStart);
     await page.getByRole('button', { name: "DEVELOPER'S PAGE (AD)" }).scrollIntoViewIfNeeded();
     await expect(page.getByRole('button', { name: "DEVELOPER'S PAGE (AD)" })).toBeInViewport();
   });

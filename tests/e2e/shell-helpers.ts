@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expect } from './fixtures';
 import catalogue from '../../src/definition/catalogue.json' with { type: 'json' };
 
 export const INTRO_ROUTE = '/dashboard_1620690958_539571403e';
@@ -35,4 +36,27 @@ export async function settled(page: Page): Promise<void> {
 export async function screenshot(page: Page, name: string): Promise<void> {
   await settled(page);
   await page.screenshot({ path: `test-results/screens/${name}.png` });
+}
+
+/** Changes the test ad network's rates (read on every ad request). */
+export async function setTestAds(page: Page, overrides: Record<string, boolean>): Promise<void> {
+  await page.evaluate((value) => localStorage.setItem('testAds', JSON.stringify(value)), overrides);
+}
+
+/**
+ * From the main dashboard, opens a singer (and goes back) until an interstitial comes up in
+ * front of the opening: the ad manager shows one only after a few openings, once a unit is in.
+ */
+export async function openUntilInterstitial(page: Page, singer = SINGERS[1]): Promise<void> {
+  const ad = page.getByRole('dialog', { name: 'Test Ad' });
+  const tile = page.getByRole('button', { name: singer.name, exact: true });
+  for (let opening = 0; opening < 8; opening++) {
+    await tile.click();
+    const landed = async () => ((await ad.isVisible()) ? 'ad' : new URL(page.url()).pathname.endsWith(singer.route) ? 'screen' : 'waiting');
+    await expect.poll(landed).not.toBe('waiting');
+    if ((await landed()) === 'ad') return;
+    await page.goBack();
+    await expect(tile).toBeVisible();
+  }
+  throw new Error('no interstitial within eight openings');
 }

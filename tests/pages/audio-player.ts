@@ -12,6 +12,7 @@ import {
 } from '../../src/platform/audio-player/web-audio-player';
 import type { AudioPlayer, LoopMode, ProcessingState } from '../../src/platform/audio-player/types';
 import { isCached, keepAudio } from '../../src/platform/service-worker/audio-cache';
+import { fetchProbe } from '../../src/platform/audio-player/source-probe';
 import { registerServiceWorker } from '../../src/platform/service-worker/register';
 
 export interface EntrySpec {
@@ -60,6 +61,8 @@ player.playbackEventStream.subscribe((event) => {
   }
 });
 
+let settled = 'none';
+
 const serviceWorker = registerServiceWorker({ scriptUrl: new URL('/sw.js', location.origin).href, waitForControl: true });
 
 const audioTest = {
@@ -88,7 +91,19 @@ const audioTest = {
     processingState: player.processingState,
     duration: player.duration,
     speed: player.speed,
+    waitingForNetwork: player.waitingForNetwork,
   }),
+  /** What the player's probe finds the server of `url` answering. */
+  probe: (url: string) => fetchProbe(url, new AbortController().signal),
+  /** Loads without waiting for the load to settle; `loadSettled()` tells how it did. */
+  startLoad(entries: readonly EntrySpec[], initialIndex = 0): void {
+    settled = 'pending';
+    audioTest.load(entries, initialIndex).then(
+      () => (settled = 'loaded'),
+      (error: { code?: string }) => (settled = error.code ?? 'failed'),
+    );
+  },
+  loadSettled: () => settled,
   /** Elements that hold a source now, the current one first. */
   elements: (): ElementInfo[] =>
     elements

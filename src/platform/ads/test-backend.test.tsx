@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestBackend } from './test-backend';
 import { NO_ERRORS, TestAdNetwork } from './test-network';
 import type { TestAdsRates } from './test-network';
-import type { AdError, NativeAdOptions } from './types';
+import type { AdError, InterstitialAd, NativeAdOptions } from './types';
 
 afterEach(cleanup);
 
@@ -24,21 +24,29 @@ async function settle(): Promise<void> {
 }
 
 describe('test interstitial', () => {
-  it('shows full screen, counts an impression, and closes on "Close ad"', async () => {
+  it.each([
+    ['"Close ad"', () => fireEvent.click(screen.getByRole('button', { name: 'Close ad' }))],
+    ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
+    ['the back control', (ad: InterstitialAd) => ad.handleBack()],
+  ])('shows full screen and modal, counts an impression, and closes on %s', async (_name, close) => {
     const { network, ads } = backend();
+    const page = document.body.appendChild(document.createElement('main'));
     const ad = await ads.loadInterstitial('unit-i', { nonPersonalized: true });
     const events: string[] = [];
     ad.onImpression = () => events.push('impression');
     ad.onDismissed = () => events.push('dismissed');
     await act(async () => ad.show());
     expect(screen.getByRole('dialog', { name: 'Test Ad' })).toBeTruthy();
+    expect(page.inert).toBe(true);
     expect(events).toEqual(['impression']);
-    fireEvent.click(screen.getByRole('button', { name: 'Close ad' }));
+    close(ad);
     await settle();
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(page.inert).toBe(false);
     expect(events).toEqual(['impression', 'dismissed']);
     expect(network.impressions).toEqual([{ kind: 'interstitial', unitId: 'unit-i' }]);
     ad.dispose();
+    page.remove();
   });
 
   it.each([

@@ -21,6 +21,8 @@ class TestInterstitialAd implements InterstitialAd {
   private state: InterstitialState = 'ready';
   private host: HTMLElement | undefined;
   private root: Root | undefined;
+  /** What the ad made inert while it is on screen: it is modal, nothing behind it can be reached. */
+  private madeInert: HTMLElement[] = [];
   private impressionSent = false;
   private readonly onKey = (event: KeyboardEvent): void => {
     if (event.key === 'Escape') this.close();
@@ -46,11 +48,17 @@ class TestInterstitialAd implements InterstitialAd {
     this.state = 'showing';
     const host = document.createElement('div');
     host.setAttribute('data-ad-overlay', '');
+    this.madeInert = [...document.body.children].filter((element): element is HTMLElement => element instanceof HTMLElement && !element.inert);
+    this.madeInert.forEach((element) => (element.inert = true));
     document.body.appendChild(host);
     this.host = host;
     this.root = createRoot(host);
     this.root.render(<InterstitialOverlay creative={this.creative} onShown={() => this.shown()} onClose={() => this.close()} />);
     document.addEventListener('keydown', this.onKey);
+  }
+
+  handleBack(): void {
+    this.close();
   }
 
   dispose(): void {
@@ -80,6 +88,8 @@ class TestInterstitialAd implements InterstitialAd {
 
   private removeOverlay(): void {
     document.removeEventListener('keydown', this.onKey);
+    this.madeInert.forEach((element) => (element.inert = false));
+    this.madeInert = [];
     this.root?.unmount();
     this.host?.remove();
     this.root = undefined;

@@ -3,6 +3,7 @@
  * says "Test Ad" where a user can see it.
  */
 import type { CSSProperties, ReactNode } from 'react';
+import { textOutline } from '../../definition/color-scheme';
 import { colorTextToCss } from './color-text';
 import type { NativeAdOptions, NativeTextStyle } from './types';
 import type { TestCreative } from './test-network';
@@ -48,6 +49,9 @@ function Stars({ rating, color }: { readonly rating: number; readonly color: str
   );
 }
 
+/** The "Test Ad" badge: white on amber, outlined so that it reads. */
+const AD_LABEL_OUTLINE = textOutline('#5c4000');
+
 const clamp2: CSSProperties = {
   display: '-webkit-box',
   WebkitLineClamp: 2,
@@ -81,7 +85,9 @@ export function TestNativeCreative({ creative, options }: { readonly creative: T
       ) : null}
       <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 2 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-          <span style={{ ...textStyleCss(options.adLabelTextStyle), padding: '0 4px', borderRadius: 2, fontWeight: 700 }}>Test Ad</span>
+          <span style={{ ...textStyleCss(options.adLabelTextStyle), padding: '0 4px', borderRadius: 2, fontWeight: 700, textShadow: AD_LABEL_OUTLINE }}>
+            Test Ad
+          </span>
           <span style={{ ...textStyleCss(options.advertiserTextStyle), overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
             {creative.advertiser}
           </span>
@@ -127,7 +133,9 @@ export function TestBannerCreative({ creative }: { readonly creative: TestCreati
         <TestArtwork hue={creative.hue} />
       </div>
       <div style={{ flex: 1, minWidth: 0, lineHeight: 1.2 }}>
-        <div style={{ fontSize: 10, fontWeight: 700, color: '#fff', background: '#ffcc66', display: 'inline-block', padding: '0 4px', borderRadius: 2 }}>Test Ad</div>
+        <div style={{ fontSize: 10, fontWeight: 700, color: '#fff', background: '#ffcc66', display: 'inline-block', padding: '0 4px', borderRadius: 2, textShadow: AD_LABEL_OUTLINE }}>
+          Test Ad
+        </div>
         <div style={{ fontSize: 13, fontWeight: 700, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{creative.advertiser}</div>
       </div>
       <span style={{ fontSize: 12, fontWeight: 500, color: '#fff', background: '#1a73e8', padding: '4px 8px', borderRadius: 4 }}>{creative.callToAction}</span>
@@ -158,7 +166,9 @@ export function TestInterstitialCreative({ creative, onClose }: { readonly creat
         <TestArtwork hue={creative.hue} label="Test Ad" />
       </div>
       <div style={{ padding: '16px 20px 28px', display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <div style={{ fontSize: 12, fontWeight: 700, background: '#ffcc66', alignSelf: 'flex-start', padding: '0 6px', borderRadius: 2 }}>Test Ad</div>
+        <div style={{ fontSize: 12, fontWeight: 700, background: '#ffcc66', alignSelf: 'flex-start', padding: '0 6px', borderRadius: 2, textShadow: AD_LABEL_OUTLINE }}>
+          Test Ad
+        </div>
         <div style={{ fontSize: 20, fontWeight: 700 }}>{creative.headline}</div>
         <div style={{ fontSize: 14, opacity: 0.8 }}>{creative.body}</div>
         <div style={{ fontSize: 15, fontWeight: 500, background: '#1a73e8', alignSelf: 'stretch', textAlign: 'center', padding: '10px 0', borderRadius: 4 }}>
@@ -174,14 +184,14 @@ export function TestInterstitialCreative({ creative, onClose }: { readonly creat
           position: 'absolute',
           top: 'calc(8px + env(safe-area-inset-top, 0px))',
           right: 8,
-          width: 40,
-          height: 40,
-          borderRadius: 20,
+          width: 44,
+          height: 44,
+          borderRadius: 22,
           border: 'none',
           background: 'rgba(0,0,0,0.6)',
           color: '#fff',
           fontSize: 22,
-          lineHeight: '40px',
+          lineHeight: '44px',
           cursor: 'pointer',
         }}
       >

@@ -43,6 +43,11 @@ export interface InterstitialAd {
   onImpression: (() => void) | undefined;
   /** Presents the ad full screen above everything. */
   show(): void;
+  /**
+   * The system back control was used while the ad is on screen: it closes as its close button
+   * does (then `onDismissed`), as full-screen ads do on Android. Does nothing when not showing.
+   */
+  handleBack(): void;
   /** Frees the ad; it cannot be shown afterwards. */
   dispose(): void;
 }

@@ -19,6 +19,8 @@ export interface MediaElementLike extends EventTarget {
   preload: string;
   loop: boolean;
   playbackRate: number;
+  /** The rate a load resets playbackRate to. */
+  defaultPlaybackRate: number;
   preservesPitch: boolean;
   currentTime: number;
   readonly duration: number;
@@ -42,6 +44,15 @@ export const MEDIA_ERROR_CODES: Readonly<Record<number, string>> = {
   3: 'MEDIA_ERR_DECODE',
   4: 'MEDIA_ERR_SRC_NOT_SUPPORTED',
 };
+
+/** End of the buffered range the playback position is in (seconds), or 0. */
+export function bufferedEndAt(element: Pick<MediaElementLike, 'buffered' | 'currentTime'>): number {
+  const { buffered, currentTime } = element;
+  for (let i = 0; i < buffered.length; i++) {
+    if (buffered.start(i) <= currentTime + 0.001 && currentTime <= buffered.end(i)) return buffered.end(i);
+  }
+  return 0;
+}
 
 export function createAudioElement(): MediaElementLike {
   return new Audio();

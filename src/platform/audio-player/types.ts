@@ -76,9 +76,12 @@ export interface SetSourceOptions {
 export interface AudioPlayer {
   /**
    * Loads the source; resolves with the starting entry's duration (when known) once it can play;
-   * rejects with a PlatformError when that entry cannot be loaded (such a failure is not also sent
-   * as a PlaybackErrorEvent). Failures of entries reached later arrive on playbackEventStream.
-   * A playing player keeps playing the new source.
+   * rejects with a PlatformError when that entry cannot be played (its server answers an error,
+   * or it is not audio it can play; such a failure is not also sent as a PlaybackErrorEvent).
+   * While the entry waits for the network the call stays pending, however long that lasts; a
+   * skip, stop or new source that replaces the entry rejects it with the code "ABORTED".
+   * Failures of entries reached later arrive on playbackEventStream. A playing player keeps
+   * playing the new source.
    */
   setAudioSource(source: AudioSource, options?: SetSourceOptions): Promise<number | undefined>;
   /** Resolves once playback has started; rejects when it cannot start. */
@@ -102,6 +105,12 @@ export interface AudioPlayer {
   readonly processingStateStream: Observable<ProcessingState>;
   /** Duration of the current entry, when known. */
   readonly durationStream: Observable<number | undefined>;
+  /**
+   * True while the current entry waits for the network (the device is offline, or its server
+   * does not answer): it is tried again by itself and plays on, from where it was, once it loads.
+   */
+  readonly networkWaitStream: Observable<boolean>;
+  readonly waitingForNetwork: boolean;
 
   readonly playing: boolean;
   readonly position: number;

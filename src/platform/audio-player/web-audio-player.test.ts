@@ -4,16 +4,58 @@ import type { AudioPlayerDeps } from './web-audio-player';
 import { FakeMediaElement, ManualClock } from './fake-media-element';
 import type { IndexedSource, PlaybackErrorEvent, PlaybackEvent, ProcessingState } from './types';
 import { PlatformError } from './types';
+import type { ProbeVerdict } from './source-probe';
+import { NETWORK_BACKOFF_MS, STALL_GRACE_MS, STARVED_MS } from './retry-policy';
+import { FakeConnectivity } from '../connectivity/fake-connectivity';
 
 const BASE = 'https://app.test/base/';
 const track = (i: number) => `https://media.test/singer/${String(i).padStart(2, '0')}.mp3`;
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+const MISSING: ProbeVerdict = { kind: 'status', status: 404 };
+const AUDIO: ProbeVerdict = { kind: 'audio' };
+const NOT_AUDIO: ProbeVerdict = { kind: 'not-audio' };
+const UNREACHABLE: ProbeVerdict = { kind: 'unreachable' };
+
+/**
+ * What the server of each source answers when the player asks (`verdict`, by default a 404);
+ * `hold` keeps the answers back until `release` (a slow server).
+ */
+class FakeProbe {
+  verdict: ProbeVerdict = MISSING;
+  readonly asked: string[] = [];
+  private held: Array<() => void> | undefined;
+
+  readonly probe = (url: string, signal: AbortSignal): Promise<ProbeVerdict> => {
+    this.asked.push(url);
+    const verdict = this.verdict;
+    if (!this.held) return Promise.resolve(verdict);
+    const held = this.held;
+    return new Promise((resolve) => {
+      held.push(() => resolve(verdict));
+      signal.addEventListener('abort', () => resolve(UNREACHABLE));
+    });
+  };
+
+  hold(): void {
+    this.held = [];
+  }
+
+  release(): void {
+    const held = this.held ?? [];
+    this.held = undefined;
+    for (const answer of held) answer();
+  }
+}
 
 function setup(overrides: Partial<AudioPlayerDeps> = {}) {
   const elements: FakeMediaElement[] = [];
   const clock = new ManualClock();
   const cacheRequests: string[] = [];
   const warmed: string[][] = [];
+  const dropped: string[] = [];
+  const network = new FakeConnectivity();
+  const server = new FakeProbe();
   let starts = 0;
   const player = createAudioPlayer({
     createElement: () => {
@@ -23,7 +65,14 @@ function setup(overrides: Partial<AudioPlayerDeps> = {}) {
     },
     clock,
     baseUri: () => BASE,
-    audioCache: { request: (url) => cacheRequests.push(url), warm: (urls) => warmed.push([...urls]), starting: () => void starts++ },
+    audioCache: {
+      request: (url) => cacheRequests.push(url),
+      warm: (urls) => warmed.push([...urls]),
+      starting: () => void starts++,
+      drop: (url) => dropped.push(url),
+    },
+    connectivity: network,
+    probe: server.probe,
     ...overrides,
   });
   const indices: Array<number | undefined> = [];
@@ -50,7 +99,28 @@ function setup(overrides: Partial<AudioPlayerDeps> = {}) {
   function readyAll() {
     for (const element of pool()) if (element.readyState < 3) element.becomeReady(200);
   }
-  return { player, elements, clock, cacheRequests, warmed, starts: () => starts, indices, states, events, errors, pool, elementFor, load, readyAll };
+  const waits: boolean[] = [];
+  player.networkWaitStream.subscribe((waiting) => waits.push(waiting));
+  return {
+    player,
+    elements,
+    clock,
+    cacheRequests,
+    warmed,
+    dropped,
+    network,
+    server,
+    waits,
+    starts: () => starts,
+    indices,
+    states,
+    events,
+    errors,
+    pool,
+    elementFor,
+    load,
+    readyAll,
+  };
 }
 
 describe('loading a concatenated source', () => {
@@ -83,13 +153,15 @@ describe('loading a concatenated source', () => {
     expect(t.player.position).toBe(42_000);
   });
 
-  it.each([
-    ['a missing file', (element: FakeMediaElement) => element.failWith(4, 'Format error'), 'MEDIA_ERR_SRC_NOT_SUPPORTED'],
-    ['undecodable bytes', (element: FakeMediaElement) => element.failWith(3), 'MEDIA_ERR_DECODE'],
-  ])('rejects for %s without also reporting it as an event', async (_name, breakIt, code) => {
-    const t = setup();
+  it.each<[string, ProbeVerdict, number, string]>([
+    ['a missing file', MISSING, 4, 'MEDIA_ERR_SRC_NOT_SUPPORTED'],
+    ['a page that is not audio', NOT_AUDIO, 4, 'MEDIA_ERR_SRC_NOT_SUPPORTED'],
+    ['undecodable bytes', AUDIO, 3, 'MEDIA_ERR_DECODE'],
+  ])('rejects for %s without also reporting it as an event', async (_name, verdict, errorCode, code) => {
+    const t = setup({ retryDelays: [] });
+    t.server.verdict = verdict;
     const loading = t.player.setAudioSource(uriSource(track(0)));
-    breakIt(t.elementFor(track(0))!);
+    t.elementFor(track(0))!.failWith(errorCode, 'Format error');
     await expect(loading).rejects.toMatchObject({ name: 'PlatformError', code, uri: track(0) });
     expect(t.errors()).toEqual([]);
     expect(t.player.processingState).toBe('idle');
@@ -188,18 +260,26 @@ describe('skipping', () => {
     expect(t.pool().map((element) => element.src).sort()).toEqual([track(3), track(4), track(5)]);
   });
 
-  it('reports the stored failure of a neighbour when it becomes current', async () => {
+  it('gives a neighbour whose preparation failed a new try when it becomes current', async () => {
     const t = setup();
     await t.load(3, 0);
     await t.player.play();
-    t.elementFor(track(1))!.failWith(4);
-    expect(t.errors()).toEqual([]);
+    const failed = t.elementFor(track(1))!;
+    failed.failWith(4);
+    await flush();
+    // Preparing a neighbour asks nobody and reports nothing.
+    expect(t.server.asked).toEqual([]);
 
     await t.player.seek(0, 1);
 
-    expect(t.errors()).toHaveLength(1);
-    expect(t.errors()[0]).toMatchObject({ currentIndex: 1, error: { code: 'MEDIA_ERR_SRC_NOT_SUPPORTED', uri: track(1) } });
-    expect(t.player.playing).toBe(false);
+    const fresh = t.elementFor(track(1))!;
+    expect(fresh).not.toBe(failed);
+    expect(t.player.processingState).toBe('loading');
+    fresh.becomeReady();
+    await flush();
+    expect(fresh.paused).toBe(false);
+    expect(t.player.processingState).toBe('ready');
+    expect(t.errors()).toEqual([]);
   });
 
   it('rejects a seek to an entry that does not exist, as a plain RangeError', async () => {
@@ -277,83 +357,223 @@ describe('automatic track changes', () => {
   });
 });
 
-describe('network failures', () => {
-  it('retries with backoff and resumes at the saved position', async () => {
-    const t = setup({ retryDelays: [500, 1000, 2000] });
+describe('failures: a network away is waited for, a broken source is reported', () => {
+  /** Plays the first of two tracks and has it reach `seconds`. */
+  async function playing(overrides: Partial<AudioPlayerDeps> = {}, seconds = 61) {
+    const t = setup(overrides);
     await t.load(2, 0);
     await t.player.play();
     const element = t.elementFor(track(0))!;
-    element.advanceTo(61);
+    element.advanceTo(seconds);
+    return { t, element };
+  }
 
-    element.failWith(2);
+  it('offline: waits for the network with a growing wait, says so, and tries again at once when it is back', async () => {
+    const { t, element } = await playing();
+    t.network.set(false);
+    element.failWith(2, 'net::ERR_INTERNET_DISCONNECTED');
+    await flush();
+    expect(t.server.asked).toEqual([]);
+    expect(t.player.waitingForNetwork).toBe(true);
     expect(t.player.processingState).toBe('buffering');
-    t.clock.advance(499);
-    expect(element.loads).toHaveLength(1);
-    t.clock.advance(1);
-    expect(element.loads).toHaveLength(2);
+    expect(t.player.playing).toBe(true);
+    for (const [wait, loads] of [[NETWORK_BACKOFF_MS, 2], [2 * NETWORK_BACKOFF_MS, 3], [4 * NETWORK_BACKOFF_MS, 4]]) {
+      t.clock.advance(wait - 1);
+      expect(element.loads).toHaveLength(loads - 1);
+      t.clock.advance(1);
+      expect(element.loads).toHaveLength(loads);
+      // Offline, a load fails at once, as an unsupported source.
+      element.failWith(4);
+      await flush();
+      expect(t.player.position).toBe(61_000);
+    }
+    t.network.set(true);
+    expect(element.loads).toHaveLength(5);
     element.becomeReady();
-
+    await flush();
     expect(element.currentTime).toBe(61);
     expect(element.paused).toBe(false);
-    expect(t.player.processingState).toBe('ready');
+    expect(t.player.waitingForNetwork).toBe(false);
+    expect(t.waits).toEqual([false, true, false]);
     expect(t.errors()).toEqual([]);
   });
 
-  it('reports the error once the tries are used up', async () => {
-    const t = setup({ retryDelays: [500, 1000, 2000] });
-    await t.load(2, 0);
-    await t.player.play();
-    const element = t.elementFor(track(0))!;
-    element.failWith(2, 'net::ERR_CONNECTION_RESET');
-    for (const delay of [500, 1000, 2000]) {
-      t.clock.advance(delay - 1);
-      expect(element.loads).toHaveLength(1 + [500, 1000, 2000].indexOf(delay));
-      t.clock.advance(1);
-      element.failWith(2, 'net::ERR_CONNECTION_RESET');
+  it('keeps trying however long the network stays away, never more than the longest wait apart', async () => {
+    const { t, element } = await playing();
+    t.network.set(false);
+    element.failWith(2);
+    for (let i = 0; i < 20; i++) {
+      const loads = element.loads.length;
+      t.clock.advance(30_000);
+      expect(element.loads).toHaveLength(loads + 1);
+      element.failWith(4);
+      await flush();
     }
-    expect(element.loads).toHaveLength(4);
+    expect(t.errors()).toEqual([]);
+    expect(t.player.waitingForNetwork).toBe(true);
+  });
+
+  it.each<[string, ProbeVerdict, boolean]>([
+    ['does not answer', UNREACHABLE, true],
+    ['still answers (the connection was lost on the way)', AUDIO, false],
+  ])('online, a network error whose server %s is tried again from where it was, and never reported', async (_name, verdict, waitingForNetwork) => {
+    const { t, element } = await playing();
+    t.server.verdict = verdict;
+    element.failWith(2, 'net::ERR_CONNECTION_RESET');
+    await flush();
+    expect(t.server.asked).toEqual([track(0)]);
+    expect(t.player.waitingForNetwork).toBe(waitingForNetwork);
+    for (let i = 0; i < 8; i++) {
+      t.clock.advance(30_000);
+      element.failWith(2);
+      await flush();
+    }
+    expect(t.errors()).toEqual([]);
+    t.clock.advance(30_000);
+    element.becomeReady();
+    expect(element.currentTime).toBe(61);
+    expect(t.player.waitingForNetwork).toBe(false);
+  });
+
+  it.each<[string, ProbeVerdict, number, number, number]>([
+    // [name, verdict, element error code, loads before the report, kept copies dropped]
+    ['answers an error status', MISSING, 4, 4, 0],
+    ['answers audio that the element fails to play', AUDIO, 4, 4, 1],
+    ['answers audio that the element fails to decode', AUDIO, 3, 4, 1],
+    ['answers something that is not audio', NOT_AUDIO, 4, 1, 1],
+  ])('a source whose server %s is reported, after the tries', async (_name, verdict, code, loads, dropped) => {
+    const { t, element } = await playing({ retryDelays: [500, 1000, 2000] });
+    t.server.verdict = verdict;
+    for (const delay of [0, 500, 1000, 2000].slice(0, loads)) {
+      t.clock.advance(delay);
+      element.failWith(code, 'MEDIA_ELEMENT_ERROR: Format error');
+      await flush();
+    }
+    expect(element.loads).toHaveLength(loads);
     expect(t.errors()).toHaveLength(1);
-    expect(t.errors()[0].error).toMatchObject({ code: 'MEDIA_ERR_NETWORK', uri: track(0), message: 'net::ERR_CONNECTION_RESET' });
+    expect(t.errors()[0]).toMatchObject({ currentIndex: 0, error: { uri: track(0), message: 'MEDIA_ELEMENT_ERROR: Format error' } });
+    expect(t.dropped).toEqual(Array.from({ length: dropped }, () => track(0)));
     expect(t.player.playing).toBe(false);
+    expect(t.player.waitingForNetwork).toBe(false);
     expect(t.clock.pending).toBe(0);
   });
 
-  it('treats a stall with nothing to play like a network error, and ignores one with data left', async () => {
-    const t = setup({ retryDelays: [500] });
-    await t.load(1, 0);
-    await t.player.play();
-    const element = t.elementFor(track(0))!;
-    element.fire('stalled');
-    t.clock.advance(1000);
-    expect(element.loads).toHaveLength(1);
-
-    element.readyState = 2;
-    element.fire('stalled');
+  it('a server that answers an error status once, then the file: plays, nothing reported', async () => {
+    const { t, element } = await playing();
+    element.failWith(4);
+    await flush();
     t.clock.advance(500);
-    expect(element.loads).toHaveLength(2);
-  });
-});
-
-describe('failures while offline', () => {
-  it.each([
-    ['offline, it is retried like a network error', false, 2, 0],
-    ['online, it is a bad source and reported at once', true, 1, 1],
-  ])('when the browser calls a source unsupported %s', async (_name, online, loads, errors) => {
-    const t = setup({ retryDelays: [500], isOnline: () => online });
-    await t.load(2, 0);
-    await t.player.play();
-    const element = t.elementFor(track(0))!;
-    element.failWith(4, 'MEDIA_ELEMENT_ERROR: Format error');
-    t.clock.advance(500);
-    expect(element.loads).toHaveLength(loads);
-    expect(t.errors()).toHaveLength(errors);
+    element.becomeReady();
+    await flush();
+    expect(element.currentTime).toBe(61);
+    expect(t.errors()).toEqual([]);
   });
 
-  it('loads an entry that failed again on play, so it plays once the network is back', async () => {
+  it('a slow first byte is waited for: the load is not started again and nothing is reported', async () => {
+    const t = setup();
+    await t.load(10, 0);
+    await t.player.play();
+    t.server.hold();
+    await t.player.seek(0, 6);
+    const slow = t.elementFor(track(6))!;
+    // Chromium says the download stalled after three seconds without data.
+    t.clock.advance(3000);
+    slow.fire('stalled');
+    await flush();
+    expect(t.server.asked).toEqual([track(6)]);
+    t.clock.advance(3000);
+    slow.becomeReady();
+    t.server.release();
+    await flush();
+    t.clock.advance(60_000);
+    expect(slow.loads).toHaveLength(1);
+    expect(slow.paused).toBe(false);
+    expect(t.player.processingState).toBe('ready');
+    expect(t.player.waitingForNetwork).toBe(false);
+    expect(t.errors()).toEqual([]);
+  });
+
+  it.each<[string, ProbeVerdict, number, boolean]>([
+    ['does not answer: a wait for the network', UNREACHABLE, NETWORK_BACKOFF_MS, true],
+    ['answers: its load is started again after a grace', AUDIO, STALL_GRACE_MS, false],
+  ])('a load starved of data whose server %s', async (_name, verdict, retryAfter, waitingForNetwork) => {
+    const t = setup();
+    await t.load(10, 0);
+    await t.player.play();
+    t.server.verdict = verdict;
+    // The entry becomes current while its load has nothing yet, and no stall is ever reported.
+    await t.player.seek(0, 6);
+    const starved = t.elementFor(track(6))!;
+    t.clock.advance(STARVED_MS - 1);
+    await flush();
+    expect(t.server.asked).toEqual([]);
+    t.clock.advance(1);
+    await flush();
+    expect(t.server.asked).toEqual([track(6)]);
+    expect(t.player.waitingForNetwork).toBe(waitingForNetwork);
+    t.clock.advance(retryAfter - 1);
+    expect(starved.loads).toHaveLength(1);
+    t.clock.advance(1);
+    expect(starved.loads).toHaveLength(2);
+    expect(t.errors()).toEqual([]);
+  });
+
+  it('waits for the first load of a source instead of failing it, and resolves once it loads', async () => {
+    const t = setup();
+    t.network.set(false);
+    let settled = false;
+    const loading = t.player.setAudioSource(createConcatenatedSource([uriSource(track(0)), uriSource(track(1))]));
+    void loading.finally(() => (settled = true));
+    t.elementFor(track(0))!.failWith(4);
+    await flush();
+    t.clock.advance(60_000);
+    await flush();
+    expect(settled).toBe(false);
+    expect(t.player.waitingForNetwork).toBe(true);
+    t.network.set(true);
+    t.elementFor(track(0))!.becomeReady(200);
+    expect(await loading).toBe(200_000);
+  });
+
+  it('a play while waiting tries at once; a skip away ends the wait and lets the waiting load go', async () => {
+    const t = setup();
+    t.network.set(false);
+    const loading = t.player.setAudioSource(createConcatenatedSource([0, 1, 2].map((i) => uriSource(track(i)))));
+    const first = t.elementFor(track(0))!;
+    first.failWith(4);
+    await flush();
+    void t.player.play();
+    expect(first.loads).toHaveLength(2);
+    expect(t.player.playing).toBe(true);
+    await t.player.seek(0, 2);
+    await expect(loading).rejects.toMatchObject({ code: 'ABORTED' });
+    expect(t.player.waitingForNetwork).toBe(false);
+    t.network.set(true);
+    t.elementFor(track(2))!.becomeReady();
+    await flush();
+    expect(t.elementFor(track(2))!.paused).toBe(false);
+    expect(t.errors()).toEqual([]);
+  });
+
+  it('once back online, prepares again the neighbours whose preparation failed', async () => {
+    const t = setup();
+    await t.load(3, 1);
+    t.network.set(false);
+    const [before, after] = [t.elementFor(track(0))!, t.elementFor(track(2))!];
+    before.failWith(4);
+    after.failWith(4);
+    t.network.set(true);
+    expect(t.elementFor(track(0))).not.toBe(before);
+    expect(t.elementFor(track(2))).not.toBe(after);
+    expect(t.pool()).toHaveLength(3);
+  });
+
+  it('loads an entry that was given up again on play', async () => {
     const t = setup({ retryDelays: [] });
     await t.load(2, 0);
     const failed = t.elementFor(track(0))!;
-    failed.failWith(2);
+    failed.failWith(4);
+    await flush();
     expect(t.errors()).toHaveLength(1);
     const playing = t.player.play();
     const fresh = t.elementFor(track(0))!;
@@ -377,6 +597,31 @@ describe('commands and values', () => {
       expect(element.preservesPitch).toBe(true);
     }
     expect(t.player.speed).toBe(1.5);
+  });
+
+  it('keeps the speed on every element it loads: neighbours, a far jump, a reload after a failure, play after stop', async () => {
+    const t = setup();
+    await t.load(8, 0);
+    await t.player.setSpeed(1.5);
+    await t.player.play();
+    t.readyAll();
+    const rates = () => t.pool().map((element) => element.playbackRate);
+    await t.player.seek(0, 1);
+    t.readyAll();
+    expect(rates()).toEqual([1.5, 1.5, 1.5]);
+    await t.player.seek(0, 5);
+    t.readyAll();
+    expect(rates()).toEqual([1.5, 1.5, 1.5]);
+    const far = t.elementFor(track(5))!;
+    far.failWith(4);
+    await flush();
+    t.clock.advance(500);
+    expect(far.loads).toHaveLength(2);
+    far.becomeReady();
+    expect(far.playbackRate).toBe(1.5);
+    await t.player.stop();
+    void t.player.play();
+    expect(rates()).toEqual([1.5]);
   });
 
   it('rejects play when the element refuses to start', async () => {
@@ -503,10 +748,11 @@ describe('commands and values', () => {
   });
 
   it('never replays an old error to a late subscriber', async () => {
-    const t = setup();
+    const t = setup({ retryDelays: [] });
     await t.load(2, 0);
     await t.player.play();
     t.elementFor(track(0))!.failWith(4);
+    await flush();
     expect(t.errors()).toHaveLength(1);
     const late: Array<PlaybackEvent | PlaybackErrorEvent> = [];
     t.player.playbackEventStream.subscribe((event) => late.push(event));

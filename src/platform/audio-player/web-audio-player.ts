@@ -1,10 +1,12 @@
 /**
  * The audio player component for the web, over HTMLAudioElement.
  *
- * It keeps a small pool of elements: the one of the current entry and, once that one can play,
- * preloaded elements of the previous and next entries. A skip to a neighbour swaps elements
- * instead of opening a new connection, and an automatic track change starts the next element
- * just before the current one ends.
+ * It keeps a small pool of elements (element-pool.ts): the one of the current entry and, once
+ * that one can play, preloaded elements of the previous and next entries. A skip to a neighbour
+ * swaps elements instead of opening a new connection, and an automatic track change starts the
+ * next element just before the current one ends (early-start.ts). Failures and stalls go to the
+ * retry policy (retry-policy.ts); the audio cache hears what is worth keeping and preparing
+ * (cache-hints.ts).
  */
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import type {
@@ -19,34 +21,26 @@ import type {
 } from './types';
 import { PlatformError } from './types';
 import type { ConcatenationChange } from './sources';
-import { formatOf, indexAfterMove, observeConcatenation, resolvePlayableUrl } from './sources';
+import { indexAfterMove, observeConcatenation } from './sources';
 import type { HlsAttacher, MediaElementLike } from './media-element';
-import {
-  HAVE_FUTURE_DATA,
-  HAVE_METADATA,
-  MEDIA_ERROR_CODES,
-  attachHlsJs,
-  createAudioElement,
-} from './media-element';
+import { HAVE_METADATA, attachHlsJs, bufferedEndAt, createAudioElement } from './media-element';
+import type { Slot } from './element-pool';
+import { ElementPool } from './element-pool';
+import { EarlyStart } from './early-start';
+import { CacheHints } from './cache-hints';
+import { DEFAULT_RETRY_DELAYS, RetryPolicy } from './retry-policy';
+import type { SourceProbe } from './source-probe';
+import { fetchProbe } from './source-probe';
+import type { Connectivity } from '../connectivity/connectivity';
+import { browserConnectivity } from '../connectivity/connectivity';
+import type { PlayerClock } from './player-clock';
+import { systemClock } from './player-clock';
 import type { AudioCacheClient } from '../service-worker/audio-cache';
 import { webAudioCache } from '../service-worker/audio-cache';
 
 export { createConcatenatedSource, uriSource, cachingSource } from './sources';
-
-type TimerHandle = unknown;
-
-/** Time seam of the player, so tests can run retries and track changes in virtual time. */
-export interface PlayerClock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): TimerHandle;
-  clearTimeout(handle: TimerHandle): void;
-}
-
-export const systemClock: PlayerClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
-};
+export type { PlayerClock } from './player-clock';
+export { systemClock } from './player-clock';
 
 export interface AudioPlayerDeps {
   createElement?: () => MediaElementLike;
@@ -55,73 +49,31 @@ export interface AudioPlayerDeps {
   baseUri?: () => string;
   attachHls?: HlsAttacher;
   audioCache?: AudioCacheClient;
-  /** Waits before each new try of a network source that failed or stalled; then the error is reported. */
+  /**
+   * Waits before each new try of a source that the server answers with an error status, or that
+   * the element fails to play while the network is up; then the entry is reported as failed.
+   */
   retryDelays?: readonly number[];
   /** How long before the end of an entry the prepared next entry is started. */
   advanceLead?: number;
-  /** Whether the device has a network connection (default: `navigator.onLine`). */
-  isOnline?: () => boolean;
+  /** Whether the device has a network connection, and when it gets one back. */
+  connectivity?: Connectivity;
+  /** Asks the server of a source that failed whether it answers (default: a small fetch). */
+  probe?: SourceProbe;
 }
 
-const DEFAULT_RETRY_DELAYS = [500, 1000, 2000];
 const DEFAULT_ADVANCE_LEAD = 40;
-/** Early start is planned only when the end is this close (timeupdate comes about every 250 ms). */
-const ADVANCE_WINDOW = 400;
-const HLS_MIME = 'application/vnd.apple.mpegurl';
-/** A caching entry is kept once it has played this long (or is loaded to its end). */
-const KEEP_AFTER_SECONDS = 4;
-/** How far ahead and back of the current entry the cache is asked to prepare the first bytes. */
-const WARM_AHEAD = 8;
-const WARM_BEHIND = 3;
-const browserOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false;
-
-const DEFAULT_MESSAGES: Readonly<Record<string, string>> = {
-  MEDIA_ERR_NETWORK: 'A network error stopped the audio download',
-  MEDIA_ERR_DECODE: 'The audio could not be decoded',
-  MEDIA_ERR_SRC_NOT_SUPPORTED: 'The audio could not be loaded',
-};
-
-interface Waiter {
-  resolve(): void;
-  reject(error: PlatformError): void;
-}
-
-type SlotStatus = 'loading' | 'ready' | 'failed';
-
-/** One entry loaded in one element. */
-interface Slot {
-  index: number;
-  readonly entry: IndexedSource;
-  readonly url: string;
-  readonly element: MediaElementLike;
-  status: SlotStatus;
-  error?: PlatformError;
-  /** Tries used of the retry budget; never reset, so a flaky source cannot retry forever. */
-  attempts: number;
-  retryTimer?: TimerHandle;
-  /** Position (ms) to apply once the element knows its metadata. */
-  pendingPosition?: number;
-  hls: boolean;
-  cacheRequested: boolean;
-  waiters: Waiter[];
-  readonly cleanup: Array<() => void>;
-  released: boolean;
-}
 
 class WebAudioPlayer implements AudioPlayer {
-  private readonly createElement: () => MediaElementLike;
   private readonly clock: PlayerClock;
-  private readonly baseUri: () => string;
-  private readonly attachHls: HlsAttacher;
-  private readonly audioCache: AudioCacheClient;
-  private readonly retryDelays: readonly number[];
-  private readonly advanceLead: number;
-  private readonly isOnline: () => boolean;
+  private readonly pool: ElementPool;
+  private readonly retry: RetryPolicy;
+  private readonly earlyStart: EarlyStart;
+  private readonly cacheHints: CacheHints;
 
   private entries: IndexedSource[] = [];
   private source?: AudioSource;
   private stopObserving?: () => void;
-  private slots: Slot[] = [];
   private current?: Slot;
   private index?: number;
   /** Position (ms) kept while no element is loaded (after stop). */
@@ -129,18 +81,20 @@ class WebAudioPlayer implements AudioPlayer {
   private wantPlaying = false;
   private speedValue = 1;
   private loopMode: LoopMode = 'off';
-  private advanceTimer?: TimerHandle;
   private disposed = false;
+  private readonly stopWatchingNetwork: () => void;
 
   private readonly index$ = new BehaviorSubject<number | undefined>(undefined);
   private readonly state$ = new BehaviorSubject<ProcessingState>('idle');
   private readonly duration$ = new BehaviorSubject<number | undefined>(undefined);
+  private readonly networkWait$ = new BehaviorSubject<boolean>(false);
   private readonly events$ = new Subject<PlaybackEvent | PlaybackErrorEvent>();
   private lastEvent: PlaybackEvent;
 
   readonly currentIndexStream: Observable<number | undefined> = this.index$.asObservable();
   readonly processingStateStream: Observable<ProcessingState> = this.state$.asObservable();
   readonly durationStream: Observable<number | undefined> = this.duration$.asObservable();
+  readonly networkWaitStream: Observable<boolean> = this.networkWait$.asObservable();
   /** Replays the latest PlaybackEvent (never an old error) to each new subscriber. */
   readonly playbackEventStream: Observable<PlaybackEvent | PlaybackErrorEvent> = new Observable((subscriber) => {
     subscriber.next(this.lastEvent);
@@ -148,14 +102,54 @@ class WebAudioPlayer implements AudioPlayer {
   });
 
   constructor(deps: AudioPlayerDeps) {
-    this.createElement = deps.createElement ?? createAudioElement;
     this.clock = deps.clock ?? systemClock;
-    this.baseUri = deps.baseUri ?? (() => document.baseURI);
-    this.attachHls = deps.attachHls ?? attachHlsJs;
-    this.audioCache = deps.audioCache ?? webAudioCache;
-    this.retryDelays = deps.retryDelays ?? DEFAULT_RETRY_DELAYS;
-    this.advanceLead = deps.advanceLead ?? DEFAULT_ADVANCE_LEAD;
-    this.isOnline = deps.isOnline ?? browserOnline;
+    const baseUri = deps.baseUri ?? (() => document.baseURI);
+    this.pool = new ElementPool({
+      createElement: deps.createElement ?? createAudioElement,
+      attachHls: deps.attachHls ?? attachHlsJs,
+      baseUri,
+      prepare: (element) => this.applySpeed(element),
+      listen: (slot) => this.listen(slot),
+      onUnplayable: (slot, error) => this.fail(slot, error),
+    });
+    const connectivity = deps.connectivity ?? browserConnectivity;
+    this.retry = new RetryPolicy(
+      {
+        clock: this.clock,
+        delays: deps.retryDelays ?? DEFAULT_RETRY_DELAYS,
+        isOnline: () => connectivity.online,
+        probe: deps.probe ?? fetchProbe,
+      },
+      {
+        isCurrent: (slot) => slot === this.current,
+        reload: (slot, positionMs) => {
+          slot.pendingPosition = positionMs > 0 ? positionMs : undefined;
+          slot.element.src = slot.url;
+          if (slot === this.current && this.wantPlaying) this.startElement(slot);
+        },
+        waiting: (slot) => {
+          if (slot !== this.current) return;
+          // A first load stays loading; one that played has run out of data.
+          if (this.state$.value !== 'loading') this.setState('buffering');
+          this.updateNetworkWait();
+          this.emit();
+        },
+        fail: (slot, error) => this.fail(slot, error),
+        dropKept: (slot) => this.cacheHints.dropKept(slot),
+      },
+    );
+    this.stopWatchingNetwork = connectivity.subscribe((online) => {
+      if (!online || this.disposed) return;
+      this.retry.onOnline();
+      this.refreshFailedNeighbours();
+    });
+    this.earlyStart = new EarlyStart(this.clock, deps.advanceLead ?? DEFAULT_ADVANCE_LEAD, {
+      current: () => this.current,
+      nextOf: (slot) => this.pool.find(slot.index + 1),
+      advancing: () => this.wantPlaying && this.loopMode !== 'one',
+      advance: (slot) => this.advance(slot),
+    });
+    this.cacheHints = new CacheHints(deps.audioCache ?? webAudioCache, baseUri);
     this.lastEvent = this.buildEvent();
   }
 
@@ -168,13 +162,16 @@ class WebAudioPlayer implements AudioPlayer {
   get position(): number {
     const slot = this.current;
     if (!slot) return this.savedPosition;
+    // Between tries the element knows nothing: the entry is where it will start again.
+    const resumeAt = this.retry.resumePosition(slot);
+    if (resumeAt !== undefined) return resumeAt;
     if (slot.pendingPosition !== undefined) return slot.pendingPosition;
     return slot.element.currentTime * 1000;
   }
 
   get bufferedPosition(): number {
     const slot = this.current;
-    return slot ? this.bufferedEnd(slot.element) * 1000 : 0;
+    return slot ? bufferedEndAt(slot.element) * 1000 : 0;
   }
 
   get speed(): number {
@@ -197,6 +194,10 @@ class WebAudioPlayer implements AudioPlayer {
     return this.lastEvent;
   }
 
+  get waitingForNetwork(): boolean {
+    return this.networkWait$.value;
+  }
+
   // ---- commands ----
 
   /**
@@ -205,7 +206,7 @@ class WebAudioPlayer implements AudioPlayer {
    */
   async setAudioSource(source: AudioSource, options?: SetSourceOptions): Promise<number | undefined> {
     this.ensureAlive();
-    this.cancelAdvance();
+    this.earlyStart.cancel();
     this.releaseAll();
     this.stopObserving?.();
     this.stopObserving = undefined;
@@ -226,15 +227,16 @@ class WebAudioPlayer implements AudioPlayer {
     const index = options?.initialIndex ?? 0;
     this.checkIndex(index);
     const slot = this.createSlot(index, Math.max(0, options?.initialPosition ?? 0));
-    this.audioCache.starting();
+    this.cacheHints.starting();
     this.current = slot;
     slot.element.loop = this.loopMode === 'one';
     this.setIndex(index);
     this.updateDuration();
     this.setState('loading');
+    this.updateNetworkWait();
     this.emit();
     if (this.wantPlaying) this.startElement(slot);
-    await this.whenLoaded(slot);
+    await this.pool.whenLoaded(slot);
     return this.durationOf(slot);
   }
 
@@ -245,19 +247,13 @@ class WebAudioPlayer implements AudioPlayer {
     }
     if (!this.current) {
       // Stopped: load the entry again where it was left.
-      this.current = this.createSlot(this.index, this.savedPosition);
-      this.audioCache.starting();
-      this.current.element.loop = this.loopMode === 'one';
-      this.setState('loading');
+      this.current = this.loadCurrent(this.index, this.savedPosition);
     }
     if (this.current.status === 'failed') {
       // Play on an entry that failed is a new try: the network may be back by now.
       const failed = this.current;
       this.release(failed);
-      this.current = this.createSlot(failed.index, failed.pendingPosition ?? 0);
-      this.audioCache.starting();
-      this.current.element.loop = this.loopMode === 'one';
-      this.setState('loading');
+      this.current = this.loadCurrent(failed.index, failed.pendingPosition ?? 0);
     }
     const slot = this.current;
     if (this.state$.value === 'completed') {
@@ -265,14 +261,16 @@ class WebAudioPlayer implements AudioPlayer {
       this.setState(slot.status === 'ready' ? 'ready' : 'loading');
     }
     this.wantPlaying = true;
+    // An entry waiting for its next try gets it now; it starts once it can.
+    this.retry.tryNow(slot);
     // The element starts first; what listens to the player's events runs while it does.
     const starting = slot.element.play();
     this.emit();
     try {
       await starting;
     } catch (cause) {
-      // A skip, pause or stop interrupted this start: not a failure of play.
-      if (slot !== this.current || !this.wantPlaying) return;
+      // A skip, pause or stop interrupted this start, or the entry is being tried again: not a failure of play.
+      if (slot !== this.current || !this.wantPlaying || this.retry.isRecovering(slot)) return;
       this.wantPlaying = false;
       this.emit();
       if (slot.error) throw slot.error;
@@ -285,7 +283,7 @@ class WebAudioPlayer implements AudioPlayer {
   async pause(): Promise<void> {
     if (this.disposed) return;
     this.wantPlaying = false;
-    this.cancelAdvance();
+    this.earlyStart.cancel();
     this.current?.element.pause();
     this.emit();
   }
@@ -293,10 +291,9 @@ class WebAudioPlayer implements AudioPlayer {
   async stop(): Promise<void> {
     if (this.disposed) return;
     this.wantPlaying = false;
-    this.cancelAdvance();
+    this.earlyStart.cancel();
     this.savedPosition = this.position;
     this.releaseAll();
-    this.current = undefined;
     this.setState('idle');
     this.emit();
   }
@@ -306,9 +303,11 @@ class WebAudioPlayer implements AudioPlayer {
     await this.stop();
     this.stopObserving?.();
     this.disposed = true;
+    this.stopWatchingNetwork();
     this.index$.complete();
     this.state$.complete();
     this.duration$.complete();
+    this.networkWait$.complete();
     this.events$.complete();
   }
 
@@ -326,7 +325,7 @@ class WebAudioPlayer implements AudioPlayer {
       return;
     }
     if (target === this.current.index) {
-      this.cancelAdvance();
+      this.earlyStart.cancel();
       this.applyPosition(this.current, ms);
       if (this.state$.value === 'completed') this.setState(this.current.status === 'ready' ? 'ready' : 'loading');
       this.emit();
@@ -339,8 +338,8 @@ class WebAudioPlayer implements AudioPlayer {
     this.ensureAlive();
     if (!Number.isFinite(speed) || speed <= 0) throw new RangeError(`Invalid playback speed ${speed}`);
     this.speedValue = speed;
-    for (const slot of this.slots) this.applySpeed(slot.element);
-    this.cancelAdvance();
+    for (const slot of this.pool.slots) this.applySpeed(slot.element);
+    this.earlyStart.cancel();
     this.emit();
   }
 
@@ -348,74 +347,30 @@ class WebAudioPlayer implements AudioPlayer {
     this.ensureAlive();
     this.loopMode = mode;
     if (this.current) this.current.element.loop = mode === 'one';
-    if (mode === 'one') this.cancelAdvance();
+    if (mode === 'one') this.earlyStart.cancel();
   }
 
   // ---- pool ----
 
   private createSlot(index: number, positionMs: number): Slot {
-    const entry = this.entries[index];
-    const element = this.createElement();
-    element.preload = 'auto';
-    element.loop = false;
-    this.applySpeed(element);
-    const slot: Slot = {
-      index,
-      entry,
-      url: resolvePlayableUrl(entry.uri, this.baseUri()),
-      element,
-      status: 'loading',
-      attempts: 0,
-      pendingPosition: positionMs > 0 ? positionMs : undefined,
-      hls: false,
-      cacheRequested: false,
-      waiters: [],
-      cleanup: [],
-      released: false,
-    };
-    this.slots.push(slot);
-    this.listen(slot);
-    this.load(slot);
-    return slot;
+    return this.pool.create(index, this.entries[index], positionMs);
   }
 
-  private load(slot: Slot): void {
-    const { element, entry } = slot;
-    const format = formatOf(entry.uri);
-    if (format === 'dash') {
-      queueMicrotask(() =>
-        this.fail(slot, new PlatformError('DASH_NOT_SUPPORTED', 'DASH is not supported on this platform', entry.uri)),
-      );
-      return;
-    }
-    if (format === 'hls' && element.canPlayType(HLS_MIME) === '') {
-      slot.hls = true;
-      this.attachHls(element, slot.url, (details) =>
-        this.fail(slot, new PlatformError('HLS_ERROR', `HLS playback failed: ${details}`, entry.uri)),
-      ).then(
-        (detach) => {
-          if (slot.released) detach();
-          else slot.cleanup.push(detach);
-        },
-        (cause: unknown) => {
-          const message = cause instanceof Error ? cause.message : 'HLS is not supported on this platform';
-          this.fail(slot, new PlatformError('HLS_NOT_SUPPORTED', message, entry.uri));
-        },
-      );
-      return;
-    }
-    element.src = slot.url;
+  /** A new element for the entry the user wants to hear now. */
+  private loadCurrent(index: number, positionMs: number): Slot {
+    const slot = this.createSlot(index, positionMs);
+    this.cacheHints.starting();
+    slot.element.loop = this.loopMode === 'one';
+    this.setState('loading');
+    return slot;
   }
 
   private listen(slot: Slot): void {
     const { element } = slot;
-    const on = (type: string, handler: () => void) => {
-      const listener = () => {
-        if (!slot.released && !this.disposed) handler();
-      };
-      element.addEventListener(type, listener);
-      slot.cleanup.push(() => element.removeEventListener(type, listener));
-    };
+    const on = (type: string, handler: () => void) =>
+      this.pool.on(slot, type, () => {
+        if (!this.disposed) handler();
+      });
     const ifCurrent = (handler: () => void) => () => {
       if (slot === this.current) handler();
     };
@@ -437,40 +392,37 @@ class WebAudioPlayer implements AudioPlayer {
     on('canplaythrough', () => this.markReady(slot));
     on('playing', () => {
       this.markReady(slot);
-      if (slot === this.current) this.maybeRequestCaching(slot);
+      if (slot === this.current) this.cacheHints.keepWhenPlayed(slot);
     });
     on('waiting', ifCurrent(() => {
-      if (slot.status === 'failed' || this.state$.value === 'completed') return;
+      this.retry.onStarved(slot);
+      // A first load waits too; it is loading until it can play.
+      if (slot.status !== 'ready' || this.state$.value === 'completed') return;
       this.setState('buffering');
       this.emit();
     }));
     on('seeked', ifCurrent(() => this.emit()));
     on('progress', ifCurrent(() => {
-      this.maybeRequestCaching(slot);
+      this.cacheHints.keepWhenPlayed(slot);
       this.emit();
     }));
     on('timeupdate', ifCurrent(() => {
-      this.maybeRequestCaching(slot);
-      this.planAdvance(slot);
+      this.cacheHints.keepWhenPlayed(slot);
+      this.earlyStart.plan(slot);
     }));
     on('ended', ifCurrent(() => this.onEnded(slot)));
-    on('error', () => this.onElementError(slot));
-    on('stalled', () => {
-      // A stall only matters when the element has nothing left to play.
-      if (slot.status !== 'failed' && !slot.hls && element.readyState < HAVE_FUTURE_DATA) {
-        this.retryOrFail(slot, 'MEDIA_ERR_NETWORK', 'The audio download stalled');
-      }
-    });
+    on('error', () => this.retry.onError(slot));
+    on('stalled', () => this.retry.onStarved(slot, true));
   }
 
   private markReady(slot: Slot): void {
     if (slot.status === 'failed') return;
     const wasLoading = slot.status !== 'ready';
     slot.status = 'ready';
-    const waiters = slot.waiters;
-    slot.waiters = [];
-    for (const waiter of waiters) waiter.resolve();
+    this.retry.onPlayable(slot);
+    this.pool.settle(slot);
     if (slot !== this.current) return;
+    this.updateNetworkWait();
     if (this.state$.value !== 'completed' && this.state$.value !== 'ready') {
       this.setState('ready');
       this.emit();
@@ -478,109 +430,79 @@ class WebAudioPlayer implements AudioPlayer {
     if (wasLoading) this.prepareNeighbours(true);
   }
 
-  private onElementError(slot: Slot): void {
-    if (slot.status === 'failed') return;
-    const mediaError = slot.element.error;
-    const code = (mediaError && MEDIA_ERROR_CODES[mediaError.code]) ?? 'MEDIA_ERR_UNKNOWN';
-    // Aborted fetches are our own doing (a source was replaced), not a fault of the source.
-    if (code === 'MEDIA_ERR_ABORTED') return;
-    const message = mediaError?.message || DEFAULT_MESSAGES[code] || 'The audio could not be played';
-    // Chromium reports a load that found no network as an unsupported source, not a network error.
-    const offline = code === 'MEDIA_ERR_SRC_NOT_SUPPORTED' && !this.isOnline();
-    if ((code === 'MEDIA_ERR_NETWORK' || offline) && !slot.hls) this.retryOrFail(slot, 'MEDIA_ERR_NETWORK', message);
-    else this.fail(slot, new PlatformError(code, message, slot.entry.uri));
-  }
-
-  private retryOrFail(slot: Slot, code: string, message: string): void {
-    if (slot.retryTimer !== undefined) return;
-    if (slot.attempts >= this.retryDelays.length) {
-      this.fail(slot, new PlatformError(code, message, slot.entry.uri));
-      return;
-    }
-    const delay = this.retryDelays[slot.attempts];
-    slot.attempts += 1;
-    const element = slot.element;
-    const resumeAt =
-      slot.pendingPosition ?? (element.readyState >= HAVE_METADATA ? element.currentTime * 1000 : 0);
-    slot.status = 'loading';
-    if (slot === this.current) {
-      this.setState('buffering');
-      this.emit();
-    }
-    slot.retryTimer = this.clock.setTimeout(() => {
-      slot.retryTimer = undefined;
-      if (slot.released || this.disposed) return;
-      slot.pendingPosition = resumeAt > 0 ? resumeAt : undefined;
-      element.src = slot.url;
-      if (slot === this.current && this.wantPlaying) this.startElement(slot);
-    }, delay);
-  }
-
   private fail(slot: Slot, error: PlatformError): void {
     if (slot.released || slot.status === 'failed') return;
-    if (slot.retryTimer !== undefined) {
-      this.clock.clearTimeout(slot.retryTimer);
-      slot.retryTimer = undefined;
-    }
+    this.retry.forget(slot);
     slot.status = 'failed';
     slot.error = error;
-    const waiters = slot.waiters;
-    slot.waiters = [];
-    if (waiters.length > 0) {
+    if (slot.waiters.length > 0) {
       if (slot === this.current) {
         this.wantPlaying = false;
         this.setState('idle');
         this.emit();
       }
-      for (const waiter of waiters) waiter.reject(error);
+      this.pool.settle(slot, error);
       return;
     }
     if (slot === this.current) this.reportError(slot);
   }
 
   private reportError(slot: Slot): void {
-    this.cancelAdvance();
+    this.earlyStart.cancel();
     this.wantPlaying = false;
     slot.element.pause();
     this.setState('idle');
+    this.updateNetworkWait();
     this.emit();
     if (slot.error) this.events$.next({ type: 'error', error: slot.error, currentIndex: slot.index });
   }
 
-  private whenLoaded(slot: Slot): Promise<void> {
-    if (slot.status === 'ready') return Promise.resolve();
-    if (slot.status === 'failed' && slot.error) return Promise.reject(slot.error);
-    return new Promise((resolve, reject) => slot.waiters.push({ resolve, reject }));
-  }
-
   private switchTo(index: number, positionMs: number): void {
     const previous = this.current;
-    this.cancelAdvance();
-    let slot = this.slots.find((candidate) => candidate.index === index);
+    this.earlyStart.cancel();
+    let slot = this.pool.find(index);
+    if (slot?.status === 'failed') {
+      // A neighbour whose preparation failed (a moment without network, one error answer) gets a
+      // new try now that it is wanted.
+      this.release(slot);
+      slot = undefined;
+    }
     if (slot) this.applyPosition(slot, positionMs);
     else {
       slot = this.createSlot(index, positionMs);
-      this.audioCache.starting();
+      this.cacheHints.starting();
     }
     this.current = slot;
     if (previous && previous !== slot) {
       previous.element.loop = false;
       previous.element.pause();
+      // Whoever waited for the old entry to load does not wait for it any more; one that was
+      // being tried again gets a fresh try if it is wanted again.
+      this.pool.settle(previous, new PlatformError('ABORTED', 'Another entry was chosen', previous.entry.uri));
+      if (this.retry.isRecovering(previous)) previous.status = 'failed';
+      this.retry.forget(previous);
       // The old entry stays as a neighbour when it is one: ready to play again from the start.
       if (Math.abs(previous.index - index) === 1) this.applyPosition(previous, 0);
     }
     slot.element.loop = this.loopMode === 'one';
     this.setIndex(index);
     this.updateDuration();
-    if (slot.status === 'failed') {
-      this.prepareNeighbours(false);
-      this.reportError(slot);
-      return;
-    }
     this.setState(slot.status === 'ready' ? 'ready' : 'loading');
+    this.updateNetworkWait();
     if (this.wantPlaying) this.startElement(slot);
     this.emit();
     this.prepareNeighbours(slot.status === 'ready');
+    if (slot.status !== 'ready') this.retry.onStarved(slot);
+  }
+
+  /** Back online: neighbours whose preparation failed are prepared again. */
+  private refreshFailedNeighbours(): void {
+    const current = this.current;
+    if (!current || current.status !== 'ready') return;
+    for (const slot of [...this.pool.slots]) {
+      if (slot !== current && slot.status === 'failed') this.release(slot);
+    }
+    this.prepareNeighbours(true);
   }
 
   /** Keeps the elements of the current entry and its neighbours; loads missing neighbours when asked. */
@@ -588,50 +510,25 @@ class WebAudioPlayer implements AudioPlayer {
     const current = this.current;
     if (!current) return;
     const wanted = [current.index - 1, current.index + 1].filter((i) => i >= 0 && i < this.entries.length);
-    for (const slot of [...this.slots]) {
+    for (const slot of [...this.pool.slots]) {
       if (slot !== current && !wanted.includes(slot.index)) this.release(slot);
     }
     if (!loadMissing) return;
     for (const index of wanted) {
-      if (!this.slots.some((slot) => slot.index === index)) this.createSlot(index, 0);
+      if (!this.pool.find(index)) this.createSlot(index, 0);
     }
-    this.warmAround(current.index);
-  }
-
-  /**
-   * Names the entries a playlist row away (beyond the preloaded neighbours) to the cache, so
-   * that their first bytes are at hand when one is picked; nearest following entries first.
-   */
-  private warmAround(index: number): void {
-    const order: number[] = [];
-    for (let step = 2; step <= WARM_AHEAD; step++) order.push(index + step);
-    for (let step = 2; step <= WARM_BEHIND; step++) order.push(index - step);
-    const urls = order
-      .filter((i) => i >= 0 && i < this.entries.length)
-      .map((i) => this.entries[i])
-      .filter((entry) => formatOf(entry.uri) === 'progressive')
-      .map((entry) => resolvePlayableUrl(entry.uri, this.baseUri()));
-    if (urls.length > 0) this.audioCache.warm(urls);
+    this.cacheHints.warmAround(current.index, this.entries);
   }
 
   private release(slot: Slot): void {
-    slot.released = true;
-    if (slot.retryTimer !== undefined) this.clock.clearTimeout(slot.retryTimer);
-    slot.retryTimer = undefined;
-    for (const undo of slot.cleanup.splice(0)) undo();
-    const { element } = slot;
-    element.pause();
-    element.removeAttribute('src');
-    element.load();
-    this.slots = this.slots.filter((candidate) => candidate !== slot);
-    const waiters = slot.waiters;
-    slot.waiters = [];
-    for (const waiter of waiters) waiter.reject(new PlatformError('ABORTED', 'Loading interrupted', slot.entry.uri));
+    this.retry.forget(slot);
+    this.pool.release(slot);
   }
 
   private releaseAll(): void {
-    for (const slot of [...this.slots]) this.release(slot);
+    for (const slot of [...this.pool.slots]) this.release(slot);
     this.current = undefined;
+    this.updateNetworkWait();
   }
 
   // ---- track changes ----
@@ -646,7 +543,7 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   private advance(slot: Slot): void {
-    this.cancelAdvance();
+    this.earlyStart.cancel();
     if (slot !== this.current) return;
     const next = slot.index + 1;
     if (next < this.entries.length) {
@@ -658,44 +555,11 @@ class WebAudioPlayer implements AudioPlayer {
     this.emit();
   }
 
-  /** Near the end of the current entry, starts the prepared next one just before the end. */
-  private planAdvance(slot: Slot): void {
-    if (this.advanceTimer !== undefined) return;
-    const wait = this.timeToEarlyStart(slot);
-    if (wait === undefined) return;
-    this.advanceTimer = this.clock.setTimeout(() => {
-      this.advanceTimer = undefined;
-      const left = this.timeToEarlyStart(slot);
-      if (left === undefined) return;
-      if (left <= 5) this.advance(slot);
-      else this.planAdvance(slot);
-    }, wait);
-  }
-
-  /** Ms until the next entry should start, or undefined when no early start applies now. */
-  private timeToEarlyStart(slot: Slot): number | undefined {
-    if (slot !== this.current || !this.wantPlaying || this.loopMode === 'one') return undefined;
-    const { element } = slot;
-    if (element.paused || element.readyState < HAVE_FUTURE_DATA) return undefined;
-    const next = this.slots.find((candidate) => candidate.index === slot.index + 1);
-    if (!next || next.status !== 'ready') return undefined;
-    if (!Number.isFinite(element.duration)) return undefined;
-    const remaining = ((element.duration - element.currentTime) * 1000) / (element.playbackRate || 1);
-    if (remaining > ADVANCE_WINDOW) return undefined;
-    return Math.max(0, remaining - this.advanceLead);
-  }
-
-  private cancelAdvance(): void {
-    if (this.advanceTimer === undefined) return;
-    this.clock.clearTimeout(this.advanceTimer);
-    this.advanceTimer = undefined;
-  }
-
   private onSourceChange(source: AudioSource, change: ConcatenationChange): void {
     if (source !== this.source || source.kind !== 'concatenated' || this.disposed) return;
     this.entries = [...source.children];
     if (change.type === 'move') {
-      for (const slot of this.slots) slot.index = indexAfterMove(slot.index, change.from, change.to);
+      for (const slot of this.pool.slots) slot.index = indexAfterMove(slot.index, change.from, change.to);
       if (this.index !== undefined) this.setIndex(indexAfterMove(this.index, change.from, change.to));
       this.emit();
     }
@@ -727,32 +591,10 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   private applySpeed(element: MediaElementLike): void {
+    // Every load resets the rate to the default rate: both carry the speed.
+    element.defaultPlaybackRate = this.speedValue;
     element.playbackRate = this.speedValue;
     element.preservesPitch = true;
-  }
-
-  /**
-   * Asks the cache to keep a caching entry once it has played a few seconds or is loaded to
-   * its end, so that the whole-file download does not compete with the start of the track.
-   */
-  private maybeRequestCaching(slot: Slot): void {
-    if (slot.entry.kind !== 'caching' || slot.cacheRequested || slot !== this.current) return;
-    const { element } = slot;
-    if (element.paused || element.readyState < HAVE_FUTURE_DATA) return;
-    const duration = element.duration;
-    const loaded = Number.isFinite(duration) && this.bufferedEnd(element) >= duration - 0.25;
-    if (element.currentTime < KEEP_AFTER_SECONDS && !loaded) return;
-    slot.cacheRequested = true;
-    this.audioCache.request(slot.url);
-  }
-
-  /** End of the buffered range the playback position is in (seconds), or 0. */
-  private bufferedEnd(element: MediaElementLike): number {
-    const { buffered, currentTime } = element;
-    for (let i = 0; i < buffered.length; i++) {
-      if (buffered.start(i) <= currentTime + 0.001 && currentTime <= buffered.end(i)) return buffered.end(i);
-    }
-    return 0;
   }
 
   private durationOf(slot: Slot): number | undefined {
@@ -768,6 +610,11 @@ class WebAudioPlayer implements AudioPlayer {
   private setIndex(index: number | undefined): void {
     this.index = index;
     if (this.index$.value !== index) this.index$.next(index);
+  }
+
+  private updateNetworkWait(): void {
+    const waiting = this.current !== undefined && this.retry.isWaitingForNetwork(this.current);
+    if (waiting !== this.networkWait$.value) this.networkWait$.next(waiting);
   }
 
   private setState(state: ProcessingState): void {

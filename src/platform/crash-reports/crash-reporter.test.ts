@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { CrashReporter } from './crash-reporter';
 import type { CrashReportBackend, CrashReportOptions } from './types';
-import { appHint, keepIntegrations } from './sentry-backend';
+import { appHint, keepIntegrations, sdkHint } from './sentry-backend';
 
 function recordingBackend() {
   const calls: unknown[][] = [];
   const backend: CrashReportBackend = {
-    captureException: (error, hint) => void calls.push(['capture', error, hint]),
+    captureException: (error, hint, extra) => void calls.push(extra === undefined ? ['capture', error, hint] : ['capture', error, hint, extra]),
     setUserAndTags: (userId, tags) => void calls.push(['scope', userId, tags]),
     addBreadcrumb: (crumb) => void calls.push(['breadcrumb', crumb.data]),
   };
@@ -101,5 +101,32 @@ describe('SDK set-up', () => {
     [undefined, undefined],
   ])('reads the app hint from %j', (hint, expected) => {
     expect(appHint(hint)).toBe(expected);
+  });
+
+  it.each([
+    ['nothing', undefined, undefined, undefined],
+    ['a text hint', '/about', undefined, { data: { appHint: '/about' } }],
+    ['extra data', undefined, { componentStack: 'at About' }, { captureContext: { extra: { componentStack: 'at About' } } }],
+    ['both', '/about', { componentStack: 'at About' }, { data: { appHint: '/about' }, captureContext: { extra: { componentStack: 'at About' } } }],
+  ])('hands the SDK %s', (_name, hint, extra, expected) => {
+    expect(sdkHint(hint, extra)).toEqual(expected);
+    expect(appHint(sdkHint(hint, extra))).toBe(hint);
+  });
+});
+
+describe('CrashReporter extra data', () => {
+  it('goes with the capture, whether it was queued while the SDK loaded or not', async () => {
+    const { calls, backend } = recordingBackend();
+    const reporter = new CrashReporter(async () => backend);
+    const early = new Error('early');
+    const late = new Error('late');
+    reporter.captureException(early, '/about', { componentStack: 'at About' });
+    await reporter.init(options);
+    await reporter.ready();
+    reporter.captureException(late, '/main', { componentStack: 'at Main' });
+    expect(calls).toEqual([
+      ['capture', early, '/about', { componentStack: 'at About' }],
+      ['capture', late, '/main', { componentStack: 'at Main' }],
+    ]);
   });
 });

@@ -7,7 +7,7 @@ import type { CrashBreadcrumb, CrashReportBackend, CrashReportOptions, Navigatio
 export type { BeforeSendHook, CrashReportEvent, CrashReportOptions, NavigationKind } from './types';
 
 type Call =
-  | { readonly kind: 'capture'; readonly error: unknown; readonly hint?: string }
+  | { readonly kind: 'capture'; readonly error: unknown; readonly hint?: string; readonly extra?: Readonly<Record<string, unknown>> }
   | { readonly kind: 'scope'; readonly userId: string; readonly tags: Record<string, string> }
   | { readonly kind: 'breadcrumb'; readonly breadcrumb: CrashBreadcrumb };
 
@@ -65,8 +65,8 @@ export class CrashReporter {
     return this.loaded;
   }
 
-  captureException(error: unknown, hint?: string): void {
-    this.call({ kind: 'capture', error, hint });
+  captureException(error: unknown, hint?: string, extra?: Readonly<Record<string, unknown>>): void {
+    this.call({ kind: 'capture', error, hint, extra });
   }
 
   setUserAndTags(userId: string, tags: Record<string, string>): void {
@@ -97,7 +97,7 @@ export class CrashReporter {
 
   private run(backend: CrashReportBackend, call: Call): void {
     try {
-      if (call.kind === 'capture') backend.captureException(call.error, call.hint);
+      if (call.kind === 'capture') backend.captureException(call.error, call.hint, call.extra);
       else if (call.kind === 'scope') backend.setUserAndTags(call.userId, call.tags);
       else backend.addBreadcrumb(call.breadcrumb);
     } catch {
@@ -111,7 +111,8 @@ const processReporter = new CrashReporter();
 /** The process-wide crash reporter; its functions may be passed around unbound. */
 export const crashReports = {
   init: (options: CrashReportOptions): Promise<void> => processReporter.init(options),
-  captureException: (error: unknown, hint?: string): void => processReporter.captureException(error, hint),
+  captureException: (error: unknown, hint?: string, extra?: Readonly<Record<string, unknown>>): void =>
+    processReporter.captureException(error, hint, extra),
   setUserAndTags: (userId: string, tags: Record<string, string>): void => processReporter.setUserAndTags(userId, tags),
   navigationBreadcrumb: (from: string | undefined, to: string, kind: NavigationKind): void =>
     processReporter.navigationBreadcrumb(from, to, kind),

@@ -26,6 +26,15 @@ export function appHint(hint: EventHint | undefined): unknown {
   return data !== null && typeof data === 'object' ? (data as Record<string, unknown>)[HINT_KEY] : undefined;
 }
 
+/** The SDK's event hint for the app's text hint and extra data (undefined when there is neither). */
+export function sdkHint(hint: string | undefined, extra: Readonly<Record<string, unknown>> | undefined): EventHint | undefined {
+  if (hint === undefined && extra === undefined) return undefined;
+  return {
+    ...(hint === undefined ? {} : { data: { [HINT_KEY]: hint } }),
+    ...(extra === undefined ? {} : { captureContext: { extra: { ...extra } } }),
+  };
+}
+
 export function createSentryBackend(options: CrashReportOptions): CrashReportBackend {
   const { beforeSend } = options;
   Sentry.init({
@@ -37,8 +46,8 @@ export function createSentryBackend(options: CrashReportOptions): CrashReportBac
       : undefined,
   });
   return {
-    captureException(error, hint) {
-      Sentry.captureException(error, hint === undefined ? undefined : { data: { [HINT_KEY]: hint } });
+    captureException(error, hint, extra) {
+      Sentry.captureException(error, sdkHint(hint, extra));
     },
     setUserAndTags(userId, tags) {
       Sentry.setUser({ id: userId });

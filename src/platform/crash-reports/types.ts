@@ -33,7 +33,8 @@ export interface CrashBreadcrumb {
 
 /** What the facade needs of a loaded SDK. */
 export interface CrashReportBackend {
-  captureException(error: unknown, hint?: string): void;
+  /** `hint`: the app's text hint for the before-send hook; `extra`: data sent with the report. */
+  captureException(error: unknown, hint?: string, extra?: Readonly<Record<string, unknown>>): void;
   setUserAndTags(userId: string, tags: Record<string, string>): void;
   addBreadcrumb(breadcrumb: CrashBreadcrumb): void;
 }

@@ -7,6 +7,7 @@ import { ICON_FONT_FAMILY, installFonts } from './fonts';
  * font (the definition numbers them as the mobile toolkit's icon font does).
  */
 const MATERIAL_WEB_CODE_POINT: Readonly<Record<number, number>> = {
+  0xe139: 0xe5c9, // cancel (the native-ad error placeholder)
   0xe33d: 0xe88e, // info
   58299: 0xe040, // repeat
   58814: 0xe045, // skip_previous

@@ -9,7 +9,9 @@ import type {
   StartSettings,
 } from './types';
 import { defaultSessionState, positionTickPeriod } from './protocol';
-import { createMediaSession, type NavigatorMediaSessionLike, type WebMediaSessionClient } from './web-media-session';
+import { createMediaSession, type WebMediaSessionClient } from './web-media-session';
+import { FakeNavigatorSession } from './fake-navigator-session';
+import { FakeBroadcastBus } from './fake-broadcast-channel';
 
 const SETTINGS: StartSettings = {
   androidNotificationChannelName: 'x',
@@ -91,23 +93,6 @@ class RecordingTask implements BackgroundAudioTask {
   }
 }
 
-class FakeNavigatorSession implements NavigatorMediaSessionLike {
-  metadata: MediaMetadata | null = null;
-  playbackState: MediaSessionPlaybackState = 'none';
-  readonly handlers = new Map<MediaSessionAction, MediaSessionActionHandler | null>();
-  readonly positions: (MediaPositionState | undefined)[] = [];
-  setActionHandler(action: MediaSessionAction, handler: MediaSessionActionHandler | null) {
-    this.handlers.set(action, handler);
-  }
-  setPositionState(state?: MediaPositionState) {
-    if (state && state.position! > state.duration!) throw new TypeError('position beyond duration');
-    this.positions.push(state);
-  }
-  act(action: MediaSessionAction, details: Partial<MediaSessionActionDetails> = {}) {
-    this.handlers.get(action)?.({ action, ...details } as MediaSessionActionDetails);
-  }
-}
-
 class FakeTimers {
   time = 10_000;
   readonly intervals = new Map<number, { callback: () => void; ms: number }>();
@@ -135,7 +120,7 @@ afterEach(() => {
   for (const client of clients.splice(0)) client.close();
 });
 
-function setup() {
+function setup(bus = new FakeBroadcastBus()) {
   const tasks: RecordingTask[] = [];
   const factory: BackgroundTaskFactory = (background) => {
     const task = new RecordingTask(background);
@@ -150,6 +135,7 @@ function setup() {
     navigatorSession,
     createMetadata: (init) => init as unknown as MediaMetadata,
     log: () => {},
+    focusChannel: () => bus.open('audio-focus'),
   });
   clients.push(client);
   const task = () => tasks[tasks.length - 1];
@@ -230,6 +216,35 @@ describe('start and stop', () => {
     expect([...navigatorSession.handlers.values()].every((handler) => handler === null)).toBe(true);
     expect(navigatorSession.metadata).toBeNull();
     expect(navigatorSession.playbackState).toBe('none');
+  });
+
+  it('stop hides the session it ends at once, and nothing that session still sends shows afterwards', async () => {
+    const { client, task } = setup();
+    await client.start('playback', { data: [] }, SETTINGS);
+    const old = task();
+    await old.background.setQueue([ITEM]);
+    await old.background.setMediaItem(ITEM);
+    await old.background.setState(state({ processingState: 'ready', playing: true }));
+    await until(() => client.currentItem !== undefined && client.playbackState.playing);
+    const events: unknown[] = [];
+    client.customEventStream.subscribe((event) => events.push(event));
+
+    const stopping = client.stop();
+    // The next screen builds right away: it must not see the old title.
+    expect(client.currentItem).toBeUndefined();
+    expect(client.queue).toBeUndefined();
+    expect(client.playbackState.processingState).toBe('none');
+    // What the old session sends before it hears of the stop.
+    void old.background.setMediaItem({ ...ITEM, title: 'Late' });
+    void old.background.sendCustomEvent('TrackErrorEvent');
+    await stopping;
+    await until(() => !client.running);
+    expect(client.currentItem).toBeUndefined();
+    expect(events).toEqual([]);
+
+    await client.start('playback', { data: [] }, SETTINGS);
+    await task().background.setMediaItem({ ...ITEM, id: 'next' });
+    await until(() => client.currentItem?.id === 'next');
   });
 
   it('a task that ends itself stops publishing', async () => {
@@ -318,7 +333,22 @@ describe('navigator.mediaSession', () => {
     await client.start('playback', { data: [] }, SETTINGS);
     await task().background.setMediaItem({ ...ITEM, duration: undefined });
     await task().background.setState(state({ position: 5000 }));
-    expect(navigatorSession.positions).toEqual([]);
+    expect(navigatorSession.positions.filter((position) => position !== undefined)).toEqual([]);
+  });
+
+  it('clears the old track\'s position when the next one has no duration yet, until it has', async () => {
+    const { client, task, navigatorSession, timers } = setup();
+    await client.start('playback', { data: [] }, SETTINGS);
+    await task().background.setMediaItem(ITEM);
+    await task().background.setState(state({ processingState: 'ready', playing: true, position: 40_000, updateTime: timers.time }));
+    expect(navigatorSession.positions.at(-1)).toEqual({ duration: 80, position: 40, playbackRate: 1 });
+    // A far jump: the new entry's duration is not known until its element has loaded.
+    const far: QueueItem = { ...ITEM, id: 'https://host/far.mp3', title: 'Far', duration: undefined };
+    await task().background.setMediaItem(far);
+    await task().background.setState(state({ processingState: 'connecting', playing: true, position: 0, updateTime: timers.time }));
+    expect(navigatorSession.positions.at(-1)).toBeUndefined();
+    await task().background.setMediaItem({ ...far, duration: 30_000 });
+    expect(navigatorSession.positions.at(-1)).toEqual({ duration: 30, position: 0, playbackRate: 1 });
   });
 
   it.each<[MediaSessionAction, Partial<MediaSessionActionDetails>, unknown[]]>([
@@ -336,6 +366,41 @@ describe('navigator.mediaSession', () => {
     navigatorSession.act(action, details);
     await until(() => task().calls.length > 1);
     expect(task().calls[1]).toEqual(call);
+  });
+});
+
+describe('one tab plays at a time', () => {
+  it('a session that starts playing pauses the one of another tab that plays, and not one that is paused', async () => {
+    const bus = new FakeBroadcastBus();
+    const first = setup(bus);
+    const second = setup(bus);
+    const third = setup(bus);
+    for (const tab of [first, second, third]) await tab.client.start('playback', { data: [] }, SETTINGS);
+    await first.task().background.setState(state({ processingState: 'ready', playing: true }));
+    await third.task().background.setState(state({ processingState: 'ready', playing: false }));
+    await bus.idle();
+    await second.task().background.setState(state({ processingState: 'ready', playing: true }));
+    await bus.idle();
+    await until(() => first.task().calls.some((call) => call[0] === 'pause'));
+    expect(first.task().calls.at(-1)).toEqual(['pause']);
+    // The tab that started is not paused, nor is one that was not playing.
+    await second.task().background.setState(state({ processingState: 'ready', playing: true, position: 500 }));
+    await bus.idle();
+    expect(second.task().calls.filter((call) => call[0] === 'pause')).toEqual([]);
+    expect(third.task().calls.filter((call) => call[0] === 'pause')).toEqual([]);
+  });
+
+  it('of two tabs that start at once, whatever the order of delivery, exactly one plays on', async () => {
+    const bus = new FakeBroadcastBus();
+    const tabs = [setup(bus), setup(bus)];
+    for (const tab of tabs) await tab.client.start('playback', { data: [] }, SETTINGS);
+    // Each starts before it hears of the other.
+    for (const tab of tabs) await tab.task().background.setState(state({ processingState: 'ready', playing: true }));
+    await bus.idle();
+    await until(() => tabs.some((tab) => tab.task().calls.some((call) => call[0] === 'pause')));
+    await bus.idle();
+    const paused = tabs.filter((tab) => tab.task().calls.some((call) => call[0] === 'pause'));
+    expect(paused).toHaveLength(1);
   });
 });
 

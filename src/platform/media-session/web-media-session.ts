@@ -27,6 +27,8 @@ import {
   type SessionCommand,
   type UpMessage,
 } from './protocol';
+import type { BroadcastChannelLike } from './audio-focus';
+import { AudioFocus, browserFocusChannel } from './audio-focus';
 
 /** Clock and interval timer, injectable so tests run in virtual time. */
 export interface SessionTimers {
@@ -56,6 +58,8 @@ export interface MediaSessionDeps {
   readonly navigatorSession: NavigatorMediaSessionLike | undefined;
   readonly createMetadata: (init: MediaMetadataInit) => MediaMetadata;
   readonly log: (...args: unknown[]) => void;
+  /** The channel the app's tabs tell each other on that one starts playing. */
+  readonly focusChannel: () => BroadcastChannelLike | undefined;
 }
 
 const defaultRegistry = new Map<string, BackgroundTaskFactory>();
@@ -78,6 +82,7 @@ function defaultDeps(): MediaSessionDeps {
     navigatorSession: hasSession ? navigator.mediaSession : undefined,
     createMetadata: (init) => new MediaMetadata(init),
     log: (...args) => console.log(...args),
+    focusChannel: browserFocusChannel,
   };
 }
 
@@ -116,6 +121,11 @@ export class WebMediaSessionClient implements MediaSessionClient {
   private readonly pending = new Map<number, PendingRequest>();
   private nextRequestId = 1;
   private connected = false;
+  /**
+   * From a stop until the host has ended the session it stops: what that session still sends
+   * is for a screen that is gone.
+   */
+  private ending = false;
 
   readonly runningStream = this.running$.asObservable();
   readonly playbackStateStream = this.state$.asObservable();
@@ -187,8 +197,17 @@ export class WebMediaSessionClient implements MediaSessionClient {
   disconnect(): void {
     this.connected = false;
   }
+  /** Stops the session; its item, queue and state are gone from the streams at once. */
   async stop(): Promise<void> {
-    await this.send({ type: 'stop' });
+    this.ending = true;
+    this.item$.next(undefined);
+    this.queue$.next(undefined);
+    this.state$.next(defaultSessionState(this.timers.now()));
+    try {
+      await this.send({ type: 'stop' });
+    } finally {
+      this.ending = false;
+    }
   }
   async play(): Promise<void> {
     await this.send({ type: 'play' });
@@ -271,19 +290,21 @@ export class WebMediaSessionClient implements MediaSessionClient {
         return;
       }
       case 'running':
+        // The session a stop ended has ended: what comes next belongs to the next one.
+        if (!message.running) this.ending = false;
         this.running$.next(message.running);
         return;
       case 'queue':
-        this.queue$.next(message.queue);
+        if (!this.ending) this.queue$.next(message.queue);
         return;
       case 'mediaItem':
-        this.item$.next(message.item);
+        if (!this.ending) this.item$.next(message.item);
         return;
       case 'state':
-        this.state$.next(message.state);
+        if (!this.ending) this.state$.next(message.state);
         return;
       case 'customEvent':
-        this.customEvent$.next(message.event);
+        if (!this.ending) this.customEvent$.next(message.event);
         return;
     }
   }
@@ -336,22 +357,31 @@ function commandForAction(action: MediaSessionAction, details: MediaSessionActio
   }
 }
 
-/** Runs at most one background task and serves the client's commands over the port. */
+/**
+ * Runs at most one background task and serves the client's commands over the port. When its
+ * task starts playing, the app's other tabs pause theirs, and it pauses when one of them starts.
+ */
 class SessionHost {
   private run: TaskRun | undefined;
   private starting = false;
   private item: QueueItem | undefined;
   private state: MediaSessionState = defaultSessionState();
+  private readonly focus: AudioFocus;
 
   constructor(
     private readonly port: MessagePort,
     private readonly deps: MediaSessionDeps,
   ) {
     port.onmessage = (event: MessageEvent<DownMessage>) => void this.receive(event.data);
+    this.focus = new AudioFocus(deps.focusChannel(), () => {
+      if (!this.state.playing || !this.run?.task) return;
+      this.execute({ type: 'pause' }).catch((error: unknown) => this.deps.log('Pause for another tab failed', error));
+    });
   }
 
   close(): void {
     this.port.close();
+    this.focus.close();
   }
 
   private async receive(message: DownMessage): Promise<void> {
@@ -487,7 +517,9 @@ class SessionHost {
       },
       setState: async (state) => {
         if (!live()) return;
+        const started = state.playing && !this.state.playing;
         this.state = state;
+        if (started) this.focus.claim();
         this.publish({ kind: 'state', state });
         this.mirrorPlaybackState();
         this.mirrorPosition();
@@ -566,8 +598,17 @@ class SessionHost {
 
   private mirrorPosition(): void {
     const session = this.deps.navigatorSession;
+    if (!session?.setPositionState) return;
     const duration = this.item?.duration;
-    if (!session?.setPositionState || duration === undefined || !Number.isFinite(duration) || duration <= 0) return;
+    if (duration === undefined || !Number.isFinite(duration) || duration <= 0) {
+      // Not known yet (a far jump): no position is better than the last track's beside this title.
+      try {
+        session.setPositionState();
+      } catch {
+        // Clearing the position is best effort.
+      }
+      return;
+    }
     const position = extrapolatePosition(this.state, this.deps.timers.now());
     if (!Number.isFinite(position)) return;
     const speed = this.state.speed;

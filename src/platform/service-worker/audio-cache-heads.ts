@@ -21,8 +21,8 @@ export interface TrackHead {
 }
 
 export interface AudioHeadsDeps {
-  /** Hears the tag length found at the start of each head fetched. */
-  readonly onTagLength?: (url: string, length: number) => void;
+  /** Hears the tag length found at the start of each head fetched, and the file's length. */
+  readonly onTagLength?: (url: string, length: number, total: number) => void;
   readonly fetch: (input: RequestInfo, init?: RequestInit) => Promise<Response>;
   readonly traffic: BackgroundTraffic;
   /** Tracks kept whole need no head. */
@@ -148,7 +148,7 @@ export class AudioHeads {
     const bytes = new Uint8Array(await response.arrayBuffer());
     if (bytes.byteLength !== Math.min(total, this.headBytes)) return undefined;
     const tagLength = id3TagLength(bytes);
-    if (tagLength !== undefined) this.deps.onTagLength?.(url, tagLength);
+    if (tagLength !== undefined) this.deps.onTagLength?.(url, tagLength, total);
     return {
       bytes,
       total,

@@ -8,42 +8,10 @@ vi.hoisted(() => {
 import { AudioCacheStore, budgetFromSetting } from './audio-cache-store';
 import { AUDIO_CACHE_NAME } from './audio-cache';
 import { BackgroundTraffic } from './audio-cache-traffic';
+import { FakeCacheStorage } from './fake-cache-storage';
 
 const ORIGIN = 'http://127.0.0.1:4310';
 const url = (path: string) => `${ORIGIN}${path}`;
-
-class FakeCache {
-  readonly entries = new Map<string, Response>();
-  /** Errors the next put calls throw, in order. */
-  readonly putFailures: Error[] = [];
-
-  async match(request: RequestInfo): Promise<Response | undefined> {
-    return this.entries.get(typeof request === 'string' ? request : request.url)?.clone();
-  }
-  async put(request: RequestInfo, response: Response): Promise<void> {
-    const failure = this.putFailures.shift();
-    if (failure) throw failure;
-    this.entries.set(typeof request === 'string' ? request : request.url, response);
-  }
-  async delete(request: RequestInfo): Promise<boolean> {
-    return this.entries.delete(typeof request === 'string' ? request : request.url);
-  }
-  async keys(): Promise<Request[]> {
-    return [...this.entries.keys()].map((key) => new Request(key));
-  }
-}
-
-class FakeCacheStorage {
-  readonly caches = new Map<string, FakeCache>();
-  async open(name: string): Promise<Cache> {
-    if (!this.caches.has(name)) this.caches.set(name, new FakeCache());
-    return this.caches.get(name) as unknown as Cache;
-  }
-  audio(): FakeCache {
-    if (!this.caches.has(AUDIO_CACHE_NAME)) this.caches.set(AUDIO_CACHE_NAME, new FakeCache());
-    return this.caches.get(AUDIO_CACHE_NAME)!;
-  }
-}
 
 const bytes = (length: number, seed = 1): Uint8Array<ArrayBuffer> => Uint8Array.from({ length }, (_, i) => (i * seed + 7) % 256);
 
@@ -54,17 +22,29 @@ function fileResponse(body: Uint8Array<ArrayBuffer>, headers: Record<string, str
   });
 }
 
-function setup(options: { maxBytes?: number; files?: Record<string, () => Response | Promise<Response>> } = {}) {
+/** A body that is an HTML page, as a sign-in portal answers for any address. */
+const portalPage = () => new TextEncoder().encode('<!doctype html><html><body>Sign in to use this network</body></html>');
+
+function setup(
+  options: {
+    maxBytes?: number;
+    files?: Record<string, () => Response | Promise<Response>>;
+    deadlines?: { connectMs: number; idleMs: number };
+  } = {},
+) {
   const storage = new FakeCacheStorage();
   let time = 1_000_000;
   const fetched: string[] = [];
   const files = options.files ?? {};
-  const fetch = vi.fn(async (input: RequestInfo) => {
+  const fetch = vi.fn(async (input: RequestInfo, init?: RequestInit) => {
     const key = typeof input === 'string' ? input : input.url;
     fetched.push(key);
     const file = files[key];
     if (!file) throw new TypeError('Failed to fetch');
-    return file();
+    // Like fetch, an abort rejects the answer still awaited.
+    const signal = init?.signal;
+    const aborted = new Promise<never>((_, reject) => signal?.addEventListener('abort', () => reject(signal.reason)));
+    return Promise.race([file(), aborted]);
   });
   const make = () =>
     new AudioCacheStore({
@@ -73,6 +53,7 @@ function setup(options: { maxBytes?: number; files?: Record<string, () => Respon
       origin: ORIGIN,
       maxBytes: options.maxBytes ?? 1_000_000,
       now: () => time,
+      deadlines: options.deadlines,
     });
   return {
     storage,
@@ -134,10 +115,12 @@ describe('keeping a track', () => {
     ['a body cut off by the network', truncatedBody],
     ['no Content-Length', () => new Response(bytes(100), { status: 200 })],
     ['a compressed body', () => fileResponse(bytes(100), { 'Content-Encoding': 'gzip' })],
+    ['an HTML page of its announced length', () => fileResponse(portalPage(), { 'Content-Type': 'text/html; charset=utf-8' })],
+    ['an HTML page that says it is a file', () => fileResponse(portalPage(), { 'Content-Type': 'application/octet-stream' })],
   ])('never keeps %s', async (_name, answer) => {
     const t = setup({ files: { [url('/media/x.mp3')]: answer } });
     expect(await t.store.keep(url('/media/x.mp3'))).toBe(false);
-    expect(t.storage.audio().entries.size).toBe(0);
+    expect(t.storage.cache(AUDIO_CACHE_NAME).size).toBe(0);
     expect(await t.store.isCached(url('/media/x.mp3'))).toBe(false);
   });
 
@@ -153,11 +136,68 @@ describe('keeping a track', () => {
     expect(t.fetched).toEqual([url('/media/a.mp3')]);
   });
 
-  it('treats the query as part of the URL', async () => {
-    const t = setup({ files: { [url('/media/a.mp3?v=1')]: () => fileResponse(bytes(10)) } });
-    await t.store.keep(url('/media/a.mp3?v=1'));
-    expect(await t.store.isCached(url('/media/a.mp3?v=1'))).toBe(true);
-    expect(await t.store.isCached(url('/media/a.mp3?v=2'))).toBe(false);
+  it.each<[string, Record<string, string>]>([
+    ['an audio content type', { 'Content-Type': 'audio/mpeg' }],
+    ['the MP3 signature', { 'Content-Type': 'application/octet-stream' }],
+  ])('keeps a file recognised by %s', async (_name, headers) => {
+    const mp3 = Uint8Array.from([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0, ...bytes(90)]);
+    const t = setup({ files: { [url('/media/a.mp3')]: () => fileResponse(mp3, headers) } });
+    expect(await t.store.keep(url('/media/a.mp3'))).toBe(true);
+  });
+
+  it('keeps one copy of a file whatever its query, fetched with the query it was asked for', async () => {
+    const t = setup({ files: { [url('/media/a.mp3?token=1')]: () => fileResponse(bytes(10)) } });
+    expect(await t.store.keep(url('/media/a.mp3?token=1'))).toBe(true);
+    expect(await t.store.keep(url('/media/a.mp3?token=2'))).toBe(true);
+    expect(t.fetched).toEqual([url('/media/a.mp3?token=1')]);
+    expect(t.storage.cache(AUDIO_CACHE_NAME).urls).toEqual([url('/media/a.mp3')]);
+    expect(await t.store.isCached(url('/media/a.mp3?token=3'))).toBe(true);
+    expect(t.store.knownMissing(url('/media/a.mp3?token=3'))).toBe(false);
+    const answer = await t.store.respond(new Request(url('/media/a.mp3?token=4'), { headers: { Range: 'bytes=0-3' } }));
+    expect(answer.status).toBe(206);
+    expect(t.fetched).toHaveLength(1);
+  });
+
+  it('forgets a kept track the page could not play: the next answer comes from the network', async () => {
+    const t = setup({ files: { [url('/media/a.mp3')]: () => fileResponse(bytes(10)) } });
+    await t.store.keep(url('/media/a.mp3'));
+    await t.store.drop(url('/media/a.mp3?v=1'));
+    expect(t.storage.cache(AUDIO_CACHE_NAME).size).toBe(0);
+    expect(await t.store.isCached(url('/media/a.mp3'))).toBe(false);
+    expect(t.store.knownMissing(url('/media/a.mp3'))).toBe(true);
+    await t.store.respond(new Request(url('/media/a.mp3')));
+    expect(t.fetched).toEqual([url('/media/a.mp3'), url('/media/a.mp3')]);
+  });
+
+  it.each<[string, () => Response | Promise<Response>]>([
+    ['gets no answer', () => new Promise<Response>(() => {})],
+    [
+      'stops sending its body',
+      () =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              controller.enqueue(bytes(10));
+            },
+          }),
+          { status: 200, headers: { 'Content-Type': 'audio/mpeg', 'Content-Length': '1000' } },
+        ),
+    ],
+  ])('gives up a download that %s, so the next one runs', async (_name, stalled) => {
+    const t = setup({
+      deadlines: { connectMs: 20, idleMs: 20 },
+      files: {
+        [url('/media/1.mp3')]: stalled,
+        [url('/media/2.mp3')]: stalled,
+        [url('/media/3.mp3')]: () => fileResponse(bytes(10)),
+      },
+    });
+    const first = t.store.keep(url('/media/1.mp3'));
+    const second = t.store.keep(url('/media/2.mp3'));
+    // Two downloads at a time: the third waits for a free one.
+    expect(await t.store.keep(url('/media/3.mp3'))).toBe(true);
+    expect(await first).toBe(false);
+    expect(await second).toBe(false);
   });
 
   it('answers from the network what it does not keep', async () => {
@@ -187,7 +227,7 @@ describe('the byte budget', () => {
     t.tick(60_000);
     await t.store.keep(url('/media/3.mp3'));
 
-    expect([...t.storage.audio().entries.keys()].sort()).toEqual([url('/media/1.mp3'), url('/media/3.mp3')]);
+    expect(t.storage.cache(AUDIO_CACHE_NAME).urls.sort()).toEqual([url('/media/1.mp3'), url('/media/3.mp3')]);
   });
 
   it('does not keep a file larger than the whole budget', async () => {
@@ -200,17 +240,17 @@ describe('the byte budget', () => {
   it('evicts and tries once more when the browser quota is hit', async () => {
     const t = setup({ files });
     await t.store.keep(url('/media/1.mp3'));
-    t.storage.audio().putFailures.push(new DOMException('Quota exceeded', 'QuotaExceededError'));
+    t.storage.cache(AUDIO_CACHE_NAME).putFailures.push(new DOMException('Quota exceeded', 'QuotaExceededError'));
     expect(await t.store.keep(url('/media/2.mp3'))).toBe(true);
-    expect([...t.storage.audio().entries.keys()]).toEqual([url('/media/2.mp3')]);
+    expect(t.storage.cache(AUDIO_CACHE_NAME).urls).toEqual([url('/media/2.mp3')]);
   });
 
   it('gives up quietly when the quota is hit twice', async () => {
     const t = setup({ files });
     const quota = () => new DOMException('Quota exceeded', 'QuotaExceededError');
-    t.storage.audio().putFailures.push(quota(), quota());
+    t.storage.cache(AUDIO_CACHE_NAME).putFailures.push(quota(), quota());
     expect(await t.store.keep(url('/media/1.mp3'))).toBe(false);
-    expect(t.storage.audio().entries.size).toBe(0);
+    expect(t.storage.cache(AUDIO_CACHE_NAME).size).toBe(0);
   });
 
   it('rebuilds its index from the kept files when the index is lost', async () => {
@@ -225,7 +265,7 @@ describe('the byte budget', () => {
     expect(restarted.knownMissing(url('/media/3.mp3'))).toBe(true);
     // The rebuilt sizes still count against the budget.
     await restarted.keep(url('/media/3.mp3'));
-    expect(t.storage.audio().entries.size).toBe(2);
+    expect(t.storage.cache(AUDIO_CACHE_NAME).size).toBe(2);
   });
 });
 
@@ -432,6 +472,25 @@ describe('answers to media elements', () => {
     expect(store.answersElement(others[0])).toBe(true);
   });
 
+  it('passes a track whose tag claims more bytes than the file holds as it is, even once its head is warmed', async () => {
+    // Chromium plays such a file: blanking up to the claimed end would turn all of it into zeros.
+    const odd = bytes(300, 7);
+    odd.set([0x49, 0x44, 0x33, 3, 0, 0, 0x7f, 0x7f, 0x7f, 0x7f], 0);
+    const fetch = vi.fn(async (input: RequestInfo, init?: RequestInit) => {
+      const range = new Headers(init?.headers ?? (typeof input === 'string' ? undefined : input.headers)).get('range') ?? 'bytes=0-';
+      const [, from, to] = /bytes=(\d+)-(\d*)/.exec(range)!;
+      const end = to ? Math.min(Number(to), odd.length - 1) : odd.length - 1;
+      return fileResponse(odd.slice(Number(from), end + 1), { 'Content-Range': `bytes ${from}-${end}/${odd.length}` }, 206);
+    });
+    const store = new AudioCacheStore({ caches: new FakeCacheStorage(), fetch, origin: ORIGIN, maxBytes: 1000, headBytes: 64 });
+    await store.warmUp();
+    await store.warm([TRACK]);
+    for (const range of ['bytes=0-', 'bytes=100-']) {
+      const answer = await store.respondToElement(new Request(TRACK, { headers: { Range: range } }));
+      expect(await body(answer)).toEqual(odd.slice(Number(/\d+/.exec(range)![0])));
+    }
+  });
+
   it('answers a kept track from the cache with its tag blanked', async () => {
     const h = host();
     expect(await h.store.keep(TRACK)).toBe(true);
@@ -439,6 +498,46 @@ describe('answers to media elements', () => {
     const response = await h.store.respondToElement(elementRequest('bytes=0-99'));
     expect(await body(response)).toEqual(blankedTrack.slice(0, 100));
     expect(h.fetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('Range answers from a kept file', () => {
+  const SIZE = 73_078;
+  const file = bytes(SIZE, 5);
+
+  async function kept() {
+    const t = setup({ files: { [url('/media/k.mp3')]: () => fileResponse(file) } });
+    await t.store.keep(url('/media/k.mp3'));
+    return (range: string) => t.store.respond(new Request(url('/media/k.mp3'), { headers: { Range: range } }));
+  }
+
+  it.each<[string, number, string | null, [number, number] | null]>([
+    // [Range, status, Content-Range, bytes answered (first, last)]
+    ['bytes=0-99', 206, 'bytes 0-99/73078', [0, 99]],
+    ['bytes=0-', 206, 'bytes 0-73077/73078', [0, 73_077]],
+    ['bytes=0-99999', 206, 'bytes 0-73077/73078', [0, 73_077]],
+    ['bytes=73000-80000', 206, 'bytes 73000-73077/73078', [73_000, 73_077]],
+    ['bytes=73077-', 206, 'bytes 73077-73077/73078', [73_077, 73_077]],
+    ['bytes=-500', 206, 'bytes 72578-73077/73078', [72_578, 73_077]],
+    ['bytes=-99999', 206, 'bytes 0-73077/73078', [0, 73_077]],
+    ['bytes=73078-', 416, 'bytes */73078', null],
+    ['bytes=80000-90000', 416, 'bytes */73078', null],
+    ['bytes=-0', 416, 'bytes */73078', null],
+    // Not a range this answer can honour: the whole file, as if no Range had been asked for.
+    ['bytes=500-100', 200, null, [0, 73_077]],
+    ['bytes=0-1,5-6', 200, null, [0, 73_077]],
+    ['items=0-1', 200, null, [0, 73_077]],
+  ])('%s -> %s', async (range, status, contentRange, span) => {
+    const answer = await (await kept())(range);
+    expect(answer.status).toBe(status);
+    expect(answer.headers.get('Content-Range')).toBe(contentRange);
+    const body = new Uint8Array(await answer.arrayBuffer());
+    if (!span) {
+      expect(body.byteLength).toBe(0);
+      return;
+    }
+    expect(answer.headers.get('Content-Length')).toBe(String(span[1] - span[0] + 1));
+    expect(body).toEqual(file.slice(span[0], span[1] + 1));
   });
 });
 

@@ -2,13 +2,18 @@
  * The service worker's audio cache: keeps whole track files in Cache Storage, answers Range
  * requests from them, and stays within a byte budget by evicting the least recently used tracks.
  *
- * Only complete downloads are kept: a 200 whose body length matches its Content-Length. The
- * LRU index (URL -> size, last use) is a JSON entry in its own cache, rebuilt from the audio
- * cache when it is missing or out of step.
+ * Only complete audio is kept: a 200 whose body length matches its Content-Length and that is
+ * audio (an audio content type or the first bytes of an audio file, never a sign-in page of
+ * the right length). Tracks are kept under their URL without its query (audioCacheKey). The
+ * LRU index (key -> size, last use) is a JSON entry in its own cache, rebuilt from the audio
+ * cache when it is missing or out of step. Every download of the worker's own has deadlines.
  */
-import { createPartialResponse } from 'workbox-range-requests';
-import { AUDIO_CACHE_NAME } from './audio-cache';
-import { responseStart, tagBlanker } from './audio-cache-tag';
+import { hasAudioSignature, isAudioContentType } from '../audio-player/audio-signature';
+import { AUDIO_CACHE_NAME, audioCacheKey } from './audio-cache';
+import type { Deadlines } from './audio-cache-deadline';
+import { BACKGROUND_DEADLINES, fetchWithDeadlines } from './audio-cache-deadline';
+import { rangeAnswer } from './audio-cache-range';
+import { isBlankableTag, responseStart, responseTotal, tagBlanker } from './audio-cache-tag';
 import type { ForegroundHandle } from './audio-cache-traffic';
 import { BackgroundTraffic } from './audio-cache-traffic';
 import type { TrackHead } from './audio-cache-heads';
@@ -36,6 +41,8 @@ export interface AudioCacheStoreDeps {
   readonly headBytes?: number;
   /** Whether the device has a network connection (default: the worker's `navigator.onLine`). */
   readonly isOnline?: () => boolean;
+  /** Time limits of the worker's own downloads (default BACKGROUND_DEADLINES). */
+  readonly deadlines?: Deadlines;
 }
 
 const workerOnline = () => typeof navigator === 'undefined' || navigator.onLine !== false;
@@ -116,18 +123,25 @@ export class AudioCacheStore {
   private readonly traffic: BackgroundTraffic;
   private readonly heads: AudioHeads;
   private readonly isOnline: () => boolean;
+  private readonly deadlines: Deadlines;
 
   constructor(private readonly deps: AudioCacheStoreDeps) {
     this.now = deps.now ?? (() => Date.now());
     this.traffic = deps.traffic ?? new BackgroundTraffic({ idleMs: 1000, concurrency: 2 });
     this.isOnline = deps.isOnline ?? workerOnline;
+    this.deadlines = deps.deadlines ?? BACKGROUND_DEADLINES;
     this.heads = new AudioHeads({
-      fetch: deps.fetch,
+      fetch: (input, init) => this.backgroundFetch(input, init),
       traffic: this.traffic,
       isKept: (url) => this.isCached(url),
       headBytes: deps.headBytes,
-      onTagLength: (url, length) => this.rememberTag(url, length),
+      onTagLength: (url, length, total) => this.rememberTag(url, length, total),
     });
+  }
+
+  /** A fetch of the worker's own, given up when its server does not answer or stops sending. */
+  backgroundFetch(input: RequestInfo, init: RequestInit = {}): Promise<Response> {
+    return fetchWithDeadlines(this.deps.fetch, input, init, this.deadlines);
   }
 
   /**
@@ -163,7 +177,7 @@ export class AudioCacheStore {
    * straight to the network without passing through the worker.
    */
   knownMissing(url: string): boolean {
-    return this.index !== undefined && !this.index.has(url);
+    return this.index !== undefined && !this.index.has(audioCacheKey(url));
   }
 
   /**
@@ -201,9 +215,8 @@ export class AudioCacheStore {
   async respond(request: Request): Promise<Response> {
     const cached = await this.lookup(request.url);
     if (!cached) return this.deps.fetch(request);
-    void this.touch(request.url);
-    if (request.headers.has('range')) return createPartialResponse(request, cached);
-    return cached;
+    void this.touch(audioCacheKey(request.url));
+    return rangeAnswer(request, cached);
   }
 
   /**
@@ -215,8 +228,8 @@ export class AudioCacheStore {
     const url = request.url;
     const cached = await this.lookup(url);
     if (cached) {
-      void this.touch(url);
-      return this.blanked(url, request.headers.has('range') ? await createPartialResponse(request, cached) : cached);
+      void this.touch(audioCacheKey(url));
+      return this.blanked(url, await rangeAnswer(request, cached));
     }
     // From here on the element waits on the network: background downloads make way.
     const handle = this.traffic.foreground();
@@ -284,17 +297,21 @@ export class AudioCacheStore {
     // Only network answers are worth a head: a kept track starts from the cache anyway.
     let body = handle ? observed(response.body, handle, this.heads.capture(url, response)) : response.body;
     const start = responseStart(response);
+    const total = responseTotal(response);
     const known = this.tagLengths.get(url);
     if (start !== undefined && (start === 0 || (known !== undefined && start < known))) {
-      body = body.pipeThrough(tagBlanker(start, start > 0 ? known : undefined, (length) => this.rememberTag(url, length)));
+      const learn = (length: number) => this.rememberTag(url, length, total);
+      body = body.pipeThrough(tagBlanker(start, start > 0 ? known : undefined, learn, total));
     } else if (!handle) {
       return response;
     }
     return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
   }
 
-  private rememberTag(url: string, length: number): void {
+  private rememberTag(url: string, length: number, total: number | undefined): void {
     this.tagLengths.delete(url);
+    // A tag the file cannot hold is not one to blank later either.
+    if (!isBlankableTag(length, total)) return;
     this.tagLengths.set(url, length);
     if (this.tagLengths.size > MAX_TAG_LENGTHS) this.tagLengths.delete(this.tagLengths.keys().next().value as string);
   }
@@ -312,36 +329,57 @@ export class AudioCacheStore {
       return Promise.resolve(false);
     }
     if (!this.isAudioUrl(parsed)) return Promise.resolve(false);
-    const key = parsed.href;
+    const key = audioCacheKey(parsed.href);
     const running = this.downloads.get(key);
     if (running) return running;
     const download = this.traffic
-      .run(`keep ${key}`, (signal) => this.download(key, signal))
+      .run(`keep ${key}`, (signal) => this.download(parsed.href, key, signal))
       .promise.catch(() => false)
       .finally(() => this.downloads.delete(key));
     this.downloads.set(key, download);
     return download;
   }
 
+  /** Forgets the track at `url` (the page could not play it): its kept copy, head and tag length. */
+  drop(url: string): Promise<void> {
+    let key: string;
+    try {
+      key = audioCacheKey(url);
+    } catch {
+      return Promise.resolve();
+    }
+    this.heads.drop(url);
+    this.tagLengths.delete(url);
+    return this.serially(async () => {
+      const index = await this.loadIndex();
+      const cache = await this.deps.caches.open(AUDIO_CACHE_NAME);
+      await cache.delete(key, { ignoreVary: true });
+      if (index.delete(key)) await this.saveIndex(index);
+    }).catch(() => undefined);
+  }
+
   private async lookup(url: string): Promise<Response | undefined> {
     try {
       const cache = await this.deps.caches.open(AUDIO_CACHE_NAME);
-      return await cache.match(url, { ignoreVary: true });
+      return await cache.match(audioCacheKey(url), { ignoreVary: true });
     } catch {
       return undefined;
     }
   }
 
-  /** Throws when `signal` aborts, so that the traffic queue can run it again later. */
-  private async download(url: string, signal: AbortSignal): Promise<boolean> {
-    if (await this.isCached(url)) {
-      await this.touch(url, true);
+  /**
+   * Downloads `url` and keeps it under `key`. Throws when `signal` aborts, so that the traffic
+   * queue can run it again later.
+   */
+  private async download(url: string, key: string, signal: AbortSignal): Promise<boolean> {
+    if (await this.isCached(key)) {
+      await this.touch(key, true);
       return true;
     }
     let response: Response;
     try {
       // No Range header: a 200 with the whole body is the only thing worth keeping.
-      response = await this.deps.fetch(url, { credentials: 'same-origin', signal, priority: 'low' });
+      response = await this.backgroundFetch(url, { credentials: 'same-origin', signal, priority: 'low' });
     } catch (error) {
       if (signal.aborted) throw error;
       return false;
@@ -360,13 +398,16 @@ export class AudioCacheStore {
       return false;
     }
     if (body.byteLength !== expected) return false;
+    // A 200 of the right length may still be a page a network answers in the file's place.
+    const contentType = response.headers.get('content-type');
+    if (!isAudioContentType(contentType) && !hasAudioSignature(new Uint8Array(body, 0, Math.min(16, body.byteLength)))) return false;
     const headers = new Headers({
-      'Content-Type': response.headers.get('content-type') ?? 'audio/mpeg',
+      'Content-Type': isAudioContentType(contentType) ? (contentType ?? 'audio/mpeg') : 'audio/mpeg',
       'Content-Length': String(expected),
       'Accept-Ranges': 'bytes',
     });
     this.heads.drop(url);
-    return this.serially(() => this.store(url, body, headers));
+    return this.serially(() => this.store(key, body, headers));
   }
 
   private async store(url: string, body: ArrayBuffer, headers: Headers): Promise<boolean> {
@@ -466,6 +507,7 @@ export class AudioCacheStore {
     try {
       const cache = await this.deps.caches.open(AUDIO_CACHE_NAME);
       const keys = new Set((await cache.keys()).map((request) => request.url));
+      await this.rekey(cache, keys);
       for (const url of [...index.keys()]) if (!keys.has(url)) index.delete(url);
       for (const url of keys) {
         if (index.has(url)) continue;
@@ -476,6 +518,21 @@ export class AudioCacheStore {
       // Cache Storage unavailable: an empty index makes every request go to the network.
     }
     return index;
+  }
+
+  /** Moves tracks kept under a URL with a query (by an earlier version) to their key. */
+  private async rekey(cache: Cache, keys: Set<string>): Promise<void> {
+    for (const url of [...keys]) {
+      const key = audioCacheKey(url);
+      if (key === url) continue;
+      keys.delete(url);
+      const response = await cache.match(url);
+      if (response && !keys.has(key)) {
+        await cache.put(key, response);
+        keys.add(key);
+      }
+      await cache.delete(url);
+    }
   }
 
   private async saveIndex(index: Index): Promise<void> {

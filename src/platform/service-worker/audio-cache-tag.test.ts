@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { id3TagLength, responseStart, tagBlanker } from './audio-cache-tag';
+import { id3TagLength, responseStart, responseTotal, tagBlanker } from './audio-cache-tag';
 
 const synchsafe = (size: number) => [(size >>> 21) & 0x7f, (size >>> 14) & 0x7f, (size >>> 7) & 0x7f, size & 0x7f];
 
@@ -79,11 +79,36 @@ describe('tagBlanker', () => {
     expect([...(await run(tiny, [2])).out]).toEqual([...tiny]);
   });
 
+  it.each<[string, number | undefined, boolean]>([
+    ['a file that holds it', 600, true],
+    ['a file of unknown length', undefined, true],
+    ['a file shorter than the tag claims', 305, false],
+  ])('blanks a tag in %s, and only there', async (_name, total, blanks) => {
+    const original = file({ bodySize: 300, audio: 290 });
+    const learned: number[] = [];
+    const source = new Response(original.slice().buffer).body!.pipeThrough(tagBlanker(0, undefined, (length) => learned.push(length), total));
+    const out = new Uint8Array(await new Response(source).arrayBuffer());
+    if (blanks) expectBlanked(out, original, 310);
+    else expect([...out]).toEqual([...original]);
+    expect(learned).toEqual([310]);
+  });
+
   it('blanks the rest of a tag in an answer that starts inside it, when the tag length is known', async () => {
     const original = file({ bodySize: 300 });
     const { out } = await run(original.slice(100), [64], 100, 310);
     expect(out.subarray(0, 210).every((byte) => byte === 0)).toBe(true);
     expect([...out.subarray(210)]).toEqual([...original.subarray(310)]);
+  });
+});
+
+describe('responseTotal', () => {
+  it.each<[string, Response, number | undefined]>([
+    ['a 200 with its length', new Response('x', { status: 200, headers: { 'Content-Length': '1234' } }), 1234],
+    ['a 206 with the file length', new Response('x', { status: 206, headers: { 'Content-Range': 'bytes 500-999/73078' } }), 73_078],
+    ['a 206 of unknown length', new Response('x', { status: 206, headers: { 'Content-Range': 'bytes 500-999/*' } }), undefined],
+    ['a 404', new Response('x', { status: 404, headers: { 'Content-Length': '1' } }), undefined],
+  ])('%s', (_name, response, expected) => {
+    expect(responseTotal(response)).toBe(expected);
   });
 });
 

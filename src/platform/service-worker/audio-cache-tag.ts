@@ -35,15 +35,35 @@ export function responseStart(response: Response): number | undefined {
   return match ? Number(match[1]) : undefined;
 }
 
+/** The length of the whole file a 200 or 206 answer is part of, when it says. */
+export function responseTotal(response: Response): number | undefined {
+  if (response.status === 206) {
+    const match = /\/(\d+)\s*$/.exec(response.headers.get('content-range') ?? '');
+    return match ? Number(match[1]) : undefined;
+  }
+  if (response.status !== 200) return undefined;
+  const length = Number(response.headers.get('content-length') ?? Number.NaN);
+  return Number.isInteger(length) && length >= 0 ? length : undefined;
+}
+
+/** Whether a tag of `length` bytes is one to blank in a file of `total` bytes (unknown: yes). */
+export function isBlankableTag(length: number, total: number | undefined): boolean {
+  // A tag that claims more bytes than the file holds is no tag the demuxer reads as one: Chromium
+  // plays such a file as it is, and blanking to the claimed end would zero all of its audio.
+  return total === undefined || length <= total;
+}
+
 /**
  * A stream transform for the bytes of a file from offset `start` on that zeroes the tag's
  * flags and everything after its header. With `start` 0 the tag's length is read from the
  * bytes themselves and handed to `onTagLength`; for a later start, `tagLength` must be known.
+ * A tag longer than the file's `total` length, when known, is left as it is.
  */
 export function tagBlanker(
   start: number,
   tagLength: number | undefined,
   onTagLength: (length: number) => void = () => undefined,
+  total?: number,
 ): TransformStream<Uint8Array, Uint8Array> {
   let offset = start;
   let end = tagLength;
@@ -64,7 +84,7 @@ export function tagBlanker(
         end = length;
         onTagLength(length);
       }
-      const out = end > HEADER_LENGTH ? blankAfterHeader(data, offset, end) : data;
+      const out = end > HEADER_LENGTH && isBlankableTag(end, total) ? blankAfterHeader(data, offset, end) : data;
       offset += data.length;
       controller.enqueue(out);
     },

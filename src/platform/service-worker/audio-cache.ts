@@ -3,18 +3,35 @@
  * track is kept. The worker owns the cache; the page only reads it.
  */
 
-/** Cache Storage name of the kept tracks (full 200 responses, one per URL including its query). */
+/** Cache Storage name of the kept tracks (full 200 responses, one per file: see audioCacheKey). */
 export const AUDIO_CACHE_NAME = 'audio-cache-v1';
+
+/**
+ * The key a track is kept under: its URL without query or fragment, so that a query (a token,
+ * a cache buster) does not make another copy of the same file. The track is still fetched with
+ * its whole URL.
+ */
+export function audioCacheKey(url: string): string {
+  const parsed = new URL(url);
+  parsed.search = '';
+  parsed.hash = '';
+  return parsed.href;
+}
 
 export interface CacheAudioMessage {
   readonly type: 'cache-audio';
   readonly url: string;
 }
 
-export function isCacheAudioMessage(value: unknown): value is CacheAudioMessage {
+/** A message of `type` that names one track by its URL. */
+function isTrackMessage(value: unknown, type: string): boolean {
   if (typeof value !== 'object' || value === null) return false;
   const record = value as Record<string, unknown>;
-  return record.type === 'cache-audio' && typeof record.url === 'string';
+  return record.type === type && typeof record.url === 'string';
+}
+
+export function isCacheAudioMessage(value: unknown): value is CacheAudioMessage {
+  return isTrackMessage(value, 'cache-audio');
 }
 
 /** The tracks the user may pick next, most likely first (their first bytes are fetched ahead). */
@@ -30,6 +47,16 @@ export interface AudioStartingMessage {
 
 export function isAudioStartingMessage(value: unknown): value is AudioStartingMessage {
   return typeof value === 'object' && value !== null && (value as Record<string, unknown>).type === 'audio-starting';
+}
+
+/** A track the page could not play: a kept copy of it is deleted. */
+export interface DropAudioMessage {
+  readonly type: 'drop-audio';
+  readonly url: string;
+}
+
+export function isDropAudioMessage(value: unknown): value is DropAudioMessage {
+  return isTrackMessage(value, 'drop-audio');
 }
 
 /** Longest list a warm message may carry; the worker ignores longer ones. */
@@ -54,13 +81,15 @@ export interface AudioCacheClient {
   warm(urls: readonly string[]): void;
   /** Says that a track is starting to load for playing; fire and forget. */
   starting(): void;
+  /** Says that the track at `url` does not play, so that a kept copy is not served again; fire and forget. */
+  drop(url: string): void;
 }
 
 function absolute(url: string): string {
   return new URL(url, document.baseURI).href;
 }
 
-function postToWorker(message: CacheAudioMessage | WarmAudioMessage): void {
+function postToWorker(message: CacheAudioMessage | DropAudioMessage): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const controller = navigator.serviceWorker.controller;
   if (controller) {
@@ -97,7 +126,17 @@ export function announceAudioStart(): void {
   navigator.serviceWorker.controller?.postMessage({ type: 'audio-starting' } satisfies AudioStartingMessage);
 }
 
-export const webAudioCache: AudioCacheClient = { request: requestAudioCaching, warm: warmAudio, starting: announceAudioStart };
+/** Tells the service worker that the track at `url` does not play: a kept copy is deleted. */
+export function dropAudio(url: string): void {
+  postToWorker({ type: 'drop-audio', url: absolute(url) });
+}
+
+export const webAudioCache: AudioCacheClient = {
+  request: requestAudioCaching,
+  warm: warmAudio,
+  starting: announceAudioStart,
+  drop: dropAudio,
+};
 
 /**
  * Asks the service worker to keep the track at `url` and resolves whether it was kept (false
@@ -122,7 +161,7 @@ export async function isCached(url: string): Promise<boolean> {
   if (typeof caches === 'undefined') return false;
   try {
     const cache = await caches.open(AUDIO_CACHE_NAME);
-    return (await cache.match(absolute(url), { ignoreVary: true })) !== undefined;
+    return (await cache.match(audioCacheKey(absolute(url)), { ignoreVary: true })) !== undefined;
   } catch {
     return false;
   }

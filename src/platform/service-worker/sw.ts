@@ -11,7 +11,7 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { AudioCacheStore, budgetFromSetting } from './audio-cache-store';
-import { isAudioStartingMessage, isCacheAudioMessage, isWarmAudioMessage } from './audio-cache';
+import { isAudioStartingMessage, isCacheAudioMessage, isDropAudioMessage, isWarmAudioMessage } from './audio-cache';
 import { isAppNavigation } from './app-navigation';
 
 declare let self: ServiceWorkerGlobalScope;
@@ -65,6 +65,10 @@ self.addEventListener('message', (event) => {
     event.waitUntil(store.warm(event.data.urls));
     return;
   }
+  if (isDropAudioMessage(event.data)) {
+    event.waitUntil(store.drop(event.data.url));
+    return;
+  }
   if (!isCacheAudioMessage(event.data)) return;
   // A sender that passes a port hears whether the track was kept.
   const reply = event.ports[0];
@@ -116,7 +120,7 @@ async function fillMissing(): Promise<void> {
     if (held.has(cacheKey)) continue;
     await store
       .background(`shell ${url}`, async (signal) => {
-        const response = await self.fetch(url, { credentials: 'same-origin', signal, priority: 'low' });
+        const response = await store.backgroundFetch(url, { credentials: 'same-origin', signal, priority: 'low' });
         // A redirected answer cannot stand in for the page; such a file stays on the network.
         if (response.ok && !response.redirected) await cache.put(cacheKey, response);
       })

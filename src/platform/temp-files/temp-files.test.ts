@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readMemoryTempFile, sanitizeFileName, writeTempFile } from './temp-files';
+import { MAX_LIVE_TEMP_FILES, readMemoryTempFile, sanitizeFileName, writeTempFile } from './temp-files';
 
 describe('sanitizeFileName', () => {
   it.each([
@@ -31,6 +31,24 @@ describe('writeTempFile', () => {
     expect(file).toEqual({ path: '/tmp/image a_b.jpg', url: 'blob:test' });
     const blob = readMemoryTempFile('image a/b.jpg');
     expect(new Uint8Array(await blob!.arrayBuffer())).toEqual(new Uint8Array([1, 2]));
+  });
+
+  it('revokes the URL of a file it overwrites, and beyond the latest few the oldest, whose memory copy goes too', async () => {
+    let made = 0;
+    const revoked: string[] = [];
+    const deps = {
+      getRoot: async () => undefined,
+      createObjectUrl: () => `blob:picture-${++made}`,
+      revokeObjectUrl: (url: string) => void revoked.push(url),
+    };
+    const first = await writeTempFile('imageRevoke.jpg', new Uint8Array([1]), deps);
+    const again = await writeTempFile('imageRevoke.jpg', new Uint8Array([2]), deps);
+    expect(revoked).toEqual([first.url]);
+    const names = Array.from({ length: MAX_LIVE_TEMP_FILES }, (_, i) => `imageRevoke${i}.jpg`);
+    for (const name of names) await writeTempFile(name, new Uint8Array([3]), deps);
+    expect(revoked).toEqual([first.url, again.url]);
+    expect(readMemoryTempFile('imageRevoke.jpg')).toBeUndefined();
+    expect(readMemoryTempFile(names.at(-1)!)).toBeDefined();
   });
 
   it('fails with the platform message when no file can be made', async () => {

@@ -1,7 +1,10 @@
 /**
  * The web's temporary directory: a "tmp" folder in the Origin Private File System, falling back
  * to in-memory blobs where OPFS is missing or refuses the write. Every file also gets a blob
- * URL, which is what the page can hand to <img> and navigator.mediaSession artwork.
+ * URL, which is what the page can hand to <img> and navigator.mediaSession artwork. Only the
+ * latest few files keep theirs (a picture is written again whenever its track is next shown):
+ * an overwritten file's URL, and the oldest beyond MAX_LIVE_TEMP_FILES, are revoked, and an
+ * in-memory copy goes with its URL.
  */
 
 export interface TempFile {
@@ -15,9 +18,12 @@ export interface TempFileDeps {
   /** The OPFS root, or undefined when there is none. */
   readonly getRoot: () => Promise<FileSystemDirectoryHandle | undefined>;
   readonly createObjectUrl: ((blob: Blob) => string) | undefined;
+  readonly revokeObjectUrl?: (url: string) => void;
 }
 
 export const TEMP_FOLDER = 'tmp';
+/** Files whose blob URL stays valid. */
+export const MAX_LIVE_TEMP_FILES = 4;
 const MAX_NAME_LENGTH = 200;
 
 /**
@@ -50,6 +56,7 @@ const defaultDeps: TempFileDeps = {
     return navigator.storage.getDirectory();
   },
   createObjectUrl: typeof URL.createObjectURL === 'function' ? (blob) => URL.createObjectURL(blob) : undefined,
+  revokeObjectUrl: typeof URL.revokeObjectURL === 'function' ? (url) => URL.revokeObjectURL(url) : undefined,
 };
 
 /** Whether this browser can keep temporary files at all. */
@@ -59,6 +66,22 @@ export function hasTempDirectory(deps: TempFileDeps = defaultDeps): boolean {
 
 /** Files kept in memory where OPFS is unavailable, by name. */
 const memoryFiles = new Map<string, Blob>();
+/** The blob URL of each file that has one, the latest written last. */
+const liveUrls = new Map<string, { readonly url: string; readonly revoke?: (url: string) => void }>();
+
+/** Revokes the URL of `name` and lets its in-memory copy go. */
+function retire(name: string): void {
+  const live = liveUrls.get(name);
+  liveUrls.delete(name);
+  memoryFiles.delete(name);
+  if (live) live.revoke?.(live.url);
+}
+
+/** Gives `name` its new URL; the oldest beyond the limit are retired. */
+function keepUrl(name: string, url: string, revoke: ((url: string) => void) | undefined): void {
+  liveUrls.set(name, { url, revoke });
+  while (liveUrls.size > MAX_LIVE_TEMP_FILES) retire(liveUrls.keys().next().value as string);
+}
 
 export function readMemoryTempFile(name: string): Blob | undefined {
   return memoryFiles.get(sanitizeFileName(name));
@@ -86,6 +109,8 @@ export async function writeTempFile(name: string, bytes: Uint8Array, deps: TempF
   } catch {
     root = undefined;
   }
+  // The old bytes of this name are gone: so is their URL.
+  retire(safeName);
   let stored = false;
   if (root) {
     try {
@@ -96,5 +121,7 @@ export async function writeTempFile(name: string, bytes: Uint8Array, deps: TempF
     }
   }
   if (!stored) memoryFiles.set(safeName, blob);
-  return { path: `/${TEMP_FOLDER}/${safeName}`, url: deps.createObjectUrl(blob) };
+  const url = deps.createObjectUrl(blob);
+  keepUrl(safeName, url, deps.revokeObjectUrl);
+  return { path: `/${TEMP_FOLDER}/${safeName}`, url };
 }

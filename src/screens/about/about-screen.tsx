@@ -1,5 +1,5 @@
 import Button from '@mui/material/Button';
-import type { CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
 import { argbToCss } from '../../definition/color-scheme';
 import { versionLine } from '../../definition/lookups';
 import type { AboutActivity, TextStyleSpec } from '../../definition/types';
@@ -13,15 +13,56 @@ import './about.css';
 const Gap = ({ size }: { size: number }) => <div aria-hidden="true" style={{ flex: `0 0 ${size}px` }} />;
 const FlexibleGap = ({ shares }: { shares: number }) => <div aria-hidden="true" style={{ flex: `${shares} 1 0px` }} />;
 
+interface Thumb {
+  readonly top: number;
+  readonly height: number;
+}
+
+/**
+ * The scroll bar of `scroller`, kept on screen while it can scroll. Phones draw their scroll
+ * bars over the content and only while it moves; where the platform's bar takes no room of its
+ * own the page draws this one instead.
+ */
+function useAlwaysShownScrollBar(scroller: RefObject<HTMLDivElement | null>): Thumb | undefined {
+  const [thumb, setThumb] = useState<Thumb | undefined>();
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const update = () => {
+      const { scrollHeight, clientHeight, scrollTop, offsetWidth, clientWidth } = element;
+      const ownBar = offsetWidth - clientWidth > 0;
+      if (ownBar || scrollHeight <= clientHeight + 1) {
+        setThumb(undefined);
+        return;
+      }
+      const height = Math.max(24, (clientHeight * clientHeight) / scrollHeight);
+      const top = ((clientHeight - height) * scrollTop) / (scrollHeight - clientHeight);
+      setThumb((current) => (current && current.top === top && current.height === height ? current : { top, height }));
+    };
+    update();
+    element.addEventListener('scroll', update, { passive: true });
+    const resizes = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(update);
+    resizes?.observe(element);
+    if (element.firstElementChild) resizes?.observe(element.firstElementChild);
+    return () => {
+      element.removeEventListener('scroll', update);
+      resizes?.disconnect();
+    };
+  }, [scroller]);
+  return thumb;
+}
+
 function AboutContent({ activity }: { activity: AboutActivity }) {
   const config = useAppConfig();
   const record = useThemeRecord();
   const onSurface = argbToCss(record.colorScheme.onSurface);
   const text = (style: TextStyleSpec): CSSProperties => ({ ...textStyleCss(style), color: onSurface, margin: 0 });
   const styles = record.textTheme;
+  const scroller = useRef<HTMLDivElement>(null);
+  const thumb = useAlwaysShownScrollBar(scroller);
   return (
     <div className="about-layer" style={{ backgroundColor: activity.backgroundImage ? 'rgba(0,0,0,0.45)' : undefined }}>
-      <div className="about-scroll">
+      <div className="about-scroll" ref={scroller}>
         <div className="about-column">
           <Gap size={32} />
           <p style={{ ...text(styles.overline), letterSpacing: '1.5px' }}>{versionLine(config)}</p>
@@ -63,6 +104,7 @@ function AboutContent({ activity }: { activity: AboutActivity }) {
           <Gap size={10} />
         </div>
       </div>
+      {thumb ? <div className="about-scroll-thumb" data-testid="about-scroll-thumb" aria-hidden="true" style={{ top: thumb.top, height: thumb.height }} /> : null}
     </div>
   );
 }

@@ -13,16 +13,17 @@ const SAFE_TOP = 'env(safe-area-inset-top, 0px)';
 
 /** A scroll view whose grid builds the tiles near its visible area. */
 function LazyScrollView({ children, onScroll, style }: { children: ReactNode; onScroll?: (top: number) => void; style?: CSSProperties }) {
-  const [root, setRoot] = useState<HTMLDivElement | null>(null);
+  const [root, setRoot] = useState<HTMLElement | null>(null);
   return (
-    <div
+    // The grid is the screen's content: its main landmark (the header above it is the app bar's).
+    <main
       ref={setRoot}
       className="dashboard-scroll"
       style={style}
       onScroll={onScroll ? (event) => onScroll(event.currentTarget.scrollTop) : undefined}
     >
       {root ? <ScrollRootContext.Provider value={root}>{children}</ScrollRootContext.Provider> : null}
-    </div>
+    </main>
   );
 }
 

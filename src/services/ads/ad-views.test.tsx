@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { glyphFor } from '../../platform/fonts/icon';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import type { NativeAdCard } from '../../definition/types';
 import { AdError, hasAdNetwork, setAdsBackendForTesting } from '../../platform/ads/ads';
 import type { AdsBackend, NativeAdViewProps } from '../../platform/ads/types';
-import { BannerArea } from './banner-area';
+import { BannerArea, bannerScale } from './banner-area';
 import { BannerManager } from './banner-manager';
 import { NativeAdManager } from './native-ad-manager';
 import { NativeAdContent } from './native-ad-slot';
@@ -72,7 +73,8 @@ describe('NativeAdContent', () => {
     const { container } = render(<NativeAdContent card={card()} onRemove={onRemove} manager={nativeManager()} />);
     act(() => nativeViews.at(-1)!.onFailed!(new AdError('noFill', 'x')));
     expect(screen.getByText('Ad failed to load')).toBeTruthy();
-    expect(container.textContent).toContain(String.fromCodePoint(0xe139));
+    // The error icon: code point 0xE139 of the definition, drawn with its glyph of the web font.
+    expect(container.textContent).toContain(glyphFor('MaterialIcons', 0xe139));
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(onRemove).toHaveBeenCalledTimes(1);
   });
@@ -143,5 +145,16 @@ describe('BannerArea', () => {
     const box = screen.getByTestId('fake-banner').parentElement!;
     expect([box.style.width, box.style.height]).toEqual(['320px', '50px']);
     expect(banners).toEqual(['b1']);
+  });
+});
+
+describe('bannerScale', () => {
+  it.each([
+    ['a phone', 360, 1],
+    ['exactly the banner', 320, 1],
+    ['a phone at 200 % zoom: drawn at 180 / 320', 180, 0.5625],
+    ['not laid out yet', 0, 1],
+  ])('%s (%i px) → %d', (_name, width, scale) => {
+    expect(bannerScale(width)).toBe(scale);
   });
 });

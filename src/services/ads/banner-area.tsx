@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import type { ActivityConfig } from '../../definition/types';
 import { BannerAdView } from '../../platform/ads/ads';
@@ -21,8 +21,39 @@ export const BannerArea = memo(function BannerArea({ activity, manager = process
   if (!activity.showBanner) return null;
   const banner = manager.bannerFor(activity);
   if (!banner) return <div data-testid="banner-area" data-empty="" style={{ width: 0, height: 0, overflow: 'hidden' }} />;
+  return <BannerBox key={banner.key} unitId={banner.unitId} nonPersonalized={banner.nonPersonalized} />;
+});
+
+const BANNER_WIDTH = 320;
+
+/**
+ * How much a 320-px banner is shrunk to fit `width` (1 when it fits). The ad is laid out at its
+ * own size and drawn smaller, never cut: a screen narrower than a banner (a phone at 200 %
+ * zoom) still shows all of it.
+ */
+export function bannerScale(width: number): number {
+  return width > 0 && width < BANNER_WIDTH ? width / BANNER_WIDTH : 1;
+}
+
+function BannerBox({ unitId, nonPersonalized }: { unitId: string; nonPersonalized: boolean }): ReactNode {
+  const area = useRef<HTMLDivElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const element = area.current;
+    if (!element) return;
+    const measure = () => {
+      const style = getComputedStyle(element);
+      setScale(bannerScale(element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   return (
     <div
+      ref={area}
       data-testid="banner-area"
       style={{
         flex: '0 0 auto',
@@ -35,9 +66,9 @@ export const BannerArea = memo(function BannerArea({ activity, manager = process
         justifyContent: 'center',
       }}
     >
-      <div style={{ width: 320, height: 50, flex: '0 0 auto', overflow: 'hidden' }}>
-        <BannerAdView key={banner.key} unitId={banner.unitId} nonPersonalized={banner.nonPersonalized} />
+      <div style={{ width: BANNER_WIDTH, height: 50, flex: '0 0 auto', overflow: 'hidden', zoom: scale === 1 ? undefined : scale }}>
+        <BannerAdView unitId={unitId} nonPersonalized={nonPersonalized} />
       </div>
     </div>
   );
-});
+}

@@ -11,10 +11,8 @@ function setup(options: { units?: number; threshold?: number; now?: number } = {
   const manager = new InterstitialManager({ loadInterstitial: loader.load, now: () => clock.now, random: () => 0 });
   const units = Array.from({ length: options.units ?? 1 }, (_, i) => interstitialUnit(`ca-app-pub-0000000000000000/000000000${i}`));
   units.forEach((u) => manager.addUnit(u));
-  manager.usageClient = usage;
-  manager.interval = INTERVAL;
-  manager.countRuleOn = true;
-  manager.navigationThreshold = options.threshold ?? 0;
+  manager.connect({ usageClient: usage });
+  manager.configure({ interval: INTERVAL, countRuleOn: true, navigationThreshold: options.threshold ?? 0 });
   manager.loadAll();
   const navigations: string[] = [];
   const open = (activity = playerActivity()) => openThrough(manager, activity, navigations);
@@ -173,5 +171,49 @@ describe('InterstitialManager full-screen callbacks', () => {
     // Afterwards openings go straight through (interval running).
     expect(open(playerActivity({ route: '/third' }))).toBe(false);
     expect(navigations).toEqual(['/first', '/second', '/third']);
+  });
+
+  it('the ad on screen is a layer of the back control: back dismisses it, then the tapped opening runs', async () => {
+    const { loader, open, navigations, manager, usage } = setup();
+    const events: string[] = [];
+    const backs: (() => void)[] = [];
+    manager.connect({
+      usageClient: usage,
+      backLayer: (onBack) => {
+        events.push('layer opened');
+        backs.push(onBack);
+        return () => events.push('layer released');
+      },
+    });
+    const tapped = playerActivity({ route: '/singer_3' });
+    await loader.fillAll();
+    expect(open(tapped)).toBe(true);
+    expect(events).toEqual(['layer opened']);
+    const ad = loader.onScreen()!;
+    const go = navigations.push.bind(navigations);
+    navigations.push = (...routes: string[]) => {
+      events.push(`navigated to ${routes.join()}`);
+      return go(...routes);
+    };
+    backs[0]();
+    expect(ad.disposed).toBe(true);
+    // Released before the opening, so that the page it pushes comes after the ad's history entry is gone.
+    expect(events).toEqual(['layer opened', 'layer released', 'navigated to /singer_3']);
+  });
+
+  it('an ad that fails to show takes its layer away too', async () => {
+    const { loader, open, manager, usage } = setup();
+    const events: string[] = [];
+    manager.connect({
+      usageClient: usage,
+      backLayer: () => {
+        events.push('opened');
+        return () => events.push('released');
+      },
+    });
+    await loader.fillAll();
+    open();
+    loader.onScreen()!.onFailedToShow!({ code: 'internalError', message: 'x', name: 'AdError' });
+    expect(events).toEqual(['opened', 'released']);
   });
 });

@@ -3,6 +3,7 @@
  * interval, with the opening carried out once the ad is gone.
  */
 import type { ActivityObserver } from '../../definition/activity-observer';
+import type { OpenBackLayer } from '../../definition/back-layer';
 import type { ActivityConfig, InterstitialAdUnit } from '../../definition/types';
 import { loadInterstitial as platformLoadInterstitial } from '../../platform/ads/ads';
 import type { AdRequest, InterstitialAd } from '../../platform/ads/ads';
@@ -43,18 +44,37 @@ class InterstitialUnitState {
 interface Showing {
   readonly state: InterstitialUnitState;
   readonly pending: (() => void)[];
+  /** Takes the ad's layer off the back control. */
+  releaseBack: () => void;
+}
+
+/** What start-up sets on the manager, in the order it sets it. */
+export interface InterstitialRules {
+  /** Minimum time between two interstitials, ms. */
+  readonly interval: number;
+  /** Whether the first ad waits for a number of openings. */
+  readonly countRuleOn: boolean;
+  /** The number of openings before the first ad; drawn by `drawNavigationThreshold` when absent. */
+  readonly navigationThreshold?: number;
+}
+
+/** What the manager reports to and where its ads go on screen. */
+export interface InterstitialConnections {
+  /** Until set, ads count as allowed and impressions go nowhere. */
+  readonly usageClient?: UsageReporter;
+  /** An ad on screen is the top-most layer, which the back control closes. */
+  readonly backLayer?: OpenBackLayer;
 }
 
 export class InterstitialManager implements ActivityObserver {
-  /** Minimum time between two interstitials, ms. */
-  interval = 0;
   lastShownAt = 0;
   lastShownUnit: InterstitialAdUnit | undefined;
   navigationCount = 0;
-  navigationThreshold = Number.POSITIVE_INFINITY;
-  countRuleOn = false;
-  /** Set at start-up; until then ads count as allowed and impressions go nowhere. */
-  usageClient: UsageReporter | undefined;
+  private intervalMs = 0;
+  private threshold = Number.POSITIVE_INFINITY;
+  private countRule = false;
+  private usageClient: UsageReporter | undefined;
+  private backLayer: OpenBackLayer | undefined;
 
   private readonly states: InterstitialUnitState[] = [];
   private showing: Showing | undefined;
@@ -73,9 +93,34 @@ export class InterstitialManager implements ActivityObserver {
     return this.showing?.pending[0];
   }
 
+  /** Minimum time between two interstitials, ms. */
+  get interval(): number {
+    return this.intervalMs;
+  }
+
+  get countRuleOn(): boolean {
+    return this.countRule;
+  }
+
+  get navigationThreshold(): number {
+    return this.threshold;
+  }
+
+  /** Start-up's rules: the interval, then the count rule (and a threshold, when one is given). */
+  configure(rules: InterstitialRules): void {
+    this.intervalMs = rules.interval;
+    this.countRule = rules.countRuleOn;
+    if (rules.navigationThreshold !== undefined) this.threshold = rules.navigationThreshold;
+  }
+
+  connect(connections: InterstitialConnections): void {
+    this.usageClient = connections.usageClient;
+    this.backLayer = connections.backLayer;
+  }
+
   /** Remote interval from the usage service. */
   setInterval(ms: number): void {
-    this.interval = ms;
+    this.intervalMs = ms;
   }
 
   addUnit(unit: InterstitialAdUnit): void {
@@ -85,7 +130,7 @@ export class InterstitialManager implements ActivityObserver {
 
   /** Draws the number of openings before the first ad, uniformly from 2..5. */
   drawNavigationThreshold(): void {
-    this.navigationThreshold = 2 + Math.floor(this.deps.random() * 4);
+    this.threshold = 2 + Math.floor(this.deps.random() * 4);
   }
 
   /** Loads every unit that is neither loaded nor loading. */
@@ -166,9 +211,11 @@ export class InterstitialManager implements ActivityObserver {
     const ad = state.ad;
     if (!state.unit.loaded || !ad) return false;
     state.unit.loaded = false;
-    this.showing = { state, pending: [proceed] };
+    const showing: Showing = { state, pending: [proceed], releaseBack: () => {} };
+    this.showing = showing;
     try {
       ad.show();
+      if (this.showing === showing) showing.releaseBack = this.backLayer?.(() => ad.handleBack()) ?? (() => {});
     } catch {
       this.finish(state, ad);
     }
@@ -179,8 +226,11 @@ export class InterstitialManager implements ActivityObserver {
   private finish(state: InterstitialUnitState, ad: InterstitialAd): void {
     if (state.ad !== ad) return;
     state.ad = undefined;
-    const pending = this.showing?.state === state ? this.showing.pending : [];
+    const showing = this.showing?.state === state ? this.showing : undefined;
+    const pending = showing?.pending ?? [];
     this.showing = undefined;
+    // Off the back control before the openings it held run, so that their pages come after it.
+    showing?.releaseBack();
     try {
       ad.dispose();
     } catch {

@@ -2,6 +2,7 @@
  * Start-up of the ads: the device check, consent, and filling and registering the managers.
  */
 import type { ActivityObserver } from '../../definition/activity-observer';
+import type { OpenBackLayer } from '../../definition/back-layer';
 import type { AppConfig } from '../../definition/types';
 import { hasAdNetwork as platformHasAdNetwork } from '../../platform/ads/ads';
 import { getDeviceInfo as platformDeviceInfo } from '../../platform/device/device-info';
@@ -27,6 +28,8 @@ export interface AdsSetUpDependencies {
   /** The activity opener's observer list. */
   readonly opener: { add(observer: ActivityObserver): void };
   readonly usageClient: UsageReporter;
+  /** Where a full-screen ad on screen becomes the layer the back control closes first. */
+  readonly backLayer?: OpenBackLayer;
   /** SDK level -1 means "not Android" (the web): ads allowed. */
   readonly getDeviceInfo?: () => Promise<{ readonly sdkLevel: number }>;
   /** Whether the build has an ad network at all (VITE_ADS_BACKEND). */
@@ -72,10 +75,9 @@ export async function setUpAds(config: AppConfig, deps: AdsSetUpDependencies): P
   if (config.interstitialAdUnits.length > 0) {
     const interstitial = managers.interstitial;
     for (const unit of config.interstitialAdUnits) interstitial.addUnit(unit);
-    interstitial.usageClient = deps.usageClient;
+    interstitial.connect({ usageClient: deps.usageClient, backLayer: deps.backLayer });
     deps.opener.add(interstitial);
-    interstitial.interval = config.interstitialDelay;
-    interstitial.countRuleOn = true;
+    interstitial.configure({ interval: config.interstitialDelay, countRuleOn: true });
     interstitial.loadAll();
     interstitial.drawNavigationThreshold();
   }

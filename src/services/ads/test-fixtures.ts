@@ -62,6 +62,11 @@ export class FakeInterstitial implements InterstitialAd {
     this.shown += 1;
   }
 
+  /** Like a real full-screen ad: back closes it, which reports a dismissal. */
+  handleBack(): void {
+    if (this.shown > 0 && !this.disposed) this.onDismissed?.();
+  }
+
   dispose(): void {
     this.disposed = true;
   }

@@ -13,17 +13,34 @@ function backdrop(): Element {
 }
 
 describe('WelcomeDialog', () => {
-  it('stays open on an outside tap and Escape; "OK" closes it', async () => {
-    const onClosed = vi.fn();
-    render(<WelcomeDialog title="Welcome" message={'one\ntwo'} onClosed={onClosed} />);
+  it('stays open on an outside tap', async () => {
+    render(<WelcomeDialog title="Welcome" message={'one\ntwo'} onClosed={() => {}} />);
     expect(await screen.findByRole('dialog', { name: 'Welcome' })).toBeTruthy();
     act(() => {
       fireEvent.click(backdrop());
-      fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
     });
     expect(screen.queryByRole('dialog')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+  });
+
+  it.each([
+    ['"OK"', () => fireEvent.click(screen.getByRole('button', { name: 'OK' }))],
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+    ['the back control', () => act(() => back!())],
+  ])('%s closes it', async (_name, close) => {
+    const onClosed = vi.fn();
+    back = undefined;
+    render(<WelcomeDialog title="Welcome" message="m" onClosed={onClosed} bindBack={(closeAsBack) => (back = closeAsBack)} />);
+    await screen.findByRole('dialog', { name: 'Welcome' });
+    close();
     await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
+  });
+
+  it('closed by the back control before it opened, it is over at once', async () => {
+    const onClosed = vi.fn();
+    render(<WelcomeDialog title="Welcome" message="m" onClosed={onClosed} bindBack={(closeAsBack) => (back = closeAsBack)} />);
+    act(() => back!());
+    await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('comes in steps a frame apart: closed and empty, then its content while still hidden, then open', async () => {
@@ -37,6 +54,9 @@ describe('WelcomeDialog', () => {
     expect(screen.getByRole('dialog').textContent).toContain('one');
   });
 });
+
+/** What a dialog gave for the back control. */
+let back: (() => void) | undefined;
 
 describe('RateDialog', () => {
   const labels = { title: 'Rate app', message: 'm', rateLabel: 'RATE', laterLabel: 'MAYBE LATER', noLabel: 'NO THANKS' };
@@ -61,10 +81,17 @@ describe('RateDialog', () => {
     await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
   });
 
-  it('an outside tap is a dismissal', async () => {
+  it.each([
+    ['an outside tap', () => fireEvent.click(backdrop())],
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+    ['the back control', () => act(() => back!())],
+  ])('%s is a dismissal', async (_name, dismiss) => {
     const onChoice = vi.fn();
-    render(<RateDialog {...labels} onChoice={onChoice} onClosed={() => {}} />);
-    fireEvent.click(backdrop());
+    const onClosed = vi.fn();
+    back = undefined;
+    render(<RateDialog {...labels} onChoice={onChoice} onClosed={onClosed} bindBack={(closeAsBack) => (back = closeAsBack)} />);
+    dismiss();
     expect(onChoice.mock.calls).toEqual([['dismissed']]);
+    await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
   });
 });

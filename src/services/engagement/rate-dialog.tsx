@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -20,19 +20,26 @@ export interface RateDialogProps {
   readonly onChoice: (choice: RateChoice) => void;
   /** Called once the dialog has finished closing. */
   readonly onClosed: () => void;
+  /** Receives what the system back control does to the dialog: close it unanswered ("dismissed"). */
+  readonly bindBack?: (closeAsBack: () => void) => void;
 }
 
 export function RateDialog(props: RateDialogProps): ReactElement {
-  const { title, message, rateLabel, laterLabel, noLabel, onChoice, onClosed } = props;
+  const { title, message, rateLabel, laterLabel, noLabel, onChoice, onClosed, bindBack } = props;
   const [open, setOpen] = useState(true);
   const chosen = useRef(false);
+  const onChoiceRef = useRef(onChoice);
+  onChoiceRef.current = onChoice;
 
   const choose = (choice: RateChoice): void => {
     if (chosen.current) return;
     chosen.current = true;
     setOpen(false);
-    onChoice(choice);
+    onChoiceRef.current(choice);
   };
+  const chooseRef = useRef(choose);
+  chooseRef.current = choose;
+  useEffect(() => bindBack?.(() => chooseRef.current('dismissed')), [bindBack]);
 
   return (
     <Dialog
@@ -42,10 +49,11 @@ export function RateDialog(props: RateDialogProps): ReactElement {
       slotProps={{ transition: { onExited: onClosed } }}
     >
       <DialogTitle id="rate-prompt-title" dir="auto">{title}</DialogTitle>
-      <DialogContent>
+      <DialogContent tabIndex={0}>
         <DialogContentText dir="auto" sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
       </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap' }}>
+      {/* On a narrow screen the buttons wrap; the rows keep apart the 44 px each button answers taps over. */}
+      <DialogActions sx={{ flexWrap: 'wrap', rowGap: '14px' }}>
         <Button onClick={() => choose('rate')}>{rateLabel}</Button>
         <Button onClick={() => choose('later')}>{laterLabel}</Button>
         <Button onClick={() => choose('no')}>{noLabel}</Button>

@@ -3,6 +3,8 @@ import type { ReactNode } from 'react';
 /** What a dialog gets to take itself off the screen. */
 export interface DialogCloser {
   close(): void;
+  /** Sets what the system back control does while the dialog is on top (default: close it). */
+  onBack(listener: () => void): void;
 }
 
 /**

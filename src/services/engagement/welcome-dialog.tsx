@@ -12,13 +12,16 @@ export interface WelcomeDialogProps {
   readonly message: string;
   /** Called once the dialog has finished closing. */
   readonly onClosed: () => void;
+  /** Receives what the system back control does to the dialog: the same as "OK". */
+  readonly bindBack?: (closeAsBack: () => void) => void;
 }
 
 /** How far the notice has come: in the page empty, with its content, open. */
 type Stage = 'frame' | 'content' | 'open';
 
 /**
- * The welcome notice: modal, only "OK" closes it (not a tap outside, not Escape).
+ * The welcome notice: modal; a tap outside leaves it in place. "OK" closes it, and so do the
+ * back control and Escape, which count as "OK".
  *
  * Put in the page open and whole at once, the toolkit renders it in one go (its portal renders
  * the whole dialog again synchronously), lays out its text (Arabic, an emoji: fonts the system
@@ -27,32 +30,38 @@ type Stage = 'frame' | 'content' | 'open';
  * its content, rendered as a transition (in slices, the portal being there now) and laid out
  * while still hidden; then the opening.
  */
-export function WelcomeDialog({ title, message, onClosed }: WelcomeDialogProps): ReactElement {
+export function WelcomeDialog({ title, message, onClosed, bindBack }: WelcomeDialogProps): ReactElement {
   const [stage, setStage] = useState<Stage>('frame');
   const [closing, setClosing] = useState(false);
   useEffect(() => {
-    if (stage === 'open') return undefined;
+    if (stage === 'open' || closing) return undefined;
     const frame = requestAnimationFrame(() => {
       if (stage === 'frame') startTransition(() => setStage('content'));
       else setStage('open');
     });
     return () => cancelAnimationFrame(frame);
-  }, [stage]);
+  }, [stage, closing]);
+  // Closed before it opened (the back control at once): no closing transition will end it.
+  useEffect(() => {
+    if (closing && stage !== 'open') onClosed();
+    // Once, when it closes: the stage stops where it was.
+  }, [closing]);
+  useEffect(() => bindBack?.(() => setClosing(true)), [bindBack]);
   return (
     <Dialog
       open={stage === 'open' && !closing}
       keepMounted
       scroll="paper"
       aria-labelledby="welcome-notice-title"
-      onClose={() => {
-        // Outside taps and Escape leave the notice in place.
+      onClose={(_event, reason) => {
+        if (reason === 'escapeKeyDown') setClosing(true);
       }}
       slotProps={{ transition: { onExited: onClosed } }}
     >
       {stage === 'frame' ? null : (
         <>
           <DialogTitle id="welcome-notice-title" dir="auto">{title}</DialogTitle>
-          <DialogContent dividers>
+          <DialogContent dividers tabIndex={0}>
             <DialogContentText dir="auto" sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
           </DialogContent>
           <DialogActions>

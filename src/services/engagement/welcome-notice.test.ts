@@ -19,7 +19,7 @@ function setup(stored: Record<string, string>, override: Partial<PreferenceStore
       preferences: store,
       schedulePostFrame: (callback) => frames.push(callback),
       // The dialog comes wrapped in a Suspense boundary (it is loaded lazily).
-      showDialog: (render) => shown.push((render({ close: () => {} }) as ReactElement<{ children: ReactElement<WelcomeDialogProps> }>).props.children.props),
+      showDialog: (render) => shown.push((render({ close: () => {}, onBack: () => {} }) as ReactElement<{ children: ReactElement<WelcomeDialogProps> }>).props.children.props),
       log,
     });
   return { map, frames, shown, log, run };

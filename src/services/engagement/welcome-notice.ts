@@ -40,7 +40,12 @@ export async function showWelcomeNoticeOnce(deps: WelcomeNoticeDependencies): Pr
       createElement(
         Suspense,
         { fallback: null },
-        createElement(WelcomeDialog, { title: deps.notice.title, message: deps.notice.message, onClosed: () => handle.close() }),
+        createElement(WelcomeDialog, {
+          title: deps.notice.title,
+          message: deps.notice.message,
+          onClosed: () => handle.close(),
+          bindBack: (closeAsBack) => handle.onBack(closeAsBack),
+        }),
       ),
     );
   });

@@ -25,7 +25,12 @@ function setup(answer: (url: string) => Promise<HttpResponse> = async () => json
     requested.push(url);
     return answer(url);
   };
-  const interstitials = { interval: 600_000 };
+  const interstitials = {
+    interval: 600_000,
+    setInterval(ms: number) {
+      this.interval = ms;
+    },
+  };
   const splash: number[] = [];
   const log = vi.fn();
   const client = new UsageClient({ config, interstitials, splashDelays: { next: (v) => splash.push(v) }, clock, http, log, random: () => 0.5 });
@@ -141,7 +146,7 @@ describe('UsageClient answers', () => {
     expect(seen).toEqual([false, false, true]);
   });
 
-  it('hands the interval to a setter when the target has one', async () => {
+  it('hands the interval to the interstitial manager through its setter', async () => {
     const setInterval = vi.fn();
     const client = new UsageClient({
       config,
@@ -232,7 +237,7 @@ describe('the process-wide client', () => {
     let lifecycle: (state: AppLifecycleState) => void = () => {};
     const client = createUsageClient({
       config,
-      interstitials: { interval: 0 },
+      interstitials: { setInterval: () => undefined },
       splashDelays: { next: () => {} },
       clock: new FakeClock(T),
       http: async (url) => (requested.push(url), json({})),

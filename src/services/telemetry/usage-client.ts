@@ -18,8 +18,10 @@ export const PING_INTERVAL_MS = 30 * 60 * 1000;
 /** Longest part of an answer written to the console. */
 const LOGGED_ANSWER_LIMIT = 2000;
 
-/** Whatever takes the remote interstitial interval (ms): a setter or a writable field. */
-export type InterstitialIntervalTarget = { setInterval(ms: number): void } | { interval: number };
+/** Whatever takes the remote interstitial interval (ms). */
+export interface InterstitialIntervalTarget {
+  setInterval(ms: number): void;
+}
 
 export interface UsageClientOptions {
   readonly config: UsageServiceConfig;
@@ -158,9 +160,7 @@ export class UsageClient {
     }
     if (isPresent(record, 'interstitialDelay')) {
       const value = integerAt(record, 'interstitialDelay');
-      const target = this.interstitials;
-      if ('setInterval' in target) target.setInterval(value);
-      else target.interval = value;
+      this.interstitials.setInterval(value);
     }
     if (isPresent(record, 'splashDelayMin') && isPresent(record, 'splashDelayMax')) {
       const min = integerAt(record, 'splashDelayMin');

@@ -57,7 +57,7 @@ function setup(overrides: Partial<RatePromptDependencies> = {}) {
         isDialogShowing: () => otherDialogUp,
         showDialog: (render) => {
           // The dialog comes wrapped in a Suspense boundary (it is loaded lazily).
-          const element = render({ close: () => {} }) as ReactElement<{ children: ReactElement<RateDialogProps> }>;
+          const element = render({ close: () => {}, onBack: () => {} }) as ReactElement<{ children: ReactElement<RateDialogProps> }>;
           dialogs.push(element.props.children.props);
         },
       });

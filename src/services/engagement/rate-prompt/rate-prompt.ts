@@ -192,6 +192,8 @@ export class RatePrompt {
           noLabel: settings.noButton,
           onChoice,
           onClosed: () => handle.close(),
+          // Back closes it unanswered, which postpones the prompt exactly like "MAYBE LATER".
+          bindBack: (closeAsBack) => handle.onBack(closeAsBack),
         }),
       ),
     );

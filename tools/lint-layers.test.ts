@@ -1,0 +1,45 @@
+/**
+ * The lint rules that keep the layers of src/ apart must fire: each case lints one import across
+ * a boundary, as a file of that folder would write it, and expects the rule's verdict.
+ */
+import { ESLint } from 'eslint';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const eslint = new ESLint({ cwd: ROOT });
+
+/** The rules that fired on `code` as the file `file` (relative to the root). */
+async function firedRules(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: resolve(ROOT, file) });
+  return (result?.messages ?? []).map((message) => message.ruleId ?? message.message);
+}
+
+const importing = (path: string) => `import * as imported from '${path}';\nexport const used = imported;\n`;
+
+describe('layer rules', () => {
+  const cases: readonly { from: string; imports: string; allowed: boolean }[] = [
+    { from: 'src/definition/probe.ts', imports: '../platform/clock', allowed: false },
+    { from: 'src/platform/probe.ts', imports: '../definition/types', allowed: true },
+    { from: 'src/platform/probe.ts', imports: '../playback/index', allowed: false },
+    { from: 'src/playback/probe.ts', imports: '../platform/clock', allowed: true },
+    { from: 'src/playback/probe.ts', imports: '../services/ads/interstitial-manager', allowed: false },
+    { from: 'src/services/probe.ts', imports: '../playback/index', allowed: true },
+    { from: 'src/services/probe.ts', imports: '../playback/playback-handler', allowed: false },
+    { from: 'src/services/probe.ts', imports: '../player/audio-player-screen', allowed: false },
+    { from: 'src/player/probe.ts', imports: '../playback/index', allowed: true },
+    { from: 'src/player/probe.ts', imports: '../playback/playback-handler', allowed: false },
+    { from: 'src/player/probe.ts', imports: '../screens/dashboard/dashboard-grid', allowed: false },
+    { from: 'src/player/probe.ts', imports: '../shell/start-up', allowed: false },
+    { from: 'src/screens/probe.ts', imports: '../player/audio-player-screen', allowed: false },
+    { from: 'src/screens/probe.ts', imports: '../playback/playback-handler', allowed: false },
+    { from: 'src/screens/probe.ts', imports: '../shell/activity-opener', allowed: true },
+    { from: 'src/shell/probe.ts', imports: '../playback/playback-handler', allowed: true },
+  ];
+
+  it.each(cases)('$from importing $imports: allowed $allowed', async ({ from, imports, allowed }) => {
+    const fired = await firedRules(from, importing(imports));
+    if (allowed) expect(fired).toEqual([]);
+    else expect(fired).toContain('import-x/no-restricted-paths');
+  });
+});
