@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import type { ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -42,10 +42,12 @@ export function WelcomeDialog({ title, message, onClosed, bindBack }: WelcomeDia
     return () => cancelAnimationFrame(frame);
   }, [stage, closing]);
   // Closed before it opened (the back control at once): no closing transition will end it.
+  const endedEarly = useRef(false);
   useEffect(() => {
-    if (closing && stage !== 'open') onClosed();
-    // Once, when it closes: the stage stops where it was.
-  }, [closing]);
+    if (!closing || stage === 'open' || endedEarly.current) return;
+    endedEarly.current = true;
+    onClosed();
+  }, [closing, stage, onClosed]);
   useEffect(() => bindBack?.(() => setClosing(true)), [bindBack]);
   return (
     <Dialog
