@@ -11,7 +11,8 @@ import { LinkRouter } from './link-router';
 import type { NavigatorObserver } from './navigator';
 import { createAppShell, RootApp, type AppShell } from './root-app';
 import { rootNavigator } from './root-navigator';
-import { preloadScreens } from './route-table';
+import { loadScreenOf, preloadScreens } from './route-table';
+import { configureOpeningPreparation } from './opening-preparation';
 import { nextTask } from './next-task';
 import { setPostFrameHook } from './post-frame';
 import { showDialog } from './overlays';
@@ -109,6 +110,8 @@ export function navigatorObservers(): NavigatorObserver[] {
 let attached: { root: Root; shell: AppShell } | undefined;
 
 export function attachRoot(config: AppConfig, container: HTMLElement): AppShell {
+  // What a dashboard's tiles open loads its screen's code through the route table.
+  configureOpeningPreparation({ loadCode: loadScreenOf });
   const shell = createAppShell(config, { observers: navigatorObservers() });
   shell.start();
   const root = createRoot(container, {

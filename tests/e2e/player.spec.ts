@@ -4,6 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { loadsOf, recordMediaElements } from './fault-helpers';
 import { INTRO_BUTTON, SINGERS, screenshot } from './shell-helpers';
 
 declare global {
@@ -84,6 +85,30 @@ test.describe('audio player screen', () => {
     await play(page);
     await expect.poll(() => elapsedSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     expect((await playingMedia(page)).map((media) => media.path)).toEqual([trackPath(singer.slug, 0)]);
+  });
+
+  test("an idle dashboard has the player's code in before a tap; a tile's press starts its first track, which the player plays without loading it again", async ({ page }) => {
+    const singer = SINGERS[1]!;
+    const first = trackPath(singer.slug, 0);
+    const scripts: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+    });
+    await recordMediaElements(page);
+    await openMainDashboard(page);
+    await expect.poll(() => scripts.some((path) => /\/audio-player-screen-[^/]*\.js$/.test(path)), { timeout: 15_000 }).toBe(true);
+
+    const box = (await page.getByRole('button', { name: singer.name, exact: true }).boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    // Pressed, not yet tapped: no player yet, and its first track is loading.
+    await expect.poll(() => loadsOf(page, first)).toBe(1);
+    await expect(control(page, 'Play')).toHaveCount(0);
+    await page.mouse.up();
+    await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[0]!.title, { timeout: 20_000 });
+    await play(page);
+    await expect.poll(async () => (await playingMedia(page)).map((media) => media.path), { timeout: 10_000 }).toEqual([first]);
+    expect(await loadsOf(page, first)).toBe(1);
   });
 
   test('dragging the seek bar seeks', async ({ page }) => {

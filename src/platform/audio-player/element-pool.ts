@@ -48,6 +48,10 @@ export interface ElementPoolDeps {
   readonly listen: (slot: Slot) => void;
   /** An entry that cannot be loaded at all on this platform (DASH, HLS without hls.js). */
   readonly onUnplayable: (slot: Slot, error: PlatformError) => void;
+  /** An element already loading `url` (started before the player existed), to take over. */
+  readonly takeLoading?: (url: string) => MediaElementLike | undefined;
+  /** A slot whose element was taken over loading: it may be further along than its events tell. */
+  readonly adopted?: (slot: Slot) => void;
 }
 
 export class ElementPool {
@@ -65,14 +69,17 @@ export class ElementPool {
 
   /** A new slot for `entry` at `index`, its entry loading; `positionMs` applies once metadata is known. */
   create(index: number, entry: IndexedSource, positionMs: number): Slot {
-    const element = this.deps.createElement();
+    const url = resolvePlayableUrl(entry.uri, this.deps.baseUri());
+    // An element already loading this file goes on instead of a new load from the first byte.
+    const taken = formatOf(entry.uri) === 'progressive' ? this.deps.takeLoading?.(url) : undefined;
+    const element = taken ?? this.deps.createElement();
     element.preload = 'auto';
     element.loop = false;
     this.deps.prepare(element);
     const slot: Slot = {
       index,
       entry,
-      url: resolvePlayableUrl(entry.uri, this.deps.baseUri()),
+      url,
       element,
       status: 'loading',
       pendingPosition: positionMs > 0 ? positionMs : undefined,
@@ -84,7 +91,8 @@ export class ElementPool {
     };
     this.list.push(slot);
     this.deps.listen(slot);
-    this.load(slot);
+    if (taken) this.deps.adopted?.(slot);
+    else this.load(slot);
     return slot;
   }
 

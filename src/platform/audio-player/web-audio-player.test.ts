@@ -7,6 +7,7 @@ import { PlatformError } from './types';
 import type { ProbeVerdict } from './source-probe';
 import { NETWORK_BACKOFF_MS, STALL_GRACE_MS, STARVED_MS } from './retry-policy';
 import { FakeConnectivity } from '../connectivity/fake-connectivity';
+import { WARM_KEEP_MS, WarmStart } from './warm-start';
 
 const BASE = 'https://app.test/base/';
 const track = (i: number) => `https://media.test/singer/${String(i).padStart(2, '0')}.mp3`;
@@ -214,6 +215,71 @@ describe('loading a concatenated source', () => {
     await expect(t.player.setAudioSource(uriSource('https://media.test/a.m3u8'))).rejects.toMatchObject({
       code: 'HLS_NOT_SUPPORTED',
     });
+  });
+});
+
+describe('a track a press started loading before the player existed', () => {
+  /** A player whose warm start has begun loading `url` in an element of its own, brought to `state`. */
+  function warmed(state: 'loading' | 'ready' | 'failed', url = track(0)) {
+    const held: { warm?: WarmStart } = {};
+    const t = setup({ warmStart: { take: (wanted) => held.warm?.take(wanted) } });
+    const warm = (held.warm = new WarmStart({
+      createElement: () => {
+        const element = new FakeMediaElement();
+        t.elements.push(element);
+        return element;
+      },
+      clock: t.clock,
+    }));
+    warm.warm(url);
+    const early = t.elements[0];
+    if (state === 'ready') early.becomeReady(200);
+    if (state === 'failed') early.failWith(2, 'Network error');
+    const children = [0, 1, 2].map((i) => uriSource(track(i)));
+    return { ...t, warm, early, source: createConcatenatedSource(children) };
+  }
+
+  it.each<[string, 'loading' | 'ready', number]>([
+    ['still loading', 'loading', 0],
+    ['able to play already', 'ready', 0],
+    ['able to play already, the player starting further in', 'ready', 42_000],
+  ])('is taken over %s: no second load, and the player goes on from where it got', async (_name, state, initialPosition) => {
+    const t = warmed(state);
+    const loading = t.player.setAudioSource(t.source, { initialIndex: 0, initialPosition });
+    if (state === 'loading') t.early.becomeReady(200);
+    expect(await loading).toBe(200_000);
+    expect(t.early.loads).toEqual([track(0)]);
+    expect(t.elementFor(track(0))).toBe(t.early);
+    expect(t.player.processingState).toBe('ready');
+    expect(t.early.currentTime).toBe(initialPosition / 1000);
+    // Its neighbour is prepared as after any first load.
+    expect(t.pool().map((element) => element.src)).toEqual([track(0), track(1)]);
+    await t.player.play();
+    expect(t.early.paused).toBe(false);
+  });
+
+  it('is not taken when its load failed, nor for another track: the player loads afresh', async () => {
+    for (const [state, url] of [
+      ['failed', track(0)],
+      ['loading', track(2)],
+    ] as const) {
+      const t = warmed(state, url);
+      const loading = t.player.setAudioSource(t.source);
+      const fresh = t.elements.find((element) => element !== t.early && element.src === track(0));
+      expect(fresh).toBeDefined();
+      fresh!.becomeReady(200);
+      await loading;
+      expect(t.elementFor(track(0))).toBe(fresh);
+    }
+  });
+
+  it('is let go when no player takes it in time', () => {
+    const t = warmed('loading');
+    t.clock.advance(WARM_KEEP_MS - 1);
+    expect(t.early.src).toBe(track(0));
+    t.clock.advance(1);
+    expect(t.early.src).toBe('');
+    expect(t.warm.take(track(0))).toBeUndefined();
   });
 });
 

@@ -23,7 +23,7 @@ import { PlatformError } from './types';
 import type { ConcatenationChange } from './sources';
 import { indexAfterMove, observeConcatenation } from './sources';
 import type { HlsAttacher, MediaElementLike } from './media-element';
-import { HAVE_METADATA, attachHlsJs, bufferedEndAt, createAudioElement } from './media-element';
+import { HAVE_FUTURE_DATA, HAVE_METADATA, attachHlsJs, bufferedEndAt, createAudioElement } from './media-element';
 import type { Slot } from './element-pool';
 import { ElementPool } from './element-pool';
 import { EarlyStart } from './early-start';
@@ -37,6 +37,8 @@ import type { PlayerClock } from './player-clock';
 import { systemClock } from './player-clock';
 import type { AudioCacheClient } from '../service-worker/audio-cache';
 import { webAudioCache } from '../service-worker/audio-cache';
+import type { WarmStart } from './warm-start';
+import { warmStart } from './warm-start';
 
 export { createConcatenatedSource, uriSource, cachingSource } from './sources';
 export type { PlayerClock } from './player-clock';
@@ -60,6 +62,8 @@ export interface AudioPlayerDeps {
   connectivity?: Connectivity;
   /** Asks the server of a source that failed whether it answers (default: a small fetch). */
   probe?: SourceProbe;
+  /** Elements started on a track before the player loads it (default: the page's one). */
+  warmStart?: Pick<WarmStart, 'take'>;
 }
 
 const DEFAULT_ADVANCE_LEAD = 40;
@@ -111,6 +115,8 @@ class WebAudioPlayer implements AudioPlayer {
       prepare: (element) => this.applySpeed(element),
       listen: (slot) => this.listen(slot),
       onUnplayable: (slot, error) => this.fail(slot, error),
+      takeLoading: (url) => (deps.warmStart ?? warmStart).take(url),
+      adopted: (slot) => this.catchUp(slot),
     });
     const connectivity = deps.connectivity ?? browserConnectivity;
     this.retry = new RetryPolicy(
@@ -366,7 +372,6 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   private listen(slot: Slot): void {
-    const { element } = slot;
     const on = (type: string, handler: () => void) =>
       this.pool.on(slot, type, () => {
         if (!this.disposed) handler();
@@ -374,16 +379,7 @@ class WebAudioPlayer implements AudioPlayer {
     const ifCurrent = (handler: () => void) => () => {
       if (slot === this.current) handler();
     };
-    on('loadedmetadata', () => {
-      if (slot.pendingPosition !== undefined) {
-        element.currentTime = slot.pendingPosition / 1000;
-        slot.pendingPosition = undefined;
-      }
-      if (slot === this.current) {
-        this.updateDuration();
-        this.emit();
-      }
-    });
+    on('loadedmetadata', () => this.onMetadata(slot));
     on('durationchange', ifCurrent(() => {
       this.updateDuration();
       this.emit();
@@ -413,6 +409,30 @@ class WebAudioPlayer implements AudioPlayer {
     on('ended', ifCurrent(() => this.onEnded(slot)));
     on('error', () => this.retry.onError(slot));
     on('stalled', () => this.retry.onStarved(slot, true));
+  }
+
+  private onMetadata(slot: Slot): void {
+    if (slot.pendingPosition !== undefined) {
+      slot.element.currentTime = slot.pendingPosition / 1000;
+      slot.pendingPosition = undefined;
+    }
+    if (slot === this.current) {
+      this.updateDuration();
+      this.emit();
+    }
+  }
+
+  /**
+   * A slot whose element was taken over while loading has missed the events of what it loaded
+   * so far: they are taken from its ready state, once the command that created it is done.
+   */
+  private catchUp(slot: Slot): void {
+    queueMicrotask(() => {
+      if (slot.released || this.disposed) return;
+      const { element } = slot;
+      if (element.readyState >= HAVE_METADATA) this.onMetadata(slot);
+      if (element.readyState >= HAVE_FUTURE_DATA) this.markReady(slot);
+    });
   }
 
   private markReady(slot: Slot): void {

@@ -1,9 +1,10 @@
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { resolveDashboardItems } from '../../definition/lookups';
 import type { DashboardActivity } from '../../definition/types';
 import { ActivityAppBar } from '../../shell/activity-app-bar';
 import { ActivityFrame } from '../../shell/activity-frame';
 import { useAppConfig } from '../../shell/app-config-context';
+import { prepareWhenIdle } from '../../shell/opening-preparation';
 import { DashboardGrid } from './dashboard-grid';
 import { ScrollRootContext } from './grid-context';
 import './dashboard.css';
@@ -52,6 +53,11 @@ function CollapsingHeaderBody({ dashboard, children }: { dashboard: DashboardAct
 export function DashboardScreen({ activity }: { activity: DashboardActivity }) {
   const config = useAppConfig();
   const items = resolveDashboardItems(activity, config.routes);
+  // Once the dashboard is idle, the code of the screens its tiles open loads.
+  useEffect(
+    () => prepareWhenIdle(resolveDashboardItems(activity, config.routes).flatMap((item) => (item.kind === 'button' ? [item.target] : []))),
+    [activity, config.routes],
+  );
   const grid = <DashboardGrid items={items} columns={activity.columns} />;
   return (
     <ActivityFrame activity={activity}>

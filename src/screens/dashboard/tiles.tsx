@@ -16,6 +16,7 @@ import { activityOpener } from '../../shell/activity-opener';
 import { usePush } from '../../shell/activity-frame';
 import { cssAssetUrl } from '../../shell/app-location';
 import { launchLink } from '../../shell/launch-link';
+import { prepareOpening } from '../../shell/opening-preparation';
 import { textStyleCss } from '../../shell/text-style';
 import { useThemeRecord } from '../../shell/theme';
 import { NativeAdContent } from './native-ad-slot';
@@ -62,7 +63,7 @@ function tileTextCss(style: TextStyleSpec | undefined, fallback: TextStyleSpec, 
   return textStyleCss(styleFor(spec.family, spec));
 }
 
-function StyledTile({ item, onTap }: { item: DashboardButton | LinkCard; onTap: () => void }) {
+function StyledTile({ item, onTap, onPress }: { item: DashboardButton | LinkCard; onTap: () => void; onPress?: () => void }) {
   const record: ThemeRecord = useThemeRecord();
   const onSurface = record.colorScheme.onSurface;
   return (
@@ -72,6 +73,7 @@ function StyledTile({ item, onTap }: { item: DashboardButton | LinkCard; onTap: 
         // MUI's ripple adds an element to the tile on its first tap; the CSS wash needs none.
         disableRipple
         onClick={onTap}
+        onPointerDown={onPress}
         style={{ backgroundImage: item.picture ? cssAssetUrl(item.picture) : undefined }}
       >
         <span className="tile-band" style={{ backgroundColor: argbToCss(item.bandColor) }}>
@@ -94,7 +96,14 @@ function StyledTile({ item, onTap }: { item: DashboardButton | LinkCard; onTap: 
 
 export function ButtonTile({ item }: { item: DashboardButton }) {
   const push = usePush();
-  return <StyledTile item={item} onTap={() => activityOpener.open(item.target, () => push(item.target.route))} />;
+  return (
+    <StyledTile
+      item={item}
+      // The press comes a moment before the tap: what the screen needs first starts loading then.
+      onPress={() => prepareOpening(item.target)}
+      onTap={() => activityOpener.open(item.target, () => push(item.target.route))}
+    />
+  );
 }
 
 export function LinkCardTile({ item }: { item: LinkCard }) {

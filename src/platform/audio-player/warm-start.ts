@@ -1,0 +1,68 @@
+/**
+ * A track loading before its player exists: the press on what opens a playlist names the track
+ * that will play first, and an element starts loading it at once, while the player's screen is
+ * still being drawn. The player's pool takes that element over when it loads the same URL, so the
+ * load the press started goes on instead of starting again. One track is held at a time; an
+ * element nobody takes within a while is let go.
+ */
+import type { MediaElementLike } from './media-element';
+import { createAudioElement } from './media-element';
+import type { PlayerClock } from './player-clock';
+import { systemClock } from './player-clock';
+
+/** How long a warmed element waits to be taken before it is let go. */
+export const WARM_KEEP_MS = 20_000;
+
+export interface WarmStartDeps {
+  readonly createElement: () => MediaElementLike;
+  readonly clock: PlayerClock;
+}
+
+interface Held {
+  readonly url: string;
+  readonly element: MediaElementLike;
+  readonly timer: unknown;
+}
+
+export class WarmStart {
+  private held?: Held;
+
+  constructor(private readonly deps: WarmStartDeps) {}
+
+  /** Starts loading `url` in an element of its own, unless it is loading already. */
+  warm(url: string): void {
+    if (this.held?.url === url) return;
+    this.letGo();
+    const element = this.deps.createElement();
+    element.preload = 'auto';
+    element.src = url;
+    const timer = this.deps.clock.setTimeout(() => this.letGo(), WARM_KEEP_MS);
+    this.held = { url, element, timer };
+  }
+
+  /** The element loading `url`, handed over once (none when another track is held or its load failed). */
+  take(url: string): MediaElementLike | undefined {
+    const held = this.held;
+    if (!held || held.url !== url) return undefined;
+    if (held.element.error) {
+      this.letGo();
+      return undefined;
+    }
+    this.deps.clock.clearTimeout(held.timer);
+    this.held = undefined;
+    return held.element;
+  }
+
+  /** Stops the load of the held element, if any. */
+  letGo(): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = undefined;
+    this.deps.clock.clearTimeout(held.timer);
+    held.element.removeAttribute('src');
+    held.element.load();
+  }
+}
+
+/** The page's one warm start, shared by what is pressed and the players it opens. */
+export const warmStart = new WarmStart({ createElement: createAudioElement, clock: systemClock });
