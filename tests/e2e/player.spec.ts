@@ -18,8 +18,11 @@ declare global {
 
 const trackPath = (slug: string, index: number) => `/media/${slug}/${String(index + 1).padStart(2, '0')}.mp3`;
 
-/** Starts the app past the welcome notice with interstitials switched off, then opens the main dashboard. */
-async function openMainDashboard(page: Page): Promise<void> {
+/**
+ * Starts the app past the welcome notice with interstitials switched off, then opens the main
+ * dashboard; `onIntro` runs while the intro page shows.
+ */
+async function openMainDashboard(page: Page, onIntro?: () => Promise<void>): Promise<void> {
   await page.addInitScript(() => {
     // The script also runs in the first about:blank document, which has no storage.
     if (!location.protocol.startsWith('http')) return;
@@ -34,6 +37,10 @@ async function openMainDashboard(page: Page): Promise<void> {
     };
   });
   await page.goto('/');
+  if (onIntro) {
+    await expect(page.getByRole('button', { name: INTRO_BUTTON })).toBeVisible({ timeout: 25_000 });
+    await onIntro();
+  }
   await page.getByRole('button', { name: INTRO_BUTTON }).click({ timeout: 25_000 });
   await expect(page.getByRole('button', { name: SINGERS[0]!.name, exact: true })).toBeVisible();
 }
@@ -87,7 +94,7 @@ test.describe('audio player screen', () => {
     expect((await playingMedia(page)).map((media) => media.path)).toEqual([trackPath(singer.slug, 0)]);
   });
 
-  test("an idle dashboard has the player's code in before a tap; a tile's press starts its first track, which the player plays without loading it again", async ({ page }) => {
+  test("an idle intro page has the player's code in before the singers' tiles show; a tile's press starts its first track, which the player plays without loading it again", async ({ page }) => {
     const singer = SINGERS[1]!;
     const first = trackPath(singer.slug, 0);
     const scripts: string[] = [];
@@ -95,8 +102,9 @@ test.describe('audio player screen', () => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
     });
     await recordMediaElements(page);
-    await openMainDashboard(page);
-    await expect.poll(() => scripts.some((path) => /\/audio-player-screen-[^/]*\.js$/.test(path)), { timeout: 15_000 }).toBe(true);
+    await openMainDashboard(page, async () => {
+      await expect.poll(() => scripts.some((path) => /\/audio-player-screen-[^/]*\.js$/.test(path)), { timeout: 15_000 }).toBe(true);
+    });
 
     const box = (await page.getByRole('button', { name: singer.name, exact: true }).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

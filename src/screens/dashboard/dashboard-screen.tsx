@@ -53,11 +53,14 @@ function CollapsingHeaderBody({ dashboard, children }: { dashboard: DashboardAct
 export function DashboardScreen({ activity }: { activity: DashboardActivity }) {
   const config = useAppConfig();
   const items = resolveDashboardItems(activity, config.routes);
-  // Once the dashboard is idle, the code of the screens its tiles open loads.
-  useEffect(
-    () => prepareWhenIdle(resolveDashboardItems(activity, config.routes).flatMap((item) => (item.kind === 'button' ? [item.target] : []))),
-    [activity, config.routes],
-  );
+  // Once the dashboard is idle, the code of the screens its tiles open loads, and of those that
+  // the dashboards among them open (the intro page's one tile leads to the singers' tiles).
+  useEffect(() => {
+    const targets = (dashboard: DashboardActivity) =>
+      resolveDashboardItems(dashboard, config.routes).flatMap((item) => (item.kind === 'button' ? [item.target] : []));
+    const next = targets(activity);
+    return prepareWhenIdle([...next, ...next.flatMap((target) => (target.kind === 'dashboard' ? targets(target) : []))]);
+  }, [activity, config.routes]);
   const grid = <DashboardGrid items={items} columns={activity.columns} />;
   return (
     <ActivityFrame activity={activity}>
