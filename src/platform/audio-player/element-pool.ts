@@ -32,6 +32,8 @@ export interface Slot {
   hls: boolean;
   /** Whether the cache has been asked to keep this entry. */
   cacheRequested: boolean;
+  /** Started before, it plays out its end while the entry after it has started. */
+  finishing: boolean;
   waiters: Waiter[];
   readonly cleanup: Array<() => void>;
   released: boolean;
@@ -85,6 +87,7 @@ export class ElementPool {
       pendingPosition: positionMs > 0 ? positionMs : undefined,
       hls: false,
       cacheRequested: false,
+      finishing: false,
       waiters: [],
       cleanup: [],
       released: false,

@@ -372,23 +372,67 @@ describe('automatic track changes', () => {
     expect(t.player.playing).toBe(false);
   });
 
-  it('starts the prepared next entry just before the current one ends', async () => {
-    const t = setup({ advanceLead: 40 });
-    await t.load(2, 0);
+  /** Three plain tracks of 200 s playing from the first, every one ready. */
+  async function playingThree(lead = 40) {
+    const t = setup({ advanceLead: lead });
+    await t.load(3, 0);
     await t.player.play();
-    const first = t.elementFor(track(0))!;
-    const second = t.elementFor(track(1))!;
-    second.becomeReady();
+    const [first, second] = [0, 1].map((i) => t.elementFor(track(i))!);
+    second.becomeReady(200);
+    // The third is prepared once the second is current.
+    return { ...t, first, second, third: () => t.elementFor(track(2))! };
+  }
 
-    first.advanceTo(199.8); // 200 ms left
+  it('starts the prepared next entry just before the current one ends; the old one plays out its end', async () => {
+    const t = await playingThree();
+    t.first.advanceTo(199.8); // 200 ms left
     expect(t.player.currentIndex).toBe(0);
     t.clock.advance(150);
     expect(t.player.currentIndex).toBe(0);
-    first.advanceTo(199.96); // the element moved on while the timer ran
-    t.clock.advance(50);
+    t.first.advanceTo(199.96); // the element moved on while the timer ran
+    t.clock.advance(10);
     expect(t.player.currentIndex).toBe(1);
-    expect(second.paused).toBe(false);
-    expect(first.paused).toBe(true);
+    expect(t.second.paused).toBe(false);
+    expect(t.first.paused).toBe(false);
+    t.first.end();
+    // Ended, it is the previous neighbour again, ready to play from its start; nothing moves on.
+    expect(t.player.currentIndex).toBe(1);
+    expect(t.first.currentTime).toBe(0);
+    expect(t.second.paused).toBe(false);
+  });
+
+  it('a position update that finds the moment reached starts the next entry at once, without a timer', async () => {
+    const t = await playingThree();
+    t.first.advanceTo(199.97); // 30 ms left, less than the lead
+    expect(t.player.currentIndex).toBe(1);
+    expect(t.second.paused).toBe(false);
+  });
+
+  it('a start that took longer than its lead comes that much earlier the next time', async () => {
+    const t = await playingThree();
+    t.first.advanceTo(199.97);
+    // The second element's playing comes 120 ms after its start was due (a busy page).
+    t.clock.advance(120);
+    await flush();
+    t.third().becomeReady(200);
+    t.second.advanceTo(199.7); // 300 ms left
+    t.clock.advance(100);
+    t.second.advanceTo(199.86); // 140 ms left: with 40 ms of lead it would wait on
+    t.clock.advance(60);
+    expect(t.player.currentIndex).toBe(2);
+    expect(t.third().paused).toBe(false);
+  });
+
+  it('a pause, or a skip, while the old entry plays out its end stops it too', async () => {
+    for (const command of ['pause', 'skip'] as const) {
+      const t = await playingThree();
+      t.first.advanceTo(199.97);
+      expect(t.first.paused).toBe(false);
+      if (command === 'pause') await t.player.pause();
+      else await t.player.seek(0, 2);
+      expect(t.first.paused).toBe(true);
+      expect(t.first.currentTime).toBe(0);
+    }
   });
 
   it('waits for the end when the next entry is not ready yet', async () => {

@@ -153,7 +153,7 @@ class WebAudioPlayer implements AudioPlayer {
       current: () => this.current,
       nextOf: (slot) => this.pool.find(slot.index + 1),
       advancing: () => this.wantPlaying && this.loopMode !== 'one',
-      advance: (slot) => this.advance(slot),
+      advance: (slot) => this.advance(slot, true),
     });
     this.cacheHints = new CacheHints(deps.audioCache ?? webAudioCache, baseUri);
     this.lastEvent = this.buildEvent();
@@ -291,6 +291,7 @@ class WebAudioPlayer implements AudioPlayer {
     this.wantPlaying = false;
     this.earlyStart.cancel();
     this.current?.element.pause();
+    this.stopFinishing();
     this.emit();
   }
 
@@ -387,6 +388,7 @@ class WebAudioPlayer implements AudioPlayer {
     on('canplay', () => this.markReady(slot));
     on('canplaythrough', () => this.markReady(slot));
     on('playing', () => {
+      this.earlyStart.playing(slot);
       this.markReady(slot);
       if (slot === this.current) this.cacheHints.keepWhenPlayed(slot);
     });
@@ -406,7 +408,10 @@ class WebAudioPlayer implements AudioPlayer {
       this.cacheHints.keepWhenPlayed(slot);
       this.earlyStart.plan(slot);
     }));
-    on('ended', ifCurrent(() => this.onEnded(slot)));
+    on('ended', () => {
+      if (slot === this.current) this.onEnded(slot);
+      else if (slot.finishing) this.finished(slot);
+    });
     on('error', () => this.retry.onError(slot));
     on('stalled', () => this.retry.onStarved(slot, true));
   }
@@ -477,9 +482,14 @@ class WebAudioPlayer implements AudioPlayer {
     if (slot.error) this.events$.next({ type: 'error', error: slot.error, currentIndex: slot.index });
   }
 
-  private switchTo(index: number, positionMs: number): void {
+  /**
+   * Makes entry `index` the current one at `positionMs`. `finishing`: the old entry, which the
+   * new one follows, plays on to its end (an early start).
+   */
+  private switchTo(index: number, positionMs: number, finishing = false): void {
     const previous = this.current;
     this.earlyStart.cancel();
+    if (!finishing) this.stopFinishing();
     let slot = this.pool.find(index);
     if (slot?.status === 'failed') {
       // A neighbour whose preparation failed (a moment without network, one error answer) gets a
@@ -493,16 +503,19 @@ class WebAudioPlayer implements AudioPlayer {
       this.cacheHints.starting();
     }
     this.current = slot;
+    slot.finishing = false;
     if (previous && previous !== slot) {
       previous.element.loop = false;
-      previous.element.pause();
+      if (finishing) previous.finishing = true;
+      else previous.element.pause();
       // Whoever waited for the old entry to load does not wait for it any more; one that was
       // being tried again gets a fresh try if it is wanted again.
       this.pool.settle(previous, new PlatformError('ABORTED', 'Another entry was chosen', previous.entry.uri));
       if (this.retry.isRecovering(previous)) previous.status = 'failed';
       this.retry.forget(previous);
-      // The old entry stays as a neighbour when it is one: ready to play again from the start.
-      if (Math.abs(previous.index - index) === 1) this.applyPosition(previous, 0);
+      // The old entry stays as a neighbour when it is one: ready to play again from the start
+      // (one that plays out its end, once it has ended).
+      if (Math.abs(previous.index - index) === 1 && !previous.finishing) this.applyPosition(previous, 0);
     }
     slot.element.loop = this.loopMode === 'one';
     this.setIndex(index);
@@ -562,17 +575,30 @@ class WebAudioPlayer implements AudioPlayer {
     this.advance(slot);
   }
 
-  private advance(slot: Slot): void {
+  /** Moves on from `slot`; `early`: before its end, which it plays out meanwhile. */
+  private advance(slot: Slot, early = false): void {
     this.earlyStart.cancel();
     if (slot !== this.current) return;
     const next = slot.index + 1;
     if (next < this.entries.length) {
-      this.switchTo(next, 0);
+      this.switchTo(next, 0, early);
       return;
     }
     this.wantPlaying = false;
     this.setState('completed');
     this.emit();
+  }
+
+  /** An entry that played out its end after the next one started: ready to play again from its start. */
+  private finished(slot: Slot): void {
+    slot.finishing = false;
+    slot.element.pause();
+    this.applyPosition(slot, 0);
+  }
+
+  /** A pause or a change the user asked for: entries still playing out their end stop now. */
+  private stopFinishing(): void {
+    for (const slot of this.pool.slots) if (slot.finishing) this.finished(slot);
   }
 
   private onSourceChange(source: AudioSource, change: ConcatenationChange): void {
