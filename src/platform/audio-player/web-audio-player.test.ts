@@ -423,6 +423,26 @@ describe('automatic track changes', () => {
     expect(t.third().paused).toBe(false);
   });
 
+  it('an end that came later than its position said makes the next start that much later', async () => {
+    const t = await playingThree();
+    t.first.advanceTo(199.97); // 30 ms left: the second starts now
+    t.clock.advance(20);
+    await flush(); // its playing, 20 ms after the start was due
+    t.clock.advance(250);
+    t.first.end(); // 240 ms after its position said it would end: its sound, 120 ms
+    t.third().becomeReady(200);
+    t.second.advanceTo(199.9); // 100 ms left: 40 ms of lead would start the third 60 ms from now
+    t.clock.advance(59);
+    t.second.advanceTo(199.959);
+    t.clock.advance(41);
+    expect(t.player.currentIndex).toBe(1);
+    t.second.advanceTo(200); // the position is at its end: the moment planned counts
+    t.clock.advance(79);
+    expect(t.player.currentIndex).toBe(1);
+    t.clock.advance(1);
+    expect(t.player.currentIndex).toBe(2);
+  });
+
   it('a pause, or a skip, while the old entry plays out its end stops it too', async () => {
     for (const command of ['pause', 'skip'] as const) {
       const t = await playingThree();

@@ -409,6 +409,7 @@ class WebAudioPlayer implements AudioPlayer {
       this.earlyStart.plan(slot);
     }));
     on('ended', () => {
+      this.earlyStart.ended(slot);
       if (slot === this.current) this.onEnded(slot);
       else if (slot.finishing) this.finished(slot);
     });
