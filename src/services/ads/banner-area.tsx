@@ -45,8 +45,12 @@ function BannerBox({ unitId, nonPersonalized }: { unitId: string; nonPersonalize
       const style = getComputedStyle(element);
       setScale(bannerScale(element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    // The observer's first call comes once the page is laid out: measuring here would lay the
+    // whole new screen out in the middle of its commit.
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
