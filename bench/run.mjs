@@ -5,7 +5,7 @@
  *
  * Settings (environment):
  *   BENCH_RUNS=5             runs per figure (median reported)
- *   BENCH_LIGHTHOUSE_RUNS=3  Lighthouse runs
+ *   BENCH_LIGHTHOUSE_RUNS=5  Lighthouse runs
  *   BENCH_ONLY=startup,player,memory,catalogue,lighthouse   sections to run (default: all)
  *   BENCH_APP_DIST=path      serve another build of the app instead of dist/
  *   BENCH_HOG=0              player runs without their second pass under a CPU hog
@@ -40,7 +40,7 @@ const BUDGET_MS = 12 * 60_000;
 const HARD_LIMIT_MS = 18 * 60_000;
 
 const runs = Math.max(1, Math.min(15, Number(process.env.BENCH_RUNS ?? 5) || 5));
-const lighthouseRuns = Math.max(1, Math.min(5, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3) || 3));
+const lighthouseRuns = Math.max(1, Math.min(5, Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5) || 5));
 const only = (process.env.BENCH_ONLY ?? '').split(',').map((name) => name.trim()).filter(Boolean);
 const selected = SECTIONS.filter((name) => only.length === 0 || only.includes(name));
 const hog = process.env.BENCH_HOG !== '0';

@@ -149,6 +149,9 @@ export function tableRows(results, { openings }) {
   rows.push(row('lighthouse', 'FCP', l?.metrics?.fcpMs, 'ms', atMost(1100, ' ms'), { reason: lr }));
   rows.push(row('lighthouse', 'LCP', l?.metrics?.lcpMs, 'ms', atMost(1600, ' ms'), { reason: lr }));
   rows.push(row('lighthouse', 'TBT', l?.metrics?.tbtMs, 'ms', atMost(65, ' ms'), { reason: lr }));
+  // No run may be worse than 1.5 times the target.
+  rows.push(row('lighthouse', 'FCP, worst run', l?.worstMetrics?.fcpMs, 'ms', atMost(1650, ' ms'), { reason: lr }));
+  rows.push(row('lighthouse', 'TBT, worst run', l?.worstMetrics?.tbtMs, 'ms', atMost(97.5, ' ms'), { reason: lr }));
   rows.push(row('lighthouse', 'CLS', l?.metrics?.cls, '', atMost(0.04), { reason: lr }));
   if (l?.installability) {
     const install = l.installability;

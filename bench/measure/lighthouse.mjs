@@ -132,6 +132,11 @@ export async function measureLighthouse({ baseUrl, runs, mapsDir, log }) {
     runs: reports.length,
     scores: Object.fromEntries(categories.map((id) => [id, pick((report) => report.scores[id])])),
     metrics: Object.fromEntries(Object.keys(METRICS).map((name) => [name, round(pick((report) => report.metrics[name]), name === 'cls' ? 3 : 0)])),
+    // The worst run of each metric, and every run's value.
+    worstMetrics: Object.fromEntries(
+      Object.keys(METRICS).map((name) => [name, reports.length ? round(Math.max(...reports.map((report) => report.metrics[name] ?? 0)), name === 'cls' ? 3 : 0) : null]),
+    ),
+    metricRuns: Object.fromEntries(Object.keys(METRICS).map((name) => [name, reports.map((report) => round(report.metrics[name], name === 'cls' ? 3 : 0))])),
     missingCategories: missing,
     failingAudits: [...new Set(reports.flatMap((report) => report.failing))].slice(0, 20),
     warnings: [...new Set(reports.flatMap((report) => report.warnings))].slice(0, 5),
