@@ -28,11 +28,23 @@ const zones = [
     layer(target, './src/playback', `${target.slice(6)}/ reaches playback/ only through its public file, playback/index.ts.`, ['./index.ts'])),
 ];
 
-// Raw browser APIs live in platform/ only; everything else goes through a wrapper.
-const restrictedGlobals = ['localStorage', 'sessionStorage', 'fetch', 'Audio', 'indexedDB'].map((name) => ({
+// Raw browser APIs live in platform/ only; everything else goes through a wrapper (timers: the
+// Clock of src/platform/clock.ts), whether named bare or as a property of the global object.
+const platformGlobals = [
+  'localStorage', 'sessionStorage', 'fetch', 'Audio', 'indexedDB',
+  'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'crypto', 'navigator',
+];
+const restrictedGlobals = platformGlobals.map((name) => ({
   name,
   message: `Use the wrapper in src/platform/ instead of the global ${name}.`,
 }));
+const restrictedGlobalProperties = ['globalThis', 'window', 'self'].flatMap((object) =>
+  platformGlobals.map((property) => ({
+    object,
+    property,
+    message: `Use the wrapper in src/platform/ instead of the global ${property}.`,
+  })),
+);
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-*/', 'bench/dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'public/', 'downloaded_assets/', 'dev-dist/'] },
@@ -73,7 +85,10 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
-    rules: { 'no-restricted-globals': ['error', ...restrictedGlobals] },
+    rules: {
+      'no-restricted-globals': ['error', ...restrictedGlobals],
+      'no-restricted-properties': ['error', ...restrictedGlobalProperties],
+    },
   },
   {
     files: ['tools/**/*.{js,mjs,ts}', 'bench/**/*.{js,mjs,ts}', 'tests/**/*.{ts,mjs}', '*.config.{js,ts}'],

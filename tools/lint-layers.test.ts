@@ -61,3 +61,24 @@ describe('build settings', () => {
     else expect(fired).toContain('no-restricted-syntax');
   });
 });
+
+describe('browser globals outside src/platform/', () => {
+  const cases: readonly { file: string; code: string; rule?: string }[] = [
+    { file: 'src/services/probe.ts', code: 'setTimeout(() => {}, 10);', rule: 'no-restricted-globals' },
+    { file: 'src/player/probe.ts', code: 'export const id = setInterval(() => {}, 10);', rule: 'no-restricted-globals' },
+    { file: 'src/shell/probe.ts', code: 'clearTimeout(0);', rule: 'no-restricted-globals' },
+    { file: 'src/screens/probe.ts', code: 'clearInterval(0);', rule: 'no-restricted-globals' },
+    { file: 'src/playback/probe.ts', code: 'export const bytes = crypto.getRandomValues(new Uint8Array(4));', rule: 'no-restricted-globals' },
+    { file: 'src/definition/probe.ts', code: 'export const online = navigator.onLine;', rule: 'no-restricted-globals' },
+    { file: 'src/shell/probe.ts', code: 'globalThis.setTimeout(() => {}, 10);', rule: 'no-restricted-properties' },
+    { file: 'src/player/probe.ts', code: 'export const agent = window.navigator.userAgent;', rule: 'no-restricted-properties' },
+    { file: 'src/platform/probe.ts', code: 'setTimeout(() => {}, 10);\nexport const online = navigator.onLine;' },
+    { file: 'src/services/probe.test.ts', code: 'setTimeout(() => {}, 10);\nexport const online = navigator.onLine;' },
+  ];
+
+  it.each(cases)('$file: $code', async ({ file, code, rule }) => {
+    const fired = await firedRules(file, code + '\n');
+    if (rule) expect(fired).toContain(rule);
+    else expect(fired).toEqual([]);
+  });
+});

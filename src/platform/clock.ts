@@ -1,6 +1,7 @@
 /**
- * Time for code that must be testable in virtual time: the current time and one-shot timers.
- * Pass a `Clock` in; `systemClock` is the real one.
+ * Time for code that must be testable in virtual time: the current time, one-shot timers and
+ * interval timers. Pass a `Clock` in; `systemClock` is the real one. The code outside
+ * src/platform/ reaches the browser's timers only through it.
  */
 
 export interface TimerHandle {
@@ -12,6 +13,8 @@ export interface Clock {
   now(): number;
   /** Runs `callback` once after `ms` milliseconds unless cancelled first. */
   startTimer(ms: number, callback: () => void): TimerHandle;
+  /** Runs `callback` every `ms` milliseconds until cancelled. */
+  startInterval(ms: number, callback: () => void): TimerHandle;
 }
 
 export const systemClock: Clock = {
@@ -20,11 +23,17 @@ export const systemClock: Clock = {
     const id = setTimeout(callback, Math.max(0, ms));
     return { cancel: () => clearTimeout(id) };
   },
+  startInterval(ms, callback) {
+    const id = setInterval(callback, ms);
+    return { cancel: () => clearInterval(id) };
+  },
 };
 
 interface PendingTimer {
   readonly id: number;
   readonly due: number;
+  /** Set for an interval timer: it comes due again this long after each run. */
+  readonly period?: number;
   readonly callback: () => void;
 }
 
@@ -48,6 +57,19 @@ export class FakeClock implements Clock {
     return { cancel: () => (this.timers = this.timers.filter((t) => t.id !== timer.id)) };
   }
 
+  startInterval(ms: number, callback: () => void): TimerHandle {
+    // As in browsers, an interval never runs more than once per millisecond.
+    const period = Math.max(1, ms);
+    const timer = { id: this.nextId++, due: this.current + period, period, callback };
+    this.timers.push(timer);
+    return { cancel: () => (this.timers = this.timers.filter((t) => t.id !== timer.id)) };
+  }
+
+  /** The periods of the interval timers running, in the order they were started. */
+  get intervalPeriods(): number[] {
+    return [...this.timers].sort((a, b) => a.id - b.id).flatMap((t) => (t.period === undefined ? [] : [t.period]));
+  }
+
   /** Number of timers waiting to fire. */
   get pendingTimers(): number {
     return this.timers.length;
@@ -69,6 +91,7 @@ export class FakeClock implements Clock {
       const due = this.timers.filter((t) => t.due <= end).sort((a, b) => a.due - b.due || a.id - b.id)[0];
       if (!due) break;
       this.timers = this.timers.filter((t) => t.id !== due.id);
+      if (due.period !== undefined) this.timers.push({ ...due, due: due.due + due.period });
       this.current = due.due;
       due.callback();
     }

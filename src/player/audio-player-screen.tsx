@@ -6,6 +6,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { combineLatest, map } from 'rxjs';
 import { argbToCss } from '../definition/color-scheme';
 import type { AudioPlayerActivity } from '../definition/types';
+import { systemClock } from '../platform/clock';
 import { getDeviceInfo } from '../platform/device';
 import { getMediaSession } from '../platform/media-session/web-media-session';
 import { getRingtoneSetter } from '../platform/ringtone';
@@ -36,7 +37,7 @@ export interface AudioPlayerScreenProps {
 const defaultDeps: PlayerScreenDeps = {
   showSnackbar,
   reportError: (error) => reportError(error),
-  schedule: (task) => void setTimeout(task, 0),
+  schedule: (task) => void systemClock.startTimer(0, task),
   log: (...args) => console.log(...args),
 };
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeMediaSessionClient } from '../platform/media-session/fake-media-session';
 import type { SnackbarOptions } from '../shell/overlays';
 import { ArtworkLoader, type ArtworkSource, type QueueItem } from '../playback';
+import { FakeClock } from '../platform/clock';
 import { PanelController } from './panel-controller';
 import { PlayerScreenModel, type PlayerScreenDeps } from './player-screen-model';
 import { testActivity as activity } from './test-activity';
@@ -33,7 +34,7 @@ function setup(options: { playlist?: readonly Track[]; session?: FakeMediaSessio
     reportError: (error) => reported.push(error),
     schedule: (task) => scheduled.push(task),
     log: () => {},
-    panel: new PanelController({ setTimeout: () => 0, clearTimeout: () => {} }),
+    panel: new PanelController(new FakeClock()),
     artworkLoader,
   };
   const model = new PlayerScreenModel(session, activity(options.playlist), deps);

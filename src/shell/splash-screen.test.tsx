@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildAppConfig } from '../definition/app-config';
 import { SplashScreen } from './splash-screen';
-import type { TimerScheduler } from './splash-timer';
+import { FakeClock, type Clock } from '../platform/clock';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -14,8 +14,8 @@ const splash = buildAppConfig().splash!;
 const page = new DOMParser().parseFromString(readFileSync(resolve(process.cwd(), 'index.html'), 'utf8'), 'text/html');
 const staticRoot = page.getElementById('root')!;
 
-/** A scheduler whose timers never fire: the splash stays up for the whole test. */
-const stillScheduler: TimerScheduler = { now: () => 0, setTimeout: () => 0, clearTimeout: () => {} };
+/** A clock that never moves: the splash stays up for the whole test. */
+const stillClock = new FakeClock();
 
 let unmount: (() => void) | undefined;
 afterEach(() => {
@@ -28,7 +28,7 @@ function renderSplash(): HTMLElement {
   const container = document.createElement('div');
   document.body.append(container);
   const root = createRoot(container);
-  act(() => root.render(<SplashScreen splash={splash} onDone={() => {}} scheduler={stillScheduler} />));
+  act(() => root.render(<SplashScreen splash={splash} onDone={() => {}} clock={stillClock} />));
   unmount = () => act(() => root.unmount());
   return container.querySelector<HTMLElement>('.splash')!;
 }
@@ -79,17 +79,17 @@ describe('SplashScreen', () => {
     // Whoever sees the splash (a user, a test waiting for "Loading") sees its time running:
     // the parent's layout effect runs after the splash's commit, before any passive effect.
     const delays: number[] = [];
-    const scheduler: TimerScheduler = {
+    const clock: Clock = {
       now: () => 0,
-      setTimeout: (_callback, ms) => delays.push(ms),
-      clearTimeout: () => {},
+      startTimer: (ms) => (delays.push(ms), { cancel: () => {} }),
+      startInterval: () => ({ cancel: () => {} }),
     };
     let armedAtCommit: number[] | undefined;
     function Page() {
       useLayoutEffect(() => {
         armedAtCommit = [...delays];
       }, []);
-      return <SplashScreen splash={splash} onDone={() => {}} scheduler={scheduler} random={() => 0} />;
+      return <SplashScreen splash={splash} onDone={() => {}} clock={clock} random={() => 0} />;
     }
     const container = document.createElement('div');
     document.body.append(container);

@@ -4,14 +4,15 @@ import { argbToCss } from '../definition/color-scheme';
 import type { SplashConfig } from '../definition/types';
 import { assetUrl, cssAssetUrl } from './app-location';
 import { alignedOffset, splashIndicatorAlignment } from './splash-alignment';
-import { randomSplashDelay, SplashTimer, type TimerScheduler, windowScheduler } from './splash-timer';
+import { systemClock, type Clock } from '../platform/clock';
+import { randomSplashDelay, SplashTimer } from './splash-timer';
 
 export interface SplashScreenProps {
   readonly splash: SplashConfig;
   /** Called once when the splash's time is up. */
   readonly onDone: () => void;
   readonly delayUpdates?: Observable<number>;
-  readonly scheduler?: TimerScheduler;
+  readonly clock?: Clock;
   readonly random?: () => number;
 }
 
@@ -38,7 +39,7 @@ function useElementSize(ref: RefObject<HTMLElement | null>) {
  * picture's own indicator spot, for a random 3–5 s (or what the delay updates say).
  * The web cannot hide the status and navigation bars, so there is nothing to restore on removal.
  */
-export function SplashScreen({ splash, onDone, delayUpdates, scheduler = windowScheduler, random }: SplashScreenProps) {
+export function SplashScreen({ splash, onDone, delayUpdates, clock = systemClock, random }: SplashScreenProps) {
   const ref = useRef<HTMLDivElement>(null);
   const { width, height } = useElementSize(ref);
   const done = useRef(onDone);
@@ -47,10 +48,10 @@ export function SplashScreen({ splash, onDone, delayUpdates, scheduler = windowS
   // The time counts from the commit that puts the splash on the page: a passive effect can run
   // a task later, when the splash has been seen (and waited for) already.
   useLayoutEffect(() => {
-    const timer = new SplashTimer(() => done.current(), scheduler);
+    const timer = new SplashTimer(() => done.current(), clock);
     timer.start(randomSplashDelay(splash.splashDelayMin, splash.splashDelayMax, random), delayUpdates);
     return () => timer.cancel();
-  }, [splash, delayUpdates, scheduler, random]);
+  }, [splash, delayUpdates, clock, random]);
 
   const size = splash.indicatorSize;
   const offset =

@@ -1,37 +1,7 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { randomSplashDelay, SplashTimer, type TimerScheduler } from './splash-timer';
-
-class FakeClock implements TimerScheduler {
-  time = 0;
-  private timers = new Map<number, { at: number; callback: () => void }>();
-  private nextId = 1;
-  now() {
-    return this.time;
-  }
-  setTimeout(callback: () => void, ms: number) {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.time + ms, callback });
-    return id;
-  }
-  clearTimeout(handle: unknown) {
-    this.timers.delete(handle as number);
-  }
-  advance(ms: number) {
-    const end = this.time + ms;
-    for (;;) {
-      const due = [...this.timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!due) break;
-      this.timers.delete(due[0]);
-      this.time = due[1].at;
-      due[1].callback();
-    }
-    this.time = end;
-  }
-  get pending() {
-    return this.timers.size;
-  }
-}
+import { FakeClock } from '../platform/clock';
+import { randomSplashDelay, SplashTimer } from './splash-timer';
 
 function setup(delay: number) {
   const clock = new FakeClock();
@@ -88,7 +58,7 @@ describe('SplashTimer', () => {
     second.updates.next(0);
     second.clock.advance(1000);
     expect(second.fired).toEqual([]);
-    expect(second.clock.pending).toBe(0);
+    expect(second.clock.pendingTimers).toBe(0);
   });
 });
 

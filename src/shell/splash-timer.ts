@@ -1,16 +1,5 @@
 import type { Observable, Subscription } from 'rxjs';
-
-export interface TimerScheduler {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const windowScheduler: TimerScheduler = {
-  now: () => performance.now(),
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
 
 /** A whole number of milliseconds drawn uniformly from [min, max]. */
 export function randomSplashDelay(min: number, max: number, random: () => number = Math.random): number {
@@ -25,25 +14,25 @@ export function randomSplashDelay(min: number, max: number, random: () => number
  * minus the time spent since the last (re)start, never less than zero.
  */
 export class SplashTimer {
-  private handle: unknown;
+  private handle: TimerHandle | undefined;
   private referenceTime = 0;
   private subscription: Subscription | undefined;
   private done = false;
 
   constructor(
     private readonly onFire: () => void,
-    private readonly scheduler: TimerScheduler = windowScheduler,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   start(delay: number, updates?: Observable<number>): void {
-    this.referenceTime = this.scheduler.now();
+    this.referenceTime = this.clock.now();
     this.arm(delay);
     this.subscription = updates?.subscribe((value) => this.update(value));
   }
 
   update(value: number): void {
     if (this.done || !Number.isFinite(value)) return;
-    const now = this.scheduler.now();
+    const now = this.clock.now();
     const remaining = Math.max(0, value - (now - this.referenceTime));
     this.referenceTime = now;
     this.arm(remaining);
@@ -59,11 +48,11 @@ export class SplashTimer {
 
   private arm(ms: number): void {
     this.disarm();
-    this.handle = this.scheduler.setTimeout(() => this.fire(), ms);
+    this.handle = this.clock.startTimer(ms, () => this.fire());
   }
 
   private disarm(): void {
-    if (this.handle !== undefined) this.scheduler.clearTimeout(this.handle);
+    this.handle?.cancel();
     this.handle = undefined;
   }
 

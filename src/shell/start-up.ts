@@ -25,6 +25,7 @@ import { showWelcomeNoticeOnce } from '../services/engagement/welcome-notice';
 import { setUpPush as setUpPushService } from '../services/push';
 import { invokeChannel } from '../platform/platform-channel/platform-channel';
 import { initializeAds } from '../platform/ads/ads';
+import { systemClock } from '../platform/clock';
 
 /**
  * Start-up, from the page's entry to the first screen:
@@ -178,9 +179,9 @@ export function splashPictureLoaded(config: AppConfig, latestMs: number = SPLASH
   if (!splash || typeof Image === 'undefined') return Promise.resolve();
   return new Promise((resolve) => {
     const picture = new Image();
-    const timer = setTimeout(done, latestMs);
+    const timer = systemClock.startTimer(latestMs, done);
     function done() {
-      clearTimeout(timer);
+      timer.cancel();
       picture.onload = picture.onerror = null;
       resolve();
     }
@@ -199,7 +200,7 @@ function pageLoaded(): Promise<void> {
 function idle(timeoutMs: number): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs });
-    else setTimeout(resolve, 0);
+    else systemClock.startTimer(0, resolve);
   });
 }
 

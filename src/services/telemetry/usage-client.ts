@@ -6,6 +6,7 @@
  */
 import type { UsageServiceConfig } from '../../definition/types';
 import { systemClock } from '../../platform/clock';
+import { hmacSha1 } from '../../platform/crypto/hmac';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import { decodeBody, httpGet } from '../../platform/http/http';
 import type { HttpGet } from '../../platform/http/http';
@@ -69,11 +70,7 @@ function urlSafeBase64(bytes: Uint8Array): string {
 
 /** The signature of one event message: HMAC-SHA1, URL-safe Base64 without "=", URI-encoded, lower case. */
 export async function signEvent(signingKey: string, message: string): Promise<string> {
-  const encoder = new TextEncoder();
-  const key = await crypto.subtle.importKey('raw', encoder.encode(signingKey), { name: 'HMAC', hash: 'SHA-1' }, false, [
-    'sign',
-  ]);
-  const digest = new Uint8Array(await crypto.subtle.sign('HMAC', key, encoder.encode(message)));
+  const digest = await hmacSha1(signingKey, message);
   return encodeURIComponent(urlSafeBase64(digest).replace(/=/g, '')).toLowerCase();
 }
 
