@@ -31,12 +31,6 @@ const defaultDeps: ArtworkStoreDeps = {
   },
 };
 
-/** What "loadBackgroundImage" carries: the picture's URI and the entry it belongs to. */
-export interface BackgroundImageRequest {
-  readonly uri: string;
-  readonly mediaId: string;
-}
-
 export class ArtworkStore {
   private readonly deps: ArtworkStoreDeps;
 
@@ -76,8 +70,7 @@ export class ArtworkStore {
       .writeTempFile(`image${name}.jpg`, picture)
       .then((file) => {
         this.deps.log(`PTH: file://${file.path}`);
-        const request: BackgroundImageRequest = { uri: file.url, mediaId };
-        return this.mediaSession.customAction('loadBackgroundImage', request);
+        return this.mediaSession.customAction({ name: 'loadBackgroundImage', argument: { uri: file.url, mediaId } });
       })
       .catch((error: unknown) => this.deps.reportError(error));
   }

@@ -35,7 +35,7 @@ export {
   type ArtworkMediaSession,
   type ArtworkSource,
 } from './artwork-loader';
-export { ArtworkStore, type ArtworkStoreDeps, type BackgroundImageRequest } from './artwork-store';
+export { ArtworkStore, type ArtworkStoreDeps } from './artwork-store';
 export { startPlayback, startParamsFor, START_SETTINGS, PLAYBACK_ENTRY_POINT, type ArtworkStarter } from './start-playback';
 export { queueItemToMap, queueItemFromMap } from './queue-item';
 export type {

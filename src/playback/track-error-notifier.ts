@@ -1,9 +1,10 @@
 /** Turns the handler's "TrackErrorEvent" into a state the screen shows as a short message. */
 import type { Subscription } from 'rxjs';
 import type { MediaSessionClient } from '../platform/media-session/types';
+import { TRACK_ERROR_EVENT } from '../platform/media-session/custom-actions';
 import { StateHolder } from './state-holder';
 
-export const TRACK_ERROR_EVENT = 'TrackErrorEvent';
+export { TRACK_ERROR_EVENT };
 
 export type TrackErrorState =
   | { readonly kind: 'NoTrackError' }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CustomSessionEvent } from '../platform/media-session/custom-actions';
 import { FakeMediaSessionClient } from '../platform/media-session/fake-media-session';
 import type { SnackbarOptions } from '../shell/overlays';
 import { ArtworkLoader, type ArtworkSource, type QueueItem } from '../playback';
@@ -139,7 +140,7 @@ describe('track errors', () => {
   it('shows the load error once, however many TrackErrorEvents arrive', async () => {
     const { session, snackbars } = opened(setup());
     await flush();
-    session.customEvent$.next('SomethingElse');
+    session.customEvent$.next('SomethingElse' as CustomSessionEvent);
     session.customEvent$.next('TrackErrorEvent');
     session.customEvent$.next('TrackErrorEvent');
     expect(snackbars).toEqual([{ message: 'An error has occurred while trying to load audio.', durationMs: 4000, variant: 'error' }]);

@@ -92,7 +92,7 @@ export class PlayerScreenModel {
       }),
       this.artworkLoader.subscribe((state: ArtworkState) => {
         if (state.kind === 'ArtworkCleared') {
-          mediaSession.customAction('setBackgroundImageToNull').catch((error: unknown) => deps.log('setBackgroundImageToNull failed', error));
+          mediaSession.customAction({ name: 'setBackgroundImageToNull' }).catch((error: unknown) => deps.log('setBackgroundImageToNull failed', error));
         }
       }),
     );
@@ -135,7 +135,7 @@ export class PlayerScreenModel {
   }
 
   seekToTrack(index: number): void {
-    this.mediaSession.customAction('seekToTrack', index).catch(() => this.showError(SEEK_TO_TRACK_ERROR_TEXT, 2000));
+    this.mediaSession.customAction({ name: 'seekToTrack', argument: index }).catch(() => this.showError(SEEK_TO_TRACK_ERROR_TEXT, 2000));
   }
 
   /** A command whose failure is not shown to the user. */

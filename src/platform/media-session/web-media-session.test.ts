@@ -8,6 +8,7 @@ import type {
   QueueItem,
   StartSettings,
 } from './types';
+import type { CustomAction } from './custom-actions';
 import { defaultSessionState, positionTickPeriod } from './protocol';
 import { createMediaSession, type WebMediaSessionClient } from './web-media-session';
 import { FakeNavigatorSession } from './fake-navigator-session';
@@ -86,9 +87,9 @@ class RecordingTask implements BackgroundAudioTask {
   async onAddQueueItem(item: QueueItem) {
     this.record('addQueueItem', item.id);
   }
-  async onCustomAction(name: string, argument: unknown) {
+  async onCustomAction({ name, argument }: CustomAction) {
     this.record('customAction', name, argument);
-    if (name === 'fail') throw new RangeError('no such entry');
+    if (name === 'setBackgroundImageToNull') throw new RangeError('no such entry');
     return { echoed: argument };
   }
 }
@@ -167,8 +168,8 @@ describe('start and stop', () => {
     expect(client.queue).toEqual([ITEM]);
     // Custom events are not replayed to later listeners.
     const event = firstValueFrom(client.customEventStream);
-    await task().background.sendCustomEvent('Second');
-    expect(await event).toBe('Second');
+    await task().background.sendCustomEvent('NetworkWaitOverEvent');
+    expect(await event).toBe('NetworkWaitOverEvent');
   });
 
   it('answers false for an unknown entry point', async () => {
@@ -275,8 +276,8 @@ describe('commands', () => {
     await client.setRepeatMode('one');
     await client.updateQueue([ITEM]);
     await client.addQueueItem(ITEM);
-    expect(await client.customAction('seekToTrack', 2)).toEqual({ echoed: 2 });
-    await expect(client.customAction('fail')).rejects.toMatchObject({ name: 'RangeError', message: 'no such entry' });
+    expect(await client.customAction({ name: 'seekToTrack', argument: 2 })).toEqual({ echoed: 2 });
+    await expect(client.customAction({ name: 'setBackgroundImageToNull' })).rejects.toMatchObject({ name: 'RangeError', message: 'no such entry' });
     expect(task().calls.slice(1)).toEqual([
       ['play'],
       ['pause'],
@@ -291,7 +292,7 @@ describe('commands', () => {
       ['updateQueue', 1],
       ['addQueueItem', ITEM.id],
       ['customAction', 'seekToTrack', 2],
-      ['customAction', 'fail', undefined],
+      ['customAction', 'setBackgroundImageToNull', undefined],
     ]);
   });
 

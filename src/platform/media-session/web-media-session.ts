@@ -28,6 +28,7 @@ import {
   type UpMessage,
 } from './protocol';
 import type { BroadcastChannelLike } from './audio-focus';
+import type { CustomAction, CustomSessionEvent } from './custom-actions';
 import { AudioFocus, browserFocusChannel } from './audio-focus';
 
 /** Clock and interval timer, injectable so tests run in virtual time. */
@@ -117,7 +118,7 @@ export class WebMediaSessionClient implements MediaSessionClient {
   private readonly item$ = new BehaviorSubject<QueueItem | undefined>(undefined);
   private readonly queue$ = new BehaviorSubject<readonly QueueItem[] | undefined>(undefined);
   // Not replayed: a new listener must not see an event that was meant for an earlier screen.
-  private readonly customEvent$ = new Subject<unknown>();
+  private readonly customEvent$ = new Subject<CustomSessionEvent>();
   private readonly pending = new Map<number, PendingRequest>();
   private nextRequestId = 1;
   private connected = false;
@@ -249,8 +250,8 @@ export class WebMediaSessionClient implements MediaSessionClient {
   async addQueueItem(item: QueueItem): Promise<void> {
     await this.send({ type: 'addQueueItem', item });
   }
-  customAction(name: string, argument?: unknown): Promise<unknown> {
-    return this.send({ type: 'customAction', name, argument });
+  customAction(action: CustomAction): Promise<unknown> {
+    return this.send({ type: 'customAction', argument: undefined, ...action });
   }
 
   /** Closes both ends of the channel; pending requests fail. */
@@ -447,7 +448,7 @@ class SessionHost {
       case 'addQueueItem':
         return task.onAddQueueItem(command.item);
       case 'customAction':
-        return task.onCustomAction(command.name, command.argument);
+        return task.onCustomAction(command);
     }
   }
 
