@@ -72,6 +72,16 @@ export default tseslint.config(
     },
   },
   {
+    // Test support (the fake clock…) is for tests only: no shipped module may import it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test-support/**'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', {
+        zones: [...zones, layer('./src', './src/test-support', 'src/test-support/ is for tests only.')],
+      }],
+    },
+  },
+  {
     // The build's settings are read in one module; everything else asks it.
     files: ['**/*.{ts,tsx}'],
     ignores: ['src/definition/settings.ts'],

@@ -36,6 +36,11 @@ describe('layer rules', () => {
     { from: 'src/screens/probe.ts', imports: '../shell/activity-opener', allowed: true },
     { from: 'src/shell/probe.ts', imports: '../playback/playback-handler', allowed: true },
     { from: 'src/platform/service-worker/probe.ts', imports: '../../definition/settings', allowed: true },
+    { from: 'src/platform/probe.ts', imports: '../test-support/fake-clock', allowed: false },
+    { from: 'src/shell/probe.ts', imports: '../test-support/fake-clock', allowed: false },
+    { from: 'src/platform/probe.test.ts', imports: '../test-support/fake-clock', allowed: true },
+    { from: 'src/shell/probe.test.tsx', imports: '../test-support/fake-clock', allowed: true },
+    { from: 'src/test-support/probe.ts', imports: '../platform/clock', allowed: true },
   ];
 
   it.each(cases)('$from importing $imports: allowed $allowed', async ({ from, imports, allowed }) => {

@@ -7,7 +7,7 @@ import { ArtworkLoader, type QueueItem } from '../playback';
 import type { SnackbarOptions } from '../shell/overlays';
 import { ThemeRecordContext } from '../shell/theme';
 import { PlayerBody } from './audio-player-screen';
-import { FakeClock } from '../platform/clock';
+import { FakeClock } from '../test-support/fake-clock';
 import { PANEL_DURATION_MS, PanelController } from './panel-controller';
 import { PlayerScreenModel } from './player-screen-model';
 import { MediaSessionContext } from './use-stream';

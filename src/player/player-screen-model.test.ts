@@ -3,7 +3,7 @@ import type { CustomSessionEvent } from '../platform/media-session/custom-action
 import { FakeMediaSessionClient } from '../platform/media-session/fake-media-session';
 import type { SnackbarOptions } from '../shell/overlays';
 import { ArtworkLoader, type ArtworkSource, type QueueItem } from '../playback';
-import { FakeClock } from '../platform/clock';
+import { FakeClock } from '../test-support/fake-clock';
 import { PanelController } from './panel-controller';
 import { PlayerScreenModel, type PlayerScreenDeps } from './player-screen-model';
 import { testActivity as activity } from './test-activity';

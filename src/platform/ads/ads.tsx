@@ -6,6 +6,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { buildSettings } from '../../definition/settings';
+import { systemClock } from '../clock';
 import { createTestBackend } from './test-backend';
 import { TEST_ADS_STORAGE_KEY, TestAdNetwork, resolveRates } from './test-network';
 import { AdError } from './types';
@@ -48,7 +49,7 @@ function createBackend(): AdsBackend {
   if (buildSettings.adsBackend !== 'test') return noneBackend;
   const network = new TestAdNetwork({
     random: Math.random,
-    setTimer: (callback, ms) => void setTimeout(callback, ms),
+    clock: systemClock,
     rates: () => resolveRates({ noFill: buildSettings.testAdsNoFill, fail: buildSettings.testAdsFail }, readOverrides()),
   });
   if (buildSettings.mode === 'e2e') {

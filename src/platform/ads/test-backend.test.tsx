@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Clock } from '../clock';
 import { createTestBackend } from './test-backend';
 import { NO_ERRORS, TestAdNetwork } from './test-network';
 import type { TestAdsRates } from './test-network';
@@ -8,10 +9,17 @@ import type { AdError, InterstitialAd, NativeAdOptions } from './types';
 
 afterEach(cleanup);
 
+/** A clock whose timers run in the next microtask: every request is answered at once. */
+const promptClock: Clock = {
+  now: () => 0,
+  startTimer: (_ms, run) => (queueMicrotask(run), { cancel: () => {} }),
+  startInterval: () => ({ cancel: () => {} }),
+};
+
 function backend(rates: Partial<TestAdsRates> = {}) {
   const network = new TestAdNetwork({
     random: () => 0.5,
-    setTimer: (run) => void queueMicrotask(run),
+    clock: promptClock,
     rates: () => ({ ...NO_ERRORS, ...rates }),
   });
   return { network, ads: createTestBackend(network) };

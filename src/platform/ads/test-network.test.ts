@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../../test-support/fake-clock';
 import { AdError } from './types';
 import { NO_ERRORS, TestAdNetwork, resolveRates } from './test-network';
 import type { TestAdsRates } from './test-network';
@@ -18,25 +19,25 @@ describe('resolveRates', () => {
 });
 
 function network(rates: Partial<TestAdsRates>, randoms: number[]) {
-  const timers: { ms: number; run: () => void }[] = [];
+  const clock = new FakeClock();
   let i = 0;
   const net = new TestAdNetwork({
     random: () => randoms[i++ % randoms.length],
-    setTimer: (run, ms) => void timers.push({ ms, run }),
+    clock,
     rates: () => ({ ...NO_ERRORS, ...rates }),
   });
-  return { net, timers };
+  return { net, clock };
 }
 
 describe('TestAdNetwork', () => {
   it('fills asynchronously after 100..400 ms and records the request', async () => {
-    const { net, timers } = network({}, [0.999, 0.5]);
+    const { net, clock } = network({}, [0.999, 0.5]);
     const answer = net.request('native', 'unit-1', { nonPersonalized: true });
     expect(net.requests).toEqual([{ kind: 'native', unitId: 'unit-1', nonPersonalized: true, outcome: 'pending' }]);
-    expect(timers).toHaveLength(1);
-    expect(timers[0].ms).toBeGreaterThanOrEqual(100);
-    expect(timers[0].ms).toBeLessThanOrEqual(400);
-    timers[0].run();
+    expect(clock.pendingTimers).toBe(1);
+    expect(clock.nextDue).toBeGreaterThanOrEqual(100);
+    expect(clock.nextDue).toBeLessThanOrEqual(400);
+    clock.advance(400);
     const creative = await answer;
     expect(creative.headline).toContain('Test Ad');
     expect(net.requests[0].outcome).toBe('filled');
@@ -46,9 +47,9 @@ describe('TestAdNetwork', () => {
     { rates: { bannerNoFill: 1 }, kind: 'banner' as const, code: 'noFill', outcome: 'noFill' },
     { rates: { failRate: 1 }, kind: 'interstitial' as const, code: 'networkError', outcome: 'failed' },
   ])('answers $code with rates $rates', async ({ rates, kind, code, outcome }) => {
-    const { net, timers } = network(rates, [0.5]);
+    const { net, clock } = network(rates, [0.5]);
     const answer = net.request(kind, 'u', { nonPersonalized: true });
-    timers[0].run();
+    clock.advance(400);
     const error = await answer.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AdError);
     expect((error as AdError).code).toBe(code);
@@ -56,9 +57,9 @@ describe('TestAdNetwork', () => {
   });
 
   it('a no-fill rate of one kind leaves the others filling', async () => {
-    const { net, timers } = network({ nativeNoFill: 1 }, [0.5]);
+    const { net, clock } = network({ nativeNoFill: 1 }, [0.5]);
     const banner = net.request('banner', 'u', { nonPersonalized: true });
-    timers[0].run();
+    clock.advance(400);
     await expect(banner).resolves.toBeTruthy();
   });
 });

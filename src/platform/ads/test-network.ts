@@ -3,6 +3,7 @@
  * after a short random delay, sometimes with no fill or an error) with clearly labelled test
  * creatives. No request leaves the page.
  */
+import type { Clock } from '../clock';
 import { AdError } from './types';
 import type { AdRequest } from './types';
 
@@ -106,7 +107,7 @@ export interface TestRequestRecord {
 
 export interface TestAdNetworkDependencies {
   readonly random: () => number;
-  readonly setTimer: (callback: () => void, ms: number) => void;
+  readonly clock: Clock;
   /** Current rates, read on every request. */
   readonly rates: () => TestAdsRates;
 }
@@ -133,7 +134,7 @@ export class TestAdNetwork {
     const noFill = this.deps.random() < noFillRate;
     const pick = Math.floor(this.deps.random() * CREATIVES.length);
     return new Promise((resolve, reject) => {
-      this.deps.setTimer(() => {
+      this.deps.clock.startTimer(delay, () => {
         if (failed) {
           record.outcome = 'failed';
           reject(new AdError('networkError', 'Test network: request failed'));
@@ -145,7 +146,7 @@ export class TestAdNetwork {
           this.served += 1;
           resolve({ id: `test-${kind}-${this.served}`, ...CREATIVES[pick] });
         }
-      }, delay);
+      });
     });
   }
 

@@ -5,7 +5,7 @@
  */
 import type { Slot } from './element-pool';
 import { HAVE_FUTURE_DATA } from './media-element';
-import type { PlayerClock } from './player-clock';
+import type { Clock, TimerHandle } from '../clock';
 
 /** Early start is planned only when the end is this close (timeupdate comes about every 250 ms). */
 const ADVANCE_WINDOW = 400;
@@ -24,11 +24,11 @@ export interface EarlyStartHost {
 }
 
 export class EarlyStart {
-  private timer?: unknown;
+  private timer?: TimerHandle;
 
   /** @param lead how long before the end of an entry the next one is started (ms). */
   constructor(
-    private readonly clock: PlayerClock,
+    private readonly clock: Clock,
     private readonly lead: number,
     private readonly host: EarlyStartHost,
   ) {}
@@ -38,18 +38,18 @@ export class EarlyStart {
     if (this.timer !== undefined) return;
     const wait = this.timeToStart(slot);
     if (wait === undefined) return;
-    this.timer = this.clock.setTimeout(() => {
+    this.timer = this.clock.startTimer(wait, () => {
       this.timer = undefined;
       const left = this.timeToStart(slot);
       if (left === undefined) return;
       if (left <= ON_TIME) this.host.advance(slot);
       else this.plan(slot);
-    }, wait);
+    });
   }
 
   cancel(): void {
     if (this.timer === undefined) return;
-    this.clock.clearTimeout(this.timer);
+    this.timer.cancel();
     this.timer = undefined;
   }
 

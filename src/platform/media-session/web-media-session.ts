@@ -27,16 +27,10 @@ import {
   type SessionCommand,
   type UpMessage,
 } from './protocol';
+import { systemClock, type Clock, type TimerHandle } from '../clock';
 import type { BroadcastChannelLike } from './audio-focus';
 import type { CustomAction, CustomSessionEvent } from './custom-actions';
 import { AudioFocus, browserFocusChannel } from './audio-focus';
-
-/** Clock and interval timer, injectable so tests run in virtual time. */
-export interface SessionTimers {
-  now(): number;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
 
 /** The parts of navigator.mediaSession the service uses. */
 export interface NavigatorMediaSessionLike {
@@ -53,7 +47,8 @@ export interface ChannelPair {
 
 export interface MediaSessionDeps {
   readonly registry: Map<string, BackgroundTaskFactory>;
-  readonly timers: SessionTimers;
+  /** Injectable so that tests run in virtual time. */
+  readonly clock: Clock;
   readonly createChannel: () => ChannelPair;
   /** navigator.mediaSession, or undefined where the browser has none. */
   readonly navigatorSession: NavigatorMediaSessionLike | undefined;
@@ -74,11 +69,7 @@ function defaultDeps(): MediaSessionDeps {
   const hasSession = typeof navigator !== 'undefined' && 'mediaSession' in navigator;
   return {
     registry: defaultRegistry,
-    timers: {
-      now: () => Date.now(),
-      setInterval: (callback, ms) => globalThis.setInterval(callback, ms),
-      clearInterval: (handle) => globalThis.clearInterval(handle as ReturnType<typeof setInterval>),
-    },
+    clock: systemClock,
     createChannel: () => new MessageChannel(),
     navigatorSession: hasSession ? navigator.mediaSession : undefined,
     createMetadata: (init) => new MediaMetadata(init),
@@ -100,7 +91,7 @@ export function createMediaSession(overrides: Partial<MediaSessionDeps> = {}): W
   const deps: MediaSessionDeps = { ...defaultDeps(), ...overrides };
   const channel = deps.createChannel();
   const host = new SessionHost(channel.port2, deps);
-  return new WebMediaSessionClient(channel.port1, deps.timers, () => host.close());
+  return new WebMediaSessionClient(channel.port1, deps.clock, () => host.close());
 }
 
 // ---------------------------------------------------------------------------
@@ -142,13 +133,13 @@ export class WebMediaSessionClient implements MediaSessionClient {
 
   constructor(
     private readonly port: MessagePort,
-    private readonly timers: SessionTimers,
+    private readonly clock: Clock,
     private readonly closeHost: () => void = () => {},
   ) {
     port.onmessage = (event: MessageEvent<UpMessage>) => this.receive(event.data);
     this.positionStream = new Observable<number>((subscriber) => {
       let last: number | undefined;
-      let tick: unknown;
+      let tick: TimerHandle | undefined;
       const emit = () => {
         const value = this.position;
         if (value !== last) {
@@ -157,14 +148,14 @@ export class WebMediaSessionClient implements MediaSessionClient {
         }
       };
       const itemSubscription = this.item$.subscribe((item) => {
-        if (tick !== undefined) this.timers.clearInterval(tick);
-        tick = this.timers.setInterval(emit, positionTickPeriod(item?.duration));
+        tick?.cancel();
+        tick = this.clock.startInterval(positionTickPeriod(item?.duration), emit);
       });
       const stateSubscription = this.state$.subscribe(emit);
       return () => {
         itemSubscription.unsubscribe();
         stateSubscription.unsubscribe();
-        if (tick !== undefined) this.timers.clearInterval(tick);
+        tick?.cancel();
       };
     });
   }
@@ -182,7 +173,7 @@ export class WebMediaSessionClient implements MediaSessionClient {
     return this.queue$.value;
   }
   get position(): number {
-    return extrapolatePosition(this.state$.value, this.timers.now());
+    return extrapolatePosition(this.state$.value, this.clock.now());
   }
   /** Whether a screen holds the connection (commands work either way in the page). */
   get isConnected(): boolean {
@@ -203,7 +194,7 @@ export class WebMediaSessionClient implements MediaSessionClient {
     this.ending = true;
     this.item$.next(undefined);
     this.queue$.next(undefined);
-    this.state$.next(defaultSessionState(this.timers.now()));
+    this.state$.next(defaultSessionState(this.clock.now()));
     try {
       await this.send({ type: 'stop' });
     } finally {
@@ -494,7 +485,7 @@ class SessionHost {
     if (this.run !== run) return;
     this.run = undefined;
     this.item = undefined;
-    this.state = defaultSessionState(this.deps.timers.now());
+    this.state = defaultSessionState(this.deps.clock.now());
     this.clearNavigatorSession();
     this.publish({ kind: 'queue', queue: undefined });
     this.publish({ kind: 'mediaItem', item: undefined });
@@ -610,7 +601,7 @@ class SessionHost {
       }
       return;
     }
-    const position = extrapolatePosition(this.state, this.deps.timers.now());
+    const position = extrapolatePosition(this.state, this.deps.clock.now());
     if (!Number.isFinite(position)) return;
     const speed = this.state.speed;
     try {
