@@ -3,7 +3,7 @@
  * the fake of the unit tests (navigator-session.contract.test.ts) and against Chromium's own
  * (tests/e2e/contracts.spec.ts): which calls it refuses, and what it reads back.
  */
-import type { NavigatorMediaSessionLike } from './web-media-session';
+import type { NavigatorMediaSessionLike } from './navigator-mirror';
 import type { ContractCase } from '../contract-case';
 
 export interface NavigatorSessionEnv {

@@ -11,7 +11,8 @@ import type {
 import { FakeClock } from '../../test-support/fake-clock';
 import type { CustomAction } from './custom-actions';
 import { defaultSessionState, positionTickPeriod } from './protocol';
-import { createMediaSession, type WebMediaSessionClient } from './web-media-session';
+import type { WebMediaSessionClient } from './session-client';
+import { createMediaSession } from './web-media-session';
 import { FakeNavigatorSession } from './fake-navigator-session';
 import { FakeBroadcastBus } from './fake-broadcast-channel';
 
