@@ -33,7 +33,7 @@ describe('layer rules', () => {
     { from: 'src/player/probe.ts', imports: '../shell/start-up', allowed: false },
     { from: 'src/screens/probe.ts', imports: '../player/audio-player-screen', allowed: false },
     { from: 'src/screens/probe.ts', imports: '../playback/playback-handler', allowed: false },
-    { from: 'src/screens/probe.ts', imports: '../shell/activity-opener', allowed: true },
+    { from: 'src/screens/probe.ts', imports: '../shell/navigation/activity-opener', allowed: true },
     { from: 'src/shell/probe.ts', imports: '../playback/playback-handler', allowed: true },
     { from: 'src/platform/service-worker/probe.ts', imports: '../../definition/settings', allowed: true },
     { from: 'src/platform/probe.ts', imports: '../test-support/fake-clock', allowed: false },

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildAudioPlayerTheme } from '../definition/themes';
 import { FakeMediaSessionClient } from '../platform/media-session/fake-media-session';
 import { ArtworkLoader, type QueueItem } from '../playback';
-import type { SnackbarOptions } from '../shell/overlays';
+import type { SnackbarOptions } from '../shell/overlays/overlays';
 import { ThemeRecordContext } from '../shell/theme';
 import { PlayerBody } from './audio-player-screen';
 import { FakeClock } from '../test-support/fake-clock';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CustomSessionEvent } from '../platform/media-session/custom-actions';
 import { FakeMediaSessionClient } from '../platform/media-session/fake-media-session';
-import type { SnackbarOptions } from '../shell/overlays';
+import type { SnackbarOptions } from '../shell/overlays/overlays';
 import { ArtworkLoader, type ArtworkSource, type QueueItem } from '../playback';
 import { FakeClock } from '../test-support/fake-clock';
 import { PanelController } from './panel-controller';

@@ -13,7 +13,7 @@ import {
   type ArtworkState,
   type MediaSessionClient,
 } from '../playback';
-import type { SnackbarOptions } from '../shell/overlays';
+import type { SnackbarOptions } from '../shell/overlays/overlays';
 import { PanelController } from './panel-controller';
 
 export const TRACK_LOAD_ERROR_TEXT = 'An error has occurred while trying to load audio.';

@@ -3,7 +3,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useMemo, useRef, useState } from 'react';
 import { distinctUntilChanged, map } from 'rxjs';
-import { AppMenu, MENU_ENTRY_SX } from '../shell/app-menu';
+import { AppMenu, MENU_ENTRY_SX } from '../shell/app-bar/app-menu';
 import { useThemeRecord } from '../shell/theme';
 import { useMediaSession, useStream } from './use-stream';
 

@@ -1,5 +1,5 @@
 /** What the current track can be set as, with the words and icons the app uses for each. */
-import { PLAYER_ICON } from './material-glyphs';
+import { PLAYER_ICON } from '../material-glyphs';
 
 export type RingtoneKind = 'ringtone' | 'notification' | 'alarm';
 

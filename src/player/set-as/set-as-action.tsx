@@ -3,12 +3,12 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import { useState, type MouseEvent, type ReactNode } from 'react';
-import { argbToCss } from '../definition/color-scheme';
-import { Icon } from '../platform/fonts/icon';
-import { AppMenu, MENU_ENTRY_SX } from '../shell/app-menu';
-import type { AppBarActionView } from '../shell/app-bar-layout';
-import { useThemeRecord } from '../shell/theme';
-import { PLAYER_ICON } from './material-glyphs';
+import { argbToCss } from '../../definition/color-scheme';
+import { Icon } from '../../platform/fonts/icon';
+import { AppMenu, MENU_ENTRY_SX } from '../../shell/app-bar/app-menu';
+import type { AppBarActionView } from '../../shell/app-bar/app-bar-layout';
+import { useThemeRecord } from '../../shell/theme';
+import { PLAYER_ICON } from '../material-glyphs';
 import { RINGTONE_KINDS, type RingtoneKind, type RingtoneKindInfo } from './ringtone-kind';
 
 const SET_AS_MENU_ICON = PLAYER_ICON.setAsMenu;

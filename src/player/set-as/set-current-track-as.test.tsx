@@ -2,12 +2,12 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildAudioPlayerTheme } from '../definition/themes';
-import type { QueueItem } from '../platform/media-session/types';
-import { RingtonePlatformError, WRITE_SETTINGS_DENIED_SUFFIX } from '../platform/ringtone';
-import { FakeRingtoneSetter, type RingtoneCall } from '../platform/ringtone/fake-ringtone';
-import type { SnackbarOptions } from '../shell/overlays';
-import { ThemeRecordContext } from '../shell/theme';
+import { buildAudioPlayerTheme } from '../../definition/themes';
+import type { QueueItem } from '../../platform/media-session/types';
+import { RingtonePlatformError, WRITE_SETTINGS_DENIED_SUFFIX } from '../../platform/ringtone';
+import { FakeRingtoneSetter, type RingtoneCall } from '../../platform/ringtone/fake-ringtone';
+import type { SnackbarOptions } from '../../shell/overlays/overlays';
+import { ThemeRecordContext } from '../../shell/theme';
 import type { RingtoneKind } from './ringtone-kind';
 import { setCurrentTrackAs, trackSource, type SetAsContext } from './set-current-track-as';
 

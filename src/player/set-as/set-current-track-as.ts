@@ -1,10 +1,10 @@
 /** Making the media session's current track the device's ringtone, notification or alarm sound. */
 import { createElement, type ReactNode } from 'react';
-import type { QueueItem } from '../platform/media-session/types';
-import type { DeviceInfo } from '../platform/device';
-import { RingtonePlatformError, WRITE_SETTINGS_DENIED_SUFFIX, type RingtoneSetter } from '../platform/ringtone';
-import type { DialogHandle, SnackbarOptions } from '../shell/overlays';
-import { IncompatibleVersionDialog, incompatibleVersionLines } from './incompatible-version-dialog';
+import type { QueueItem } from '../../platform/media-session/types';
+import type { DeviceInfo } from '../../platform/device';
+import { RingtonePlatformError, WRITE_SETTINGS_DENIED_SUFFIX, type RingtoneSetter } from '../../platform/ringtone';
+import type { DialogHandle, SnackbarOptions } from '../../shell/overlays/overlays';
+import { IncompatibleVersionDialog, incompatibleVersionLines } from '../incompatible-version-dialog';
 import { kindInfo, type RingtoneKind } from './ringtone-kind';
 
 /** Android 10: the first version whose system sounds the app can set. */

@@ -1,16 +1,16 @@
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import type { CSSProperties } from 'react';
-import { argbToCss } from '../definition/color-scheme';
-import type { ActivityConfig } from '../definition/types';
-import { Icon } from '../platform/fonts/icon';
+import { argbToCss } from '../../definition/color-scheme';
+import type { ActivityConfig } from '../../definition/types';
+import { Icon } from '../../platform/fonts/icon';
 import { useDrawerControl } from './activity-drawer';
-import { usePush } from './activity-frame';
+import { usePush } from '../frame/activity-frame';
 import { AppBarActions, configuredActions } from './app-bar-actions';
 import type { AppBarActionView } from './app-bar-layout';
-import { usePage } from './page-context';
-import { textStyleCss } from './text-style';
-import { appBarColor, appBarElevation, useThemeRecord } from './theme';
+import { usePage } from '../navigation/page-context';
+import { textStyleCss } from '../text-style';
+import { appBarColor, appBarElevation, useThemeRecord } from '../theme';
 
 const ARROW_BACK = 0xe5c4;
 const MENU = 0xe5d2;

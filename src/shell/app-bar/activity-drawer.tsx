@@ -2,11 +2,11 @@ import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
-import { argbToCss } from '../definition/color-scheme';
-import type { ActivityConfig, DrawerConfig, DrawerRow, ThemeRecord } from '../definition/types';
-import { Icon } from '../platform/fonts/icon';
-import { activityOpener } from './activity-opener';
-import { textStyleCss } from './text-style';
+import { argbToCss } from '../../definition/color-scheme';
+import type { ActivityConfig, DrawerConfig, DrawerRow, ThemeRecord } from '../../definition/types';
+import { Icon } from '../../platform/fonts/icon';
+import { activityOpener } from '../navigation/activity-opener';
+import { textStyleCss } from '../text-style';
 
 const INFO_ICON = 0xe33d;
 

@@ -1,9 +1,9 @@
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import { useState } from 'react';
-import { argbToCss } from '../definition/color-scheme';
-import type { ActivityConfig, IconThemeSpec } from '../definition/types';
-import { Icon } from '../platform/fonts/icon';
+import { argbToCss } from '../../definition/color-scheme';
+import type { ActivityConfig, IconThemeSpec } from '../../definition/types';
+import { Icon } from '../../platform/fonts/icon';
 import { AppMenu, MENU_ENTRY_SX } from './app-menu';
 import { layoutAppBarActions, type AppBarActionView } from './app-bar-layout';
 

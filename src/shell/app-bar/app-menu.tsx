@@ -1,8 +1,8 @@
 import Menu from '@mui/material/Menu';
 import { useContext, useLayoutEffect, useState, type ReactNode } from 'react';
-import { argbToCss, isOpaque } from '../definition/color-scheme';
-import { useBackLayer } from './back-layer';
-import { BannerTopContext } from './banner-top';
+import { argbToCss, isOpaque } from '../../definition/color-scheme';
+import { useBackLayer } from '../navigation/back-layer';
+import { BannerTopContext } from '../frame/banner-top';
 import { placeMenu } from './menu-placement';
 
 /**

@@ -1,18 +1,18 @@
 import { ThemeProvider } from '@mui/material/styles';
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { argbToCss } from '../definition/color-scheme';
-import { themeFor } from '../definition/themes';
-import type { ActivityConfig } from '../definition/types';
-import { installFonts } from '../platform/fonts/fonts';
-import { ActivityDrawer, DrawerControlContext, type DrawerControl } from './activity-drawer';
+import { argbToCss } from '../../definition/color-scheme';
+import { themeFor } from '../../definition/themes';
+import type { ActivityConfig } from '../../definition/types';
+import { installFonts } from '../../platform/fonts/fonts';
+import { ActivityDrawer, DrawerControlContext, type DrawerControl } from '../app-bar/activity-drawer';
 import { BannerTopContext } from './banner-top';
-import { useAppConfig } from './app-config-context';
-import { cssAssetUrl } from './app-location';
+import { useAppConfig } from '../app-config-context';
+import { cssAssetUrl } from '../navigation/app-location';
 import { BannerArea } from './banner-slot';
-import { usePage } from './page-context';
-import { usePostFrameHook } from './post-frame';
-import { rootNavigator } from './root-navigator';
-import { muiThemeFor, ThemeRecordContext } from './theme';
+import { usePage } from '../navigation/page-context';
+import { usePostFrameHook } from '../post-frame';
+import { rootNavigator } from '../navigation/root-navigator';
+import { muiThemeFor, ThemeRecordContext } from '../theme';
 
 /** Pushes a route on the navigator of the page the caller is drawn in. */
 export function usePush(): (route: string) => void {

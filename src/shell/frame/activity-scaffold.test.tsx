@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildAppConfig } from '../definition/app-config';
-import type { ActivityConfig, AppBarActionConfig, AppConfig, DrawerConfig } from '../definition/types';
-import { activityOpener } from './activity-opener';
+import { buildAppConfig } from '../../definition/app-config';
+import type { ActivityConfig, AppBarActionConfig, AppConfig, DrawerConfig } from '../../definition/types';
+import { activityOpener } from '../navigation/activity-opener';
 import { ActivityScaffold } from './activity-scaffold';
-import { AppConfigContext } from './app-config-context';
-import { layoutAppBarActions } from './app-bar-layout';
-import { StackNavigator } from './navigator';
-import { PageContext } from './page-context';
+import { AppConfigContext } from '../app-config-context';
+import { layoutAppBarActions } from '../app-bar/app-bar-layout';
+import { StackNavigator } from '../navigation/navigator';
+import { PageContext } from '../navigation/page-context';
 
 afterEach(cleanup);
 

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import type { ActivityConfig } from '../definition/types';
-import { ActivityAppBar } from './activity-app-bar';
+import type { ActivityConfig } from '../../definition/types';
+import { ActivityAppBar } from '../app-bar/activity-app-bar';
 import { ActivityFrame } from './activity-frame';
-import type { AppBarActionView } from './app-bar-layout';
+import type { AppBarActionView } from '../app-bar/app-bar-layout';
 
 export interface ActivityScaffoldProps {
   readonly activity: ActivityConfig;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ActivityObserver } from '../definition/activity-observer';
-import type { ActivityConfig } from '../definition/types';
+import type { ActivityObserver } from '../../definition/activity-observer';
+import type { ActivityConfig } from '../../definition/types';
 import { ActivityOpener } from './activity-opener';
 
 const activity = { route: '/about', title: 'About' } as ActivityConfig;

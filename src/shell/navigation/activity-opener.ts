@@ -1,5 +1,5 @@
-import type { ActivityObserver } from '../definition/activity-observer';
-import type { ActivityConfig } from '../definition/types';
+import type { ActivityObserver } from '../../definition/activity-observer';
+import type { ActivityConfig } from '../../definition/types';
 
 /**
  * The one way the app opens an activity, so that ads and analytics can see (and delay) every

@@ -4,7 +4,7 @@
  * default), so a deep link at any depth (/about/, /x/y) still finds "downloaded_assets/…".
  */
 
-import { buildSettings } from '../definition/settings';
+import { buildSettings } from '../../definition/settings';
 
 /** The directory part of a path: "/app/dashboard_1" → "/app/", "/" → "/". */
 export function basePathOf(pathname: string): string {

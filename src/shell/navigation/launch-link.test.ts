@@ -1,6 +1,6 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import type { LinkLauncher } from '../platform/link-launcher/link-launcher';
-import { setErrorSink } from './error-zone';
+import type { LinkLauncher } from '../../platform/link-launcher/link-launcher';
+import { setErrorSink } from '../error-zone';
 import { launchLink } from './launch-link';
 
 const reported: unknown[] = [];

@@ -1,5 +1,5 @@
-import { linkLauncher, type LinkLauncher } from '../platform/link-launcher/link-launcher';
-import { reportError } from './error-zone';
+import { linkLauncher, type LinkLauncher } from '../../platform/link-launcher/link-launcher';
+import { reportError } from '../error-zone';
 
 /**
  * Opens `link` in the browser or the app the platform picks. Fails with

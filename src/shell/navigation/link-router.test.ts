@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ActivityConfig, RouteEntry } from '../definition/types';
-import type { LinkLauncher } from '../platform/link-launcher/link-launcher';
-import { isLaunchableUrl } from '../platform/link-launcher/link-launcher';
+import type { ActivityConfig, RouteEntry } from '../../definition/types';
+import type { LinkLauncher } from '../../platform/link-launcher/link-launcher';
+import { isLaunchableUrl } from '../../platform/link-launcher/link-launcher';
 import { LinkRouter } from './link-router';
 
 const activity = (route: string) => ({ route, title: route }) as ActivityConfig;

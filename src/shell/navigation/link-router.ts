@@ -1,7 +1,7 @@
-import { findEntry } from '../definition/lookups';
-import type { RouteEntry } from '../definition/types';
-import type { LinkLauncher } from '../platform/link-launcher/link-launcher';
-import { linkLauncher } from '../platform/link-launcher/link-launcher';
+import { findEntry } from '../../definition/lookups';
+import type { RouteEntry } from '../../definition/types';
+import type { LinkLauncher } from '../../platform/link-launcher/link-launcher';
+import { linkLauncher } from '../../platform/link-launcher/link-launcher';
 import type { ActivityOpener } from './activity-opener';
 
 export interface OpenedNotification {

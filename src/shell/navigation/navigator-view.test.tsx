@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setErrorSink } from './error-zone';
+import { setErrorSink } from '../error-zone';
 import { StackNavigator } from './navigator';
 import { NavigatorView } from './navigator-view';
 

@@ -1,5 +1,5 @@
 import { Component, useMemo, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
-import { reportError } from './error-zone';
+import { reportError } from '../error-zone';
 import type { NavigatorRoute, StackNavigator } from './navigator';
 import { PageContext, type PageInfo } from './page-context';
 

@@ -1,16 +1,16 @@
 import { Suspense, type ReactNode } from 'react';
-import { findEntry } from '../definition/lookups';
-import type { AboutActivity, ActivityConfig, AppConfig, AudioPlayerActivity, DashboardActivity, RouteEntry } from '../definition/types';
-import { useAppConfig } from './app-config-context';
+import { findEntry } from '../../definition/lookups';
+import type { AboutActivity, ActivityConfig, AppConfig, AudioPlayerActivity, DashboardActivity, RouteEntry } from '../../definition/types';
+import { useAppConfig } from '../app-config-context';
 import { loadable } from './loadable';
 
 /** The splash route's name. */
 export const SPLASH_ROUTE = '/';
 
-const dashboardScreen = loadable(() => import('../screens/dashboard/dashboard-screen'));
-const aboutScreen = loadable(() => import('../screens/about/about-screen'));
-const audioPlayerScreen = loadable(() => import('../player/audio-player-screen'));
-const loadScaffold = () => import('./activity-scaffold');
+const dashboardScreen = loadable(() => import('../../screens/dashboard/dashboard-screen'));
+const aboutScreen = loadable(() => import('../../screens/about/about-screen'));
+const audioPlayerScreen = loadable(() => import('../../player/audio-player-screen'));
+const loadScaffold = () => import('../frame/activity-scaffold');
 
 const DashboardScreen = dashboardScreen.Component;
 const AboutScreen = aboutScreen.Component;

@@ -1,11 +1,11 @@
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { ThemeProvider } from '@mui/material/styles';
-import { argbToCss } from '../definition/color-scheme';
-import { useAppConfig } from './app-config-context';
+import { argbToCss } from '../../definition/color-scheme';
+import { useAppConfig } from '../app-config-context';
 import { removeOverlay, type OverlayEntry, type SnackbarEntry } from './overlays';
-import { textStyleCss } from './text-style';
-import { muiThemeFor, ThemeRecordContext } from './theme';
+import { textStyleCss } from '../text-style';
+import { muiThemeFor, ThemeRecordContext } from '../theme';
 
 function SnackbarView({ entry }: { entry: SnackbarEntry }) {
   const theme = useAppConfig().theme;

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildAppConfig } from '../definition/app-config';
-import { AppConfigContext } from './app-config-context';
-import { StackNavigator } from './navigator';
-import { rootNavigator } from './root-navigator';
+import { buildAppConfig } from '../../definition/app-config';
+import { AppConfigContext } from '../app-config-context';
+import { StackNavigator } from '../navigation/navigator';
+import { rootNavigator } from '../navigation/root-navigator';
 import { isDialogShowing, overlayEntries, OverlayHost, preloadOverlays, removeOverlay, showDialog, showSnackbar } from './overlays';
 
 // The host draws overlays with a layer whose code (MUI's pieces) loads on demand. A cold module

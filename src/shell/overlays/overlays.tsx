@@ -1,7 +1,7 @@
 import { startTransition, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { reportError } from './error-zone';
-import { loadable } from './loadable';
-import { rootNavigator } from './root-navigator';
+import { reportError } from '../error-zone';
+import { loadable } from '../navigation/loadable';
+import { rootNavigator } from '../navigation/root-navigator';
 
 /**
  * Dialogs and snack bars shown from anywhere, inside or outside the user-interface tree

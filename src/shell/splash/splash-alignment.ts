@@ -1,4 +1,4 @@
-import type { SplashConfig } from '../definition/types';
+import type { SplashConfig } from '../../definition/types';
 
 export interface Alignment {
   /** -1 = left edge, 1 = right edge. */

@@ -4,10 +4,10 @@ import { resolve } from 'node:path';
 import { act, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildAppConfig } from '../definition/app-config';
+import { buildAppConfig } from '../../definition/app-config';
 import { SplashScreen } from './splash-screen';
-import type { Clock } from '../platform/clock';
-import { FakeClock } from '../test-support/fake-clock';
+import type { Clock } from '../../platform/clock';
+import { FakeClock } from '../../test-support/fake-clock';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -1,10 +1,10 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { Observable } from 'rxjs';
-import { argbToCss } from '../definition/color-scheme';
-import type { SplashConfig } from '../definition/types';
-import { assetUrl, cssAssetUrl } from './app-location';
+import { argbToCss } from '../../definition/color-scheme';
+import type { SplashConfig } from '../../definition/types';
+import { assetUrl, cssAssetUrl } from '../navigation/app-location';
 import { alignedOffset, splashIndicatorAlignment } from './splash-alignment';
-import { systemClock, type Clock } from '../platform/clock';
+import { systemClock, type Clock } from '../../platform/clock';
 import { randomSplashDelay, SplashTimer } from './splash-timer';
 
 export interface SplashScreenProps {

@@ -1,6 +1,6 @@
 import { Subject } from 'rxjs';
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '../test-support/fake-clock';
+import { FakeClock } from '../../test-support/fake-clock';
 import { randomSplashDelay, SplashTimer } from './splash-timer';
 
 function setup(delay: number) {

@@ -1,5 +1,5 @@
 import type { Observable, Subscription } from 'rxjs';
-import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
+import { systemClock, type Clock, type TimerHandle } from '../../platform/clock';
 
 /** A whole number of milliseconds drawn uniformly from [min, max]. */
 export function randomSplashDelay(min: number, max: number, random: () => number = Math.random): number {
