@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildAudioPlayerTheme } from '../../definition/themes';
 import type { QueueItem } from '../../platform/media-session/types';
-import { RingtonePlatformError, WRITE_SETTINGS_DENIED_SUFFIX } from '../../platform/ringtone';
+import { RingtonePlatformError, WRITE_SETTINGS_DENIED_SUFFIX } from '../../platform/ringtone/types';
 import { FakeRingtoneSetter, type RingtoneCall } from '../../platform/ringtone/fake-ringtone';
 import type { SnackbarOptions } from '../../shell/overlays/overlays';
 import { ThemeRecordContext } from '../../shell/theme';

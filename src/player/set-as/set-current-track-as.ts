@@ -1,8 +1,8 @@
 /** Making the media session's current track the device's ringtone, notification or alarm sound. */
 import { createElement, type ReactNode } from 'react';
 import type { QueueItem } from '../../platform/media-session/types';
-import type { DeviceInfo } from '../../platform/device';
-import { RingtonePlatformError, WRITE_SETTINGS_DENIED_SUFFIX, type RingtoneSetter } from '../../platform/ringtone';
+import type { DeviceInfo } from '../../platform/device/device-info';
+import { RingtonePlatformError, WRITE_SETTINGS_DENIED_SUFFIX, type RingtoneSetter } from '../../platform/ringtone/types';
 import type { DialogHandle, SnackbarOptions } from '../../shell/overlays/overlays';
 import { IncompatibleVersionDialog, incompatibleVersionLines } from '../incompatible-version-dialog';
 import { kindInfo, type RingtoneKind } from './ringtone-kind';

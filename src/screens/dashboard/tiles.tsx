@@ -18,7 +18,7 @@ import { cssAssetUrl } from '../../shell/navigation/app-location';
 import { launchLink } from '../../shell/navigation/launch-link';
 import { textStyleCss } from '../../shell/text-style';
 import { useThemeRecord } from '../../shell/theme';
-import { NativeAdContent } from './native-ad-slot';
+import { NativeAdContent } from '../../services/ads/native-ad-slot';
 
 /** A card clipped to its rounded shape, with the shape's border painted over the content. */
 function TileCard({

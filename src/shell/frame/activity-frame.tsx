@@ -8,7 +8,7 @@ import { ActivityDrawer, DrawerControlContext, type DrawerControl } from '../app
 import { BannerTopContext } from './banner-top';
 import { useAppConfig } from '../app-config-context';
 import { cssAssetUrl } from '../navigation/app-location';
-import { BannerArea } from './banner-slot';
+import { BannerArea } from '../../services/ads/banner-area';
 import { usePage } from '../navigation/page-context';
 import { usePostFrameHook } from '../post-frame';
 import { rootNavigator } from '../navigation/root-navigator';
