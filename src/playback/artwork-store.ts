@@ -8,7 +8,7 @@ import { readFirstPicture } from '../platform/tag-reader/read-first-picture';
 import { hasTempDirectory, writeTempFile, type TempFile } from '../platform/temp-files/temp-files';
 import { ASSET_PREFIX } from './track-list-source';
 
-export interface ArtworkStoreDeps {
+interface ArtworkStoreDeps {
   readonly loadAsset: (path: string) => Promise<Uint8Array>;
   /** Runs in a worker; undefined when the file holds no picture. */
   readonly extractPicture: (bytes: Uint8Array) => Promise<Uint8Array | undefined>;

@@ -7,9 +7,8 @@ import type { MediaSessionClient } from '../platform/media-session/types';
 import { NETWORK_WAIT_OVER_EVENT, WAITING_FOR_NETWORK_EVENT } from '../platform/media-session/custom-actions';
 import { StateHolder } from './state-holder';
 
-export { NETWORK_WAIT_OVER_EVENT, WAITING_FOR_NETWORK_EVENT };
 
-export type NetworkWaitState = { readonly kind: 'NoNetworkWait' } | { readonly kind: 'NetworkWait' };
+type NetworkWaitState = { readonly kind: 'NoNetworkWait' } | { readonly kind: 'NetworkWait' };
 
 export class NetworkWaitNotifier extends StateHolder<NetworkWaitState> {
   private readonly subscription: Subscription;

@@ -29,7 +29,7 @@ import { randomUuid } from '../platform/uuid';
 import { queueItemFromMap } from './queue-item';
 import { NETWORK_WAIT_OVER_EVENT, TRACK_ERROR_EVENT, WAITING_FOR_NETWORK_EVENT, type CustomAction } from '../platform/media-session/custom-actions';
 
-export interface PlaybackHandlerDeps {
+interface PlaybackHandlerDeps {
   readonly createPlayer: () => AudioPlayer;
   readonly createConcatenatedSource: (children: readonly IndexedSource[]) => ConcatenatedSource;
   /** A random version-4 UUID (tags of caching sources). */

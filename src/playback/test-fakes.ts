@@ -16,7 +16,7 @@ import {
 import type { CustomSessionEvent } from '../platform/media-session/custom-actions';
 import type { MediaSessionBackground, MediaSessionState, QueueItem } from '../platform/media-session/types';
 
-export type PlayerCall =
+type PlayerCall =
   | { readonly op: 'setAudioSource'; readonly uris: readonly string[]; readonly kinds: readonly string[]; readonly initialIndex: number }
   | { readonly op: 'seek'; readonly position: number; readonly index?: number }
   | { readonly op: 'play' | 'pause' | 'stop' | 'dispose' }
@@ -148,7 +148,7 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 }
 
-export type BackgroundCall =
+type BackgroundCall =
   | { readonly op: 'setQueue'; readonly queue: readonly QueueItem[] }
   | { readonly op: 'setMediaItem'; readonly item: QueueItem | undefined }
   | { readonly op: 'setState'; readonly state: MediaSessionState }

@@ -4,13 +4,12 @@ import type { MediaSessionClient } from '../platform/media-session/types';
 import { TRACK_ERROR_EVENT } from '../platform/media-session/custom-actions';
 import { StateHolder } from './state-holder';
 
-export { TRACK_ERROR_EVENT };
 
-export type TrackErrorState =
+type TrackErrorState =
   | { readonly kind: 'NoTrackError' }
   | { readonly kind: 'TrackError'; readonly title: string; readonly message: string };
 
-export const TRACK_ERROR: TrackErrorState = {
+const TRACK_ERROR: TrackErrorState = {
   kind: 'TrackError',
   title: 'Audio Source Error',
   message: 'An error has occurred while trying to load audio.',

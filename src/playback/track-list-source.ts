@@ -9,7 +9,7 @@ import type { QueueItem } from '../platform/media-session/types';
 export const ASSET_PREFIX = 'asset:///';
 
 /** The playlist holds data this app cannot turn into a queue entry. */
-export class FormatError extends Error {
+class FormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'FormatError';
@@ -49,7 +49,7 @@ function afterLastSlash(text: string): string {
   return text.slice(text.lastIndexOf('/') + 1);
 }
 
-export function queueItemForTrack(track: Track): QueueItem {
+function queueItemForTrack(track: Track): QueueItem {
   let id: string;
   if (track.sourceType === 'assets') id = ASSET_PREFIX + track.source;
   else if (track.sourceType === 'network') id = track.source;

@@ -1,7 +1,7 @@
 /** The playlist panel's open/close animation state, shared by the panel and its toggle button. */
 import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
 
-export type PanelStatus = 'dismissed' | 'forward' | 'completed' | 'reverse';
+type PanelStatus = 'dismissed' | 'forward' | 'completed' | 'reverse';
 
 export const PANEL_DURATION_MS = 200;
 

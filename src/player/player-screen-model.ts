@@ -16,10 +16,10 @@ import {
 import type { SnackbarOptions } from '../shell/overlays/overlays';
 import { PanelController } from './panel-controller';
 
-export const TRACK_LOAD_ERROR_TEXT = 'An error has occurred while trying to load audio.';
-export const PLAY_ERROR_TEXT = 'An error has occurred while loading audio';
-export const SEEK_TO_TRACK_ERROR_TEXT = 'An error has occurred while trying to play audio';
-export const NO_CONNECTION_TEXT = 'No connection. Playback resumes when you are back online.';
+const TRACK_LOAD_ERROR_TEXT = 'An error has occurred while trying to load audio.';
+const PLAY_ERROR_TEXT = 'An error has occurred while loading audio';
+const SEEK_TO_TRACK_ERROR_TEXT = 'An error has occurred while trying to play audio';
+const NO_CONNECTION_TEXT = 'No connection. Playback resumes when you are back online.';
 
 export interface PlayerScreenDeps {
   /** Shows a snack bar; may return the function that takes it away again. */

@@ -20,7 +20,7 @@ export interface AppShell {
   start(): void;
 }
 
-export interface AppShellOptions {
+interface AppShellOptions {
   readonly observers?: readonly NavigatorObserver[];
   /** The route the page was opened with (a deep link); default: from the address bar. */
   readonly openedRoute?: string;

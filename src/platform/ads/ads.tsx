@@ -13,7 +13,7 @@ import { AdError } from './types';
 import type { AdRequest, AdsBackend, BannerAdViewProps, InterstitialAd, NativeAdViewProps } from './types';
 
 export { AdError } from './types';
-export type { AdRequest, InterstitialAd, NativeAdOptions, NativeTextStyle, BannerAdViewProps, NativeAdViewProps } from './types';
+export type { AdRequest, InterstitialAd, NativeAdOptions, NativeTextStyle } from './types';
 export { colorText } from './color-text';
 
 function readOverrides(): string | null {

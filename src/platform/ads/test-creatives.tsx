@@ -8,7 +8,7 @@ import { colorTextToCss } from './color-text';
 import type { NativeAdOptions, NativeTextStyle } from './types';
 import type { TestCreative } from './test-network';
 
-export function TestArtwork({ hue, label }: { readonly hue: number; readonly label?: string }): ReactNode {
+function TestArtwork({ hue, label }: { readonly hue: number; readonly label?: string }): ReactNode {
   const id = `test-ad-gradient-${hue}`;
   return (
     <svg viewBox="0 0 100 100" preserveAspectRatio="xMidYMid slice" width="100%" height="100%" aria-hidden="true" style={{ display: 'block' }}>
@@ -30,7 +30,7 @@ export function TestArtwork({ hue, label }: { readonly hue: number; readonly lab
   );
 }
 
-export function textStyleCss(style: NativeTextStyle): CSSProperties {
+function textStyleCss(style: NativeTextStyle): CSSProperties {
   return {
     display: style.isVisible ? undefined : 'none',
     fontSize: style.fontSize,

@@ -7,7 +7,7 @@ import type { Clock } from '../clock';
 import { AdError } from './types';
 import type { AdRequest } from './types';
 
-export type AdKind = 'interstitial' | 'banner' | 'native';
+type AdKind = 'interstitial' | 'banner' | 'native';
 
 /** Probabilities in [0, 1]. */
 export interface TestAdsRates {
@@ -98,14 +98,14 @@ const CREATIVES: readonly Omit<TestCreative, 'id'>[] = [
   { advertiser: 'Lantern Maps', headline: 'Test Ad: never lose the way', body: 'Offline maps for every trip. This is a test advertisement.', callToAction: 'Learn more', store: 'Test Store', price: 'Free', rating: 5, hue: 280 },
 ];
 
-export interface TestRequestRecord {
+interface TestRequestRecord {
   readonly kind: AdKind;
   readonly unitId: string;
   readonly nonPersonalized: boolean;
   outcome: 'pending' | 'filled' | 'noFill' | 'failed';
 }
 
-export interface TestAdNetworkDependencies {
+interface TestAdNetworkDependencies {
   readonly random: () => number;
   readonly clock: Clock;
   /** Current rates, read on every request. */

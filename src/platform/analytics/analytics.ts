@@ -8,7 +8,7 @@ import { MemoryAnalytics } from './memory-analytics';
 import type { AnalyticsService } from './types';
 import { createWebAnalytics, parseWebAnalyticsConfig } from './web-analytics';
 
-export type { AnalyticsCall, AnalyticsService } from './types';
+export type { AnalyticsService } from './types';
 export { MemoryAnalytics } from './memory-analytics';
 
 let service: AnalyticsService | undefined;

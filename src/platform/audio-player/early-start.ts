@@ -12,7 +12,7 @@ const ADVANCE_WINDOW = 400;
 /** Close enough to the planned moment to start the next entry now. */
 const ON_TIME = 5;
 
-export interface EarlyStartHost {
+interface EarlyStartHost {
   /** The entry playing now. */
   current(): Slot | undefined;
   /** The prepared slot of the entry after `slot`, if any. */

@@ -6,7 +6,7 @@
 import type { Clock } from '../clock';
 import type { ContractCase } from '../contract-case';
 
-export interface ClockEnv {
+interface ClockEnv {
   readonly clock: Clock;
   /** Lets `ms` milliseconds pass, and the timers due by then run. */
   pass(ms: number): Promise<void>;

@@ -23,7 +23,7 @@ import { PlatformError } from './types';
 export const DEFAULT_RETRY_DELAYS: readonly number[] = [500, 1000, 2000];
 /** First wait for the network; it doubles with each try that finds none. */
 export const NETWORK_BACKOFF_MS = 1000;
-export const NETWORK_BACKOFF_MAX_MS = 30_000;
+const NETWORK_BACKOFF_MAX_MS = 30_000;
 /** The current entry has had nothing to play for this long: time to ask why. */
 export const STARVED_MS = 4000;
 /** A starved element whose server answers gets this long before its load is started again. */
@@ -36,7 +36,7 @@ const DEFAULT_MESSAGES: Readonly<Record<string, string>> = {
 };
 
 /** What the policy needs of the player. */
-export interface RetryHost {
+interface RetryHost {
   isCurrent(slot: Slot): boolean;
   /** Loads the slot's source again, to start at `positionMs`. */
   reload(slot: Slot, positionMs: number): void;
@@ -48,7 +48,7 @@ export interface RetryHost {
   dropKept(slot: Slot): void;
 }
 
-export interface RetryPolicyOptions {
+interface RetryPolicyOptions {
   readonly clock: Clock;
   /** Waits before each new try of a source the server or the file is to blame for. */
   readonly delays: readonly number[];

@@ -14,7 +14,7 @@ import type {
 import type { CustomAction, CustomActionName, CustomSessionEvent } from './custom-actions';
 import { defaultSessionState } from './protocol';
 
-export interface RecordedCall {
+interface RecordedCall {
   readonly method: string;
   readonly args: readonly unknown[];
 }

@@ -15,7 +15,7 @@ export interface NavigatorMediaSessionLike {
   setPositionState?(state?: MediaPositionState): void;
 }
 
-export interface NavigatorMirrorDeps {
+interface NavigatorMirrorDeps {
   readonly clock: Clock;
   /** navigator.mediaSession, or undefined where the browser has none. */
   readonly navigatorSession: NavigatorMediaSessionLike | undefined;

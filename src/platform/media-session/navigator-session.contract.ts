@@ -6,7 +6,7 @@
 import type { NavigatorMediaSessionLike } from './navigator-mirror';
 import type { ContractCase } from '../contract-case';
 
-export interface NavigatorSessionEnv {
+interface NavigatorSessionEnv {
   readonly session: NavigatorMediaSessionLike;
   readonly createMetadata: (init: MediaMetadataInit) => MediaMetadata;
 }

@@ -34,7 +34,7 @@ export interface CommandMessage {
 }
 
 /** A failure as it crosses the channel (Error objects lose their class on the way). */
-export interface WireError {
+interface WireError {
   readonly name: string;
   readonly message: string;
 }

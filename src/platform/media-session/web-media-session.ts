@@ -12,12 +12,12 @@ import { SessionHost, type SessionHostDeps } from './session-host';
 import { WebMediaSessionClient } from './session-client';
 import type { BackgroundTaskFactory, MediaSessionClient } from './types';
 
-export interface ChannelPair {
+interface ChannelPair {
   readonly port1: MessagePort;
   readonly port2: MessagePort;
 }
 
-export interface MediaSessionDeps extends SessionHostDeps {
+interface MediaSessionDeps extends SessionHostDeps {
   readonly createChannel: () => ChannelPair;
 }
 

@@ -5,11 +5,11 @@
 
 import { buildSettings } from '../../definition/settings';
 
-export type ChannelArguments = Readonly<Record<string, unknown>>;
+type ChannelArguments = Readonly<Record<string, unknown>>;
 
-export type ChannelReceiver = (method: string, args: ChannelArguments) => unknown;
+type ChannelReceiver = (method: string, args: ChannelArguments) => unknown;
 
-export interface ChannelCall {
+interface ChannelCall {
   readonly channel: string;
   readonly method: string;
   readonly args: ChannelArguments;

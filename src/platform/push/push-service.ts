@@ -8,7 +8,7 @@ import { TestPushService } from './test-push';
 import type { PushService } from './types';
 import { WebPushService } from './web-push';
 
-export type { NotificationOpenedHandler, OpenedNotification, PushService } from './types';
+export type { OpenedNotification, PushService } from './types';
 export { TestPushService } from './test-push';
 
 const noPush: PushService = {

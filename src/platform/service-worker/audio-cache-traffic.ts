@@ -27,7 +27,7 @@ export interface BackgroundJob {
   readonly started: boolean;
 }
 
-export interface JobOptions {
+interface JobOptions {
   /** Runs before queued jobs that are not urgent. */
   readonly urgent?: boolean;
   /** Aborted (and queued again) when an element starts a download. */

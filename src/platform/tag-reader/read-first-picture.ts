@@ -14,7 +14,7 @@ export interface WorkerLike {
   terminate(): void;
 }
 
-export interface ReadPictureOptions {
+interface ReadPictureOptions {
   readonly timeoutMs?: number;
   readonly createWorker?: () => WorkerLike;
   readonly clock?: Clock;

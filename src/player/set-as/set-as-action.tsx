@@ -14,7 +14,7 @@ import { RINGTONE_KINDS, type RingtoneKind, type RingtoneKindInfo } from './ring
 const SET_AS_MENU_ICON = PLAYER_ICON.setAsMenu;
 const RINGTONE_ICON = PLAYER_ICON.ringtone;
 
-export interface SetAsOptions {
+interface SetAsOptions {
   readonly setAsNotification: boolean;
   readonly setAsAlarm: boolean;
   /** Runs setCurrentTrackAs for the chosen kind. */
@@ -22,7 +22,7 @@ export interface SetAsOptions {
 }
 
 /** The entries offered: ringtone always, notification and alarm when the activity asks for them. */
-export function offeredKinds(setAsNotification: boolean, setAsAlarm: boolean): readonly RingtoneKindInfo[] {
+function offeredKinds(setAsNotification: boolean, setAsAlarm: boolean): readonly RingtoneKindInfo[] {
   return RINGTONE_KINDS.filter(
     (entry) => entry.kind === 'ringtone' || (entry.kind === 'notification' && setAsNotification) || (entry.kind === 'alarm' && setAsAlarm),
   );

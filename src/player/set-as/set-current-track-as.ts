@@ -8,8 +8,8 @@ import { IncompatibleVersionDialog, incompatibleVersionLines } from '../incompat
 import { kindInfo, type RingtoneKind } from './ringtone-kind';
 
 /** Android 10: the first version whose system sounds the app can set. */
-export const MINIMUM_SDK_LEVEL = 29;
-export const SET_AS_ERROR_TEXT = 'Error. Something went wrong';
+const MINIMUM_SDK_LEVEL = 29;
+const SET_AS_ERROR_TEXT = 'Error. Something went wrong';
 const SNACKBAR_MS = 4000;
 const ASSET_PREFIX = 'asset:///';
 

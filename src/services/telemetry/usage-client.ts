@@ -13,18 +13,18 @@ import type { HttpGet } from '../../platform/http/http';
 import { watchAppLifecycle } from '../../platform/lifecycle/lifecycle';
 import type { AppLifecycleState, LifecycleListener } from '../../platform/lifecycle/lifecycle';
 
-export const PING_PATH = '/v3/ping/';
-export const EVENT_PATH = '/v3/event/';
+const PING_PATH = '/v3/ping/';
+const EVENT_PATH = '/v3/event/';
 export const PING_INTERVAL_MS = 30 * 60 * 1000;
 /** Longest part of an answer written to the console. */
 const LOGGED_ANSWER_LIMIT = 2000;
 
 /** Whatever takes the remote interstitial interval (ms). */
-export interface InterstitialIntervalTarget {
+interface InterstitialIntervalTarget {
   setInterval(ms: number): void;
 }
 
-export interface UsageClientOptions {
+interface UsageClientOptions {
   readonly config: UsageServiceConfig;
   readonly interstitials: InterstitialIntervalTarget;
   /** Receives splash-delay values (ms) drawn from a remote range. */
@@ -219,7 +219,7 @@ export class UsageClient {
 
 let instance: UsageClient | undefined;
 
-export interface CreateUsageClientOptions extends UsageClientOptions {
+interface CreateUsageClientOptions extends UsageClientOptions {
   /** Subscribes the client to lifecycle changes; returns the unsubscribe. Default: page visibility. */
   readonly watchLifecycle?: (listener: LifecycleListener) => () => void;
 }

@@ -15,7 +15,7 @@ import { appBarColor, appBarElevation, useThemeRecord } from '../theme';
 const ARROW_BACK = 0xe5c4;
 const MENU = 0xe5d2;
 
-export interface ActivityAppBarProps {
+interface ActivityAppBarProps {
   readonly activity: ActivityConfig;
   /** Actions put in front of the configured ones. */
   readonly leadingActions?: readonly AppBarActionView[];
@@ -27,7 +27,7 @@ export interface ActivityAppBarProps {
   readonly position?: 'static' | 'sticky';
 }
 
-export const APP_BAR_HEIGHT = 'calc(56px + env(safe-area-inset-top, 0px))';
+const APP_BAR_HEIGHT = 'calc(56px + env(safe-area-inset-top, 0px))';
 
 /**
  * The app bar of an activity: leading control (drawer button, back button when a page is

@@ -36,7 +36,7 @@ function LeadingIcon({ children, size }: { children: ReactNode; size: number }) 
   );
 }
 
-export interface ActivityDrawerProps {
+interface ActivityDrawerProps {
   readonly drawer: DrawerConfig;
   readonly record: ThemeRecord;
   readonly open: boolean;

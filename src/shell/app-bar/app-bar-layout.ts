@@ -8,7 +8,7 @@ export interface AppBarActionView {
   readonly menuForm: { readonly label: ReactNode; readonly onSelect?: () => void };
 }
 
-export interface AppBarActionLayout<T> {
+interface AppBarActionLayout<T> {
   /** Shown as icon buttons, in order. */
   readonly icons: readonly T[];
   /** Listed in the overflow menu, in order; empty: no overflow button. */

@@ -16,7 +16,7 @@ const MARGIN = 16;
 const BANNER_GAP = 8;
 
 
-export interface AppMenuProps {
+interface AppMenuProps {
   /** The button the menu opens at; the menu is open while it is set. */
   readonly anchor: HTMLElement | null;
   readonly onClose: () => void;

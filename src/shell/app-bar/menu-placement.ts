@@ -1,13 +1,13 @@
 /** Where a pop-up menu goes: at its anchor, moved only as far as it must to stay in its room. */
 
-export interface MenuRoom {
+interface MenuRoom {
   /** Top of the room (CSS px from the viewport's top): the screen's top plus a margin. */
   readonly top: number;
   /** Bottom of the room: above the banner (or the screen's bottom) by a margin. */
   readonly bottom: number;
 }
 
-export interface MenuPlacement {
+interface MenuPlacement {
   readonly top: number;
   /** The most the menu may be tall; a longer list scrolls inside it. */
   readonly maxHeight: number;

@@ -7,7 +7,7 @@
 import { buildSettings } from '../../definition/settings';
 
 /** The directory part of a path: "/app/dashboard_1" → "/app/", "/" → "/". */
-export function basePathOf(pathname: string): string {
+function basePathOf(pathname: string): string {
   const cut = pathname.lastIndexOf('/');
   return cut < 0 ? '/' : pathname.slice(0, cut + 1);
 }
@@ -24,7 +24,7 @@ export function appBasePathFor(buildBase: string, pathname: string): string {
 const initialPathname = typeof location !== 'undefined' ? location.pathname : '/';
 
 /** Fixed when the page loads. */
-export const appBasePath = appBasePathFor(buildSettings.baseUrl, initialPathname);
+const appBasePath = appBasePathFor(buildSettings.baseUrl, initialPathname);
 
 /**
  * The route name the page was opened with: "/" + the path below the base, without trailing

@@ -4,11 +4,11 @@ import type { LinkLauncher } from '../../platform/link-launcher/link-launcher';
 import { linkLauncher } from '../../platform/link-launcher/link-launcher';
 import type { ActivityOpener } from './activity-opener';
 
-export interface OpenedNotification {
+interface OpenedNotification {
   readonly launchURL?: string | null;
 }
 
-export interface LinkRouterDependencies {
+interface LinkRouterDependencies {
   readonly routes: readonly RouteEntry[];
   readonly opener: Pick<ActivityOpener, 'open'>;
   /** Pushes a route on the root navigator. */

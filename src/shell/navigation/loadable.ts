@@ -1,7 +1,7 @@
 import { createElement, lazy, useState, type ComponentType } from 'react';
 
 /** A component whose code loads on demand, and the means to load it ahead of need. */
-export interface Loadable<P extends object> {
+interface Loadable<P extends object> {
   /**
    * Renders the component. When its code is in at mount, it renders in the same pass; otherwise
    * it suspends (through React.lazy) until the code is in, showing the nearest Suspense fallback.

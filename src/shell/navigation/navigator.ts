@@ -65,7 +65,7 @@ export interface StackNavigatorOptions {
   hasRoute?: (name: string) => boolean;
 }
 
-export function browserHistory(): HistoryPort {
+function browserHistory(): HistoryPort {
   return {
     get state() {
       return window.history.state;

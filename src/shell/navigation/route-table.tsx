@@ -34,7 +34,7 @@ export function loadScreenOf(activity: ActivityConfig): Promise<void> {
 }
 
 /** The audio-player activity's screen. */
-export function buildAudioPlayerScreen(activity: AudioPlayerActivity): ReactNode {
+function buildAudioPlayerScreen(activity: AudioPlayerActivity): ReactNode {
   return <AudioPlayerScreen activity={activity} />;
 }
 

@@ -52,7 +52,7 @@ function setEntries(next: readonly OverlayEntry[]): void {
   listeners.forEach((listener) => listener());
 }
 
-export function subscribeOverlays(listener: () => void): () => void {
+function subscribeOverlays(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
 }

@@ -1,6 +1,6 @@
 import type { SplashConfig } from '../../definition/types';
 
-export interface Alignment {
+interface Alignment {
   /** -1 = left edge, 1 = right edge. */
   readonly x: number;
   /** -1 = top edge, 1 = bottom edge. */

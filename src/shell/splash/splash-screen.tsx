@@ -7,7 +7,7 @@ import { alignedOffset, splashIndicatorAlignment } from './splash-alignment';
 import { systemClock, type Clock } from '../../platform/clock';
 import { randomSplashDelay, SplashTimer } from './splash-timer';
 
-export interface SplashScreenProps {
+interface SplashScreenProps {
   readonly splash: SplashConfig;
   /** Called once when the splash's time is up. */
   readonly onDone: () => void;
