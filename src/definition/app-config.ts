@@ -40,9 +40,9 @@ export const INTRO_DASHBOARD_ROUTE = '/dashboard_1620690958_539571403e';
 export const MAIN_DASHBOARD_ROUTE = '/dashboard_1620601265_fed42282e7';
 export const ABOUT_ROUTE = '/about';
 
-export const SECTION_HEADER_KEY = 'titlelistgroup_1620690611_8c2e4b7a19';
-export const NATIVE_AD_CARD_KEYS = ['nativeadcard_1620690671_3f1d9b6e20', 'nativeadcard_1620690702_a57c0e4d86'] as const;
-export const LINK_CARD_KEY = 'linkcard_1620690733_fc513d30ec';
+const SECTION_HEADER_KEY = 'titlelistgroup_1620690611_8c2e4b7a19';
+const NATIVE_AD_CARD_KEYS = ['nativeadcard_1620690671_3f1d9b6e20', 'nativeadcard_1620690702_a57c0e4d86'] as const;
+const LINK_CARD_KEY = 'linkcard_1620690733_fc513d30ec';
 export const INTRO_BUTTON_KEY = 'dashboardbutton_1620690963_469ad4757f';
 
 /** Font Awesome 5 Solid code points of the drawer icons. */
@@ -60,7 +60,7 @@ const SINGERS_PER_GROUP = 5;
 const APP_TITLE = '"ألحان السهر"';
 const APP_NAME = 'ألحان السهر';
 
-export interface BuildOptions {
+interface BuildOptions {
   /** Catalogue to build the audio players and the dashboard from; the compiled-in one by default. */
   readonly catalogue?: CatalogueData;
   /**
@@ -273,7 +273,7 @@ function nativeAdCard(dashboard: DashboardActivity): NativeAdCard {
 }
 
 /** The app's store details page. */
-export function storeLink(appId: string): string {
+function storeLink(appId: string): string {
   const url = new URL('https://play.google.com/store/apps/details');
   url.searchParams.set('id', appId);
   return url.href;

@@ -32,7 +32,7 @@ const TYPE_SCALE_SIZES: Readonly<Record<TextThemeSlot, number>> = {
 };
 
 /** Families the font component offers. */
-export const FONT_FAMILIES: readonly FontFamily[] = ['Lato', 'Roboto'];
+const FONT_FAMILIES: readonly FontFamily[] = ['Lato', 'Roboto'];
 
 function isFontFamily(family: string): family is FontFamily {
   return (FONT_FAMILIES as readonly string[]).includes(family);
@@ -61,7 +61,7 @@ export function textStyle(
 }
 
 /** The 13 Roboto styles of the type scale, all in `color`. */
-export function buildTextTheme(color: number): TextTheme {
+function buildTextTheme(color: number): TextTheme {
   const theme = {} as Record<TextThemeSlot, TextStyleSpec>;
   for (const slot of TEXT_THEME_SLOTS) {
     theme[slot] = Object.freeze(textStyle('Roboto', TYPE_SCALE_SIZES[slot], 300, color));
