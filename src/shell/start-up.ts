@@ -1,5 +1,5 @@
 import { createElement, startTransition } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { buildAppConfig } from '../definition/app-config';
 import { buildSettings } from '../definition/settings';
 import type { AppConfig } from '../definition/types';
@@ -35,17 +35,17 @@ import { systemClock } from '../platform/clock';
  */
 
 /** The app writes no debug output: console.debug becomes a no-op. */
-export function disableDebugOutput(): void {
+function disableDebugOutput(): void {
   console.debug = () => {};
 }
 
-export function buildConfig(): AppConfig {
+function buildConfig(): AppConfig {
   // Building the ad-unit lists asks the ad network for its one-time initialisation.
   return buildAppConfig(buildSettings.definition, { onAdUnitListsBuilt: initializeAds });
 }
 
 /** Crash reporting first, so that everything after it is reported. Its own failure is logged, not fatal. */
-export async function initialiseCrashReporting(config: AppConfig): Promise<void> {
+async function initialiseCrashReporting(config: AppConfig): Promise<void> {
   try {
     await setUpCrashReporting(config);
   } catch (error) {
@@ -58,13 +58,13 @@ export async function initialiseCrashReporting(config: AppConfig): Promise<void>
 // ---------------------------------------------------------------------------
 
 /** Usage client and its first ping (not awaited). */
-export function startUsageClient(config: AppConfig): void {
+function startUsageClient(config: AppConfig): void {
   // The interstitial manager exists (empty) from here on, so the usage client can hand it a remote interval.
   createUsageClient({ config: config.usageService, interstitials: interstitialManager, splashDelays: splashDelayUpdates });
 }
 
 /** Ads: device check (no ads below Android SDK 20), consent, native, interstitial and banner managers. */
-export async function setUpAdManagers(config: AppConfig): Promise<void> {
+async function setUpAdManagers(config: AppConfig): Promise<void> {
   await setUpAds(config, {
     opener: activityOpener,
     usageClient: getUsageClient(),
@@ -76,11 +76,11 @@ export async function setUpAdManagers(config: AppConfig): Promise<void> {
  * Playback's background task. Loaded on the side so the engine's code stays out of the first
  * paint; it is in place long before the first player screen (the splash alone takes 3 s).
  */
-export function registerPlaybackService(): void {
+function registerPlaybackService(): void {
   void import('../playback/register').then(({ registerPlayback }) => registerPlayback()).catch(reportError);
 }
 
-export async function startServices(config: AppConfig): Promise<void> {
+async function startServices(config: AppConfig): Promise<void> {
   registerPlaybackService();
   startUsageClient(config);
   await setUpAdManagers(config);
@@ -91,24 +91,22 @@ export async function startServices(config: AppConfig): Promise<void> {
 // ---------------------------------------------------------------------------
 
 /** Analytics observes every opening; it registers before the root is attached. */
-export function registerAnalytics(_config: AppConfig): void {
+function registerAnalytics(_config: AppConfig): void {
   activityOpener.add(AnalyticsRecorder.instance);
 }
 
 /** The secondary analytics channel gets the user id when the definition has one. */
-export function sendAnalyticsUserId(config: AppConfig): void {
+function sendAnalyticsUserId(config: AppConfig): void {
   if (config.analyticsUserId === undefined) return;
   // The result is not awaited; a failure goes to the error zone.
   invokeChannel('flurry', 'userId', { userId: config.analyticsUserId }).catch(reportError);
 }
 
-export function navigatorObservers(): NavigatorObserver[] {
+function navigatorObservers(): NavigatorObserver[] {
   return [crashReportNavigationObserver()];
 }
 
-let attached: { root: Root; shell: AppShell } | undefined;
-
-export function attachRoot(config: AppConfig, container: HTMLElement): AppShell {
+function attachRoot(config: AppConfig, container: HTMLElement): AppShell {
   const shell = createAppShell(config, { observers: navigatorObservers() });
   shell.start();
   const root = createRoot(container, {
@@ -117,11 +115,10 @@ export function attachRoot(config: AppConfig, container: HTMLElement): AppShell 
   });
   // The first render yields to the browser between components instead of running as one task.
   startTransition(() => root.render(createElement(RootApp, { config, shell })));
-  attached = { root, shell };
   return shell;
 }
 
-export function launchUi(config: AppConfig, container: HTMLElement = document.getElementById('root')!): AppShell {
+function launchUi(config: AppConfig, container: HTMLElement = document.getElementById('root')!): AppShell {
   registerAnalytics(config);
   const shell = attachRoot(config, container);
   sendAnalyticsUserId(config);
@@ -133,21 +130,21 @@ export function launchUi(config: AppConfig, container: HTMLElement = document.ge
 // Root initialisation, once the root is attached.
 // ---------------------------------------------------------------------------
 
-export function initialiseRatePrompt(config: AppConfig): void {
+function initialiseRatePrompt(config: AppConfig): void {
   RatePrompt.instance.initialise(config);
   setPostFrameHook((context) => ratePromptMaybeShow(context));
 }
 
 /** Opened push notifications are routed by the LinkRouter. */
-export function createLinkRouter(config: AppConfig): LinkRouter {
+function createLinkRouter(config: AppConfig): LinkRouter {
   return new LinkRouter({ routes: config.routes, opener: activityOpener, push: (route) => rootNavigator.push(route) });
 }
 
-export function setUpPush(config: AppConfig, linkRouter: LinkRouter): void {
+function setUpPush(config: AppConfig, linkRouter: LinkRouter): void {
   setUpPushService(config, linkRouter).catch(reportError);
 }
 
-export function showWelcomeNotice(config: AppConfig): void {
+function showWelcomeNotice(config: AppConfig): void {
   showWelcomeNoticeOnce({
     notice: config.welcomeNotice,
     schedulePostFrame: (callback) => requestAnimationFrame(() => callback()),
@@ -155,7 +152,7 @@ export function showWelcomeNotice(config: AppConfig): void {
   }).catch(reportError);
 }
 
-export function initialiseRoot(config: AppConfig): void {
+function initialiseRoot(config: AppConfig): void {
   initialiseRatePrompt(config);
   setUpPush(config, createLinkRouter(config));
   showWelcomeNotice(config);
@@ -208,7 +205,7 @@ function idle(timeoutMs: number): Promise<void> {
  * Fetches the screens' code while the splash is showing, once its picture is in, so that the
  * chunks do not share the network with it.
  */
-export function preloadScreensAfter(splashPicture: Promise<void>): void {
+function preloadScreensAfter(splashPicture: Promise<void>): void {
   splashPicture.then(() => preloadScreens()).catch(reportError);
 }
 
@@ -217,7 +214,7 @@ export function preloadScreensAfter(splashPicture: Promise<void>): void {
  * worker's precache (the shell, fonts and pictures) waits for the splash's picture, the page's
  * load and an idle moment, and its registration code (workbox-window) loads only then.
  */
-export function registerServiceWorkerAfter(splashPicture: Promise<void>): void {
+function registerServiceWorkerAfter(splashPicture: Promise<void>): void {
   splashPicture
     .then(pageLoaded)
     .then(() => idle(SERVICE_WORKER_IDLE_TIMEOUT_MS))
@@ -245,11 +242,4 @@ export async function main(): Promise<void> {
   const splashPicture = splashPictureLoaded(config);
   registerServiceWorkerAfter(splashPicture);
   preloadScreensAfter(splashPicture);
-}
-
-/** For tests and hot reload. */
-export function unmountForTests(): void {
-  attached?.root.unmount();
-  attached?.shell.navigator.dispose();
-  attached = undefined;
 }
