@@ -7,8 +7,8 @@ import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { buildSettings } from '../../definition/settings';
 import { systemClock } from '../clock';
-import { createTestBackend } from './test-backend';
-import { TEST_ADS_STORAGE_KEY, TestAdNetwork, resolveRates } from './test-network';
+import { createLocalBackend } from './local-backend';
+import { TEST_ADS_STORAGE_KEY, LocalAdNetwork, resolveRates } from './local-network';
 import { AdError } from './types';
 import type { AdRequest, AdsBackend, BannerAdViewProps, InterstitialAd, NativeAdViewProps } from './types';
 
@@ -47,7 +47,7 @@ const noneBackend: AdsBackend = {
 
 function createBackend(): AdsBackend {
   if (buildSettings.adsBackend !== 'test') return noneBackend;
-  const network = new TestAdNetwork({
+  const network = new LocalAdNetwork({
     random: Math.random,
     clock: systemClock,
     rates: () => resolveRates({ noFill: buildSettings.testAdsNoFill, fail: buildSettings.testAdsFail }, readOverrides()),
@@ -56,7 +56,7 @@ function createBackend(): AdsBackend {
     // What the end-to-end tests look at: every request with its flags and outcome, and impressions.
     (globalThis as { __testAds?: unknown }).__testAds = { requests: network.requests, impressions: network.impressions };
   }
-  return createTestBackend(network);
+  return createLocalBackend(network);
 }
 
 let backend: AdsBackend | undefined;

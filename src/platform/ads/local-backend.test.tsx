@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Clock } from '../clock';
-import { createTestBackend } from './test-backend';
-import { NO_ERRORS, TestAdNetwork } from './test-network';
-import type { TestAdsRates } from './test-network';
+import { createLocalBackend } from './local-backend';
+import { NO_ERRORS, LocalAdNetwork } from './local-network';
+import type { TestAdsRates } from './local-network';
 import type { AdError, InterstitialAd, NativeAdOptions } from './types';
 
 afterEach(cleanup);
@@ -17,12 +17,12 @@ const promptClock: Clock = {
 };
 
 function backend(rates: Partial<TestAdsRates> = {}) {
-  const network = new TestAdNetwork({
+  const network = new LocalAdNetwork({
     random: () => 0.5,
     clock: promptClock,
     rates: () => ({ ...NO_ERRORS, ...rates }),
   });
-  return { network, ads: createTestBackend(network) };
+  return { network, ads: createLocalBackend(network) };
 }
 
 async function settle(): Promise<void> {

@@ -6,8 +6,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
-import { TestBannerCreative, TestInterstitialCreative, TestNativeCreative } from './test-creatives';
-import type { TestAdNetwork, TestCreative } from './test-network';
+import { TestBannerCreative, TestInterstitialCreative, TestNativeCreative } from './local-creatives';
+import type { LocalAdNetwork, TestCreative } from './local-network';
 import { AdError } from './types';
 import type { AdRequest, AdsBackend, BannerAdViewProps, InterstitialAd, NativeAdViewProps } from './types';
 
@@ -31,7 +31,7 @@ class TestInterstitialAd implements InterstitialAd {
   constructor(
     readonly unitId: string,
     private readonly creative: TestCreative,
-    private readonly network: TestAdNetwork,
+    private readonly network: LocalAdNetwork,
   ) {}
 
   show(): void {
@@ -130,7 +130,7 @@ function useFill(load: () => Promise<TestCreative>, key: string): { creative?: T
 
 let controllers = 0;
 
-export function createTestBackend(network: TestAdNetwork): AdsBackend {
+export function createLocalBackend(network: LocalAdNetwork): AdsBackend {
   function BannerView({ unitId, nonPersonalized }: BannerAdViewProps): ReactNode {
     const [viewId] = useState(() => ++controllers);
     const { creative } = useFill(() => network.request('banner', unitId, { nonPersonalized }), `${viewId}|${unitId}|${nonPersonalized}`);

@@ -6,7 +6,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { textOutline } from '../../definition/color-scheme';
 import { colorTextToCss } from './color-text';
 import type { NativeAdOptions, NativeTextStyle } from './types';
-import type { TestCreative } from './test-network';
+import type { TestCreative } from './local-network';
 
 function TestArtwork({ hue, label }: { readonly hue: number; readonly label?: string }): ReactNode {
   const id = `test-ad-gradient-${hue}`;

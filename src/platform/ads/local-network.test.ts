@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../test-support/fake-clock';
 import { AdError } from './types';
-import { NO_ERRORS, TestAdNetwork, resolveRates } from './test-network';
-import type { TestAdsRates } from './test-network';
+import { NO_ERRORS, LocalAdNetwork, resolveRates } from './local-network';
+import type { TestAdsRates } from './local-network';
 
 describe('resolveRates', () => {
   it.each<[string, { noFill?: unknown; fail?: unknown }, string | null, Partial<TestAdsRates>]>([
@@ -21,7 +21,7 @@ describe('resolveRates', () => {
 function network(rates: Partial<TestAdsRates>, randoms: number[]) {
   const clock = new FakeClock();
   let i = 0;
-  const net = new TestAdNetwork({
+  const net = new LocalAdNetwork({
     random: () => randoms[i++ % randoms.length],
     clock,
     rates: () => ({ ...NO_ERRORS, ...rates }),
@@ -29,7 +29,7 @@ function network(rates: Partial<TestAdsRates>, randoms: number[]) {
   return { net, clock };
 }
 
-describe('TestAdNetwork', () => {
+describe('LocalAdNetwork', () => {
   it('fills asynchronously after 100..400 ms and records the request', async () => {
     const { net, clock } = network({}, [0.999, 0.5]);
     const answer = net.request('native', 'unit-1', { nonPersonalized: true });

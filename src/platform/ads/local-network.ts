@@ -105,7 +105,7 @@ interface TestRequestRecord {
   outcome: 'pending' | 'filled' | 'noFill' | 'failed';
 }
 
-interface TestAdNetworkDependencies {
+interface LocalAdNetworkDependencies {
   readonly random: () => number;
   readonly clock: Clock;
   /** Current rates, read on every request. */
@@ -114,13 +114,13 @@ interface TestAdNetworkDependencies {
 
 const KEEP_RECORDS = 500;
 
-export class TestAdNetwork {
+export class LocalAdNetwork {
   /** The latest requests, oldest first (for tests and diagnostics). */
   readonly requests: TestRequestRecord[] = [];
   readonly impressions: { readonly kind: AdKind; readonly unitId: string }[] = [];
   private served = 0;
 
-  constructor(private readonly deps: TestAdNetworkDependencies) {}
+  constructor(private readonly deps: LocalAdNetworkDependencies) {}
 
   /** Fills after 100..400 ms, or rejects with an `AdError` ("noFill" or "networkError"). */
   request(kind: AdKind, unitId: string, request: AdRequest): Promise<TestCreative> {
