@@ -2,6 +2,7 @@
  * Deterministic music-like audio: a melody of plucked notes over a soft drone and a bass line,
  * all derived from a numeric seed, so each track sounds different but is the same on every run.
  */
+import { mulberry32 as random } from '../seeded-random.mjs';
 
 /** 32-bit FNV-1a hash of a string, used as a seed. */
 export function seedOf(text) {
@@ -13,17 +14,8 @@ export function seedOf(text) {
   return hash >>> 0;
 }
 
-/** Small seeded pseudo-random generator (mulberry32). */
-export function random(seed) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** Small seeded pseudo-random generator (its users import it from here). */
+export { random };
 
 // Scales as semitone steps from the root.
 const SCALES = [

@@ -6,6 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { extractFirstPicture } from './extract-picture';
+import { mulberry32 } from '../../../tools/seeded-random.mjs';
 import { FakeClock } from '../../test-support/fake-clock';
 import { readFirstPicture, type WorkerLike } from './read-first-picture';
 import type { TagWorkerAnswer } from './tag-worker';
@@ -45,17 +46,7 @@ function validFile(version: Version): Uint8Array {
 
 // ---- seeded mutations ----
 
-/** mulberry32: a small, fast, seeded generator of floats in [0, 1). */
-function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const prng = mulberry32;
 
 type Random = ReturnType<typeof prng>;
 const below = (random: Random, n: number) => Math.floor(random() * n);
