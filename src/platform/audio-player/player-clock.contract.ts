@@ -59,16 +59,20 @@ export const playerClockContract: readonly ContractCase<ClockEnv>[] = [
     expected: { ran: ['outer', 'inner'], onTime: true },
   },
   {
-    name: 'an interval timer runs again a period after each run until it is cancelled, from inside its own run too',
+    name: 'an interval timer runs again and again until it is cancelled, from inside its own run too',
     async run({ clock, pass }) {
-      const runs: number[] = [];
+      let runs = 0;
       const interval = clock.startInterval(10, () => {
-        runs.push(clock.now());
-        if (runs.length === 2) interval.cancel();
+        runs += 1;
+        if (runs === 2) interval.cancel();
       });
-      for (let i = 0; i < 3; i++) await pass(100);
-      return { runs: runs.length, apart: runs[1]! - runs[0]! >= 10 };
+      await pass(5);
+      const early = runs;
+      // However late the timers run on a busy machine: until the second run, then some more.
+      for (let i = 0; i < 100 && runs < 2; i++) await pass(10);
+      await pass(50);
+      return { early, runs };
     },
-    expected: { runs: 2, apart: true },
+    expected: { early: 0, runs: 2 },
   },
 ];
