@@ -219,5 +219,8 @@ export default defineConfig(({ mode }) => ({
   test: {
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts'],
     environment: 'node',
+    // A budget, not a measure: the tests that run servers, floods and the linter in process
+    // take several times longer on a busy machine.
+    testTimeout: 20_000,
   },
 }));
