@@ -95,5 +95,11 @@ export function buildSettingsFromEnv(env: Env): BuildSettings {
   };
 }
 
+/**
+ * Whether this is the end-to-end tests' build, as a constant the bundler folds, so that the test
+ * doubles and hooks behind it are left out of every other build.
+ */
+export const isEndToEndBuild: boolean = import.meta.env?.MODE === 'e2e';
+
 /** This build's settings (`import.meta.env` is undefined outside a Vite build). */
 export const buildSettings: BuildSettings = buildSettingsFromEnv(import.meta.env ?? {});

@@ -5,7 +5,7 @@
  */
 import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { buildSettings } from '../../definition/settings';
+import { buildSettings, isEndToEndBuild } from '../../definition/settings';
 import { systemClock } from '../clock';
 import { createLocalBackend } from './local-backend';
 import { TEST_ADS_STORAGE_KEY, LocalAdNetwork, resolveRates } from './local-network';
@@ -52,7 +52,7 @@ function createBackend(): AdsBackend {
     clock: systemClock,
     rates: () => resolveRates({ noFill: buildSettings.testAdsNoFill, fail: buildSettings.testAdsFail }, readOverrides()),
   });
-  if (buildSettings.mode === 'e2e') {
+  if (isEndToEndBuild) {
     // What the end-to-end tests look at: every request with its flags and outcome, and impressions.
     (globalThis as { __testAds?: unknown }).__testAds = { requests: network.requests, impressions: network.impressions };
   }

@@ -3,7 +3,7 @@
  * "measurementId") the vendor's web analytics is used; without it a recorder that sends nothing.
  * In e2e builds the recorded calls are on window.__analytics.
  */
-import { buildSettings } from '../../definition/settings';
+import { buildSettings, isEndToEndBuild } from '../../definition/settings';
 import { MemoryAnalytics } from './memory-analytics';
 import type { AnalyticsService } from './types';
 import { createWebAnalytics, parseWebAnalyticsConfig } from './web-analytics';
@@ -17,7 +17,7 @@ function createService(): AnalyticsService {
   const config = parseWebAnalyticsConfig(buildSettings.analyticsConfig);
   if (config && typeof window !== 'undefined') return createWebAnalytics(config);
   const memory = new MemoryAnalytics();
-  if (buildSettings.mode === 'e2e') (globalThis as { __analytics?: unknown }).__analytics = memory.calls;
+  if (isEndToEndBuild) (globalThis as { __analytics?: unknown }).__analytics = memory.calls;
   return memory;
 }
 

@@ -3,7 +3,7 @@
  * receiver resolves with undefined and no error. A native host (or a test) plugs a receiver in.
  */
 
-import { buildSettings } from '../../definition/settings';
+import { isEndToEndBuild } from '../../definition/settings';
 
 type ChannelArguments = Readonly<Record<string, unknown>>;
 
@@ -18,7 +18,7 @@ interface ChannelCall {
 const receivers = new Map<string, ChannelReceiver>();
 const calls: ChannelCall[] = [];
 
-if (buildSettings.mode === 'e2e') {
+if (isEndToEndBuild) {
   (globalThis as { __channelCalls?: ChannelCall[] }).__channelCalls = calls;
 }
 

@@ -3,7 +3,7 @@
  * `window.__push.open({ launchURL })`), the vendor web SDK when VITE_PUSH_SDK_URL is set,
  * otherwise one that does nothing.
  */
-import { buildSettings } from '../../definition/settings';
+import { buildSettings, isEndToEndBuild } from '../../definition/settings';
 import { TestPushService } from './test-push';
 import type { PushService } from './types';
 import { WebPushService } from './web-push';
@@ -17,7 +17,7 @@ const noPush: PushService = {
 };
 
 function choose(): PushService {
-  if (buildSettings.mode === 'e2e') {
+  if (isEndToEndBuild) {
     const service = new TestPushService();
     (globalThis as { __push?: unknown }).__push = {
       open: (notification: { launchURL?: string }) => service.open(notification),
