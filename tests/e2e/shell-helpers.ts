@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
-import catalogue from '../../src/definition/catalogue.json' with { type: 'json' };
+import catalogue from '../../definition.json' with { type: 'json' };
 
 export const INTRO_ROUTE = '/dashboard_1620690958_539571403e';
 export const MAIN_ROUTE = '/dashboard_1620601265_fed42282e7';
