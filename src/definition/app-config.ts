@@ -232,8 +232,8 @@ function singerButton(singer: CatalogueSinger, target: AudioPlayerActivity): Das
     picture: singer.buttonPicture,
     title: singer.name,
     subtitle: '',
-    // The name is laid out but not visible: the picture carries it.
-    titleStyle: Object.freeze(textStyle('Lato', 20, 700, TRANSPARENT)),
+    // Transparent in the shipped definition: the name is laid out but not visible, the picture carries it.
+    titleStyle: Object.freeze(textStyle('Lato', 20, 700, colors.tileTitle)),
     subtitleStyle: Object.freeze(textStyle('Lato', 20, 700, BLACK)),
     bandColor: 0x00f1f7f5,
     target,

@@ -123,6 +123,8 @@ export const definitionSchema = z.strictObject({
     card: colour,
     /** Fill of the singer tiles. */
     tile: colour,
+    /** The singer's name on their tile: transparent when the tile's picture carries the name. */
+    tileTitle: colour,
     /** The splash's progress indicator. */
     indicator: colour,
   }),

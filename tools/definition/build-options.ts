@@ -5,8 +5,7 @@
  *   APP_DEFINITION_CHECK_MEDIA=1   before building, ask the media base for the head of every
  *                                  track and stop if any is missing
  */
-import { relative } from 'node:path';
-import { DefinitionError } from './load';
+import { DefinitionError, fileLabel } from './load';
 import type { LoadedDefinition } from './load';
 import { missingTracks } from './media-check';
 
@@ -24,6 +23,6 @@ export async function checkMedia(loaded: LoadedDefinition, settings: Env, env: E
     throw new DefinitionError(['The media check needs a media base: set VITE_MEDIA_BASE_URL or services.mediaBaseUrl (the app\'s own /media/ has no host before it is served).']);
   }
   const missing = await missingTracks(loaded.definition.singers, base);
-  const label = relative(process.cwd(), loaded.file);
+  const label = fileLabel(loaded.file);
   if (missing.length > 0) throw new DefinitionError(missing.map((line) => `${label}: ${line}`));
 }

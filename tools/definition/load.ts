@@ -5,7 +5,7 @@
  * "<file>: <path in it>: <what is wrong>"; any fault stops the build before it writes anything.
  */
 import { readFileSync, statSync } from 'node:fs';
-import { join, relative, resolve } from 'node:path';
+import { isAbsolute, join, relative, resolve } from 'node:path';
 import { imageSize } from 'image-size';
 import type { z } from 'zod';
 import { FIXED_ROUTES } from '../../src/definition/routes';
@@ -33,10 +33,22 @@ export interface LoadedDefinition {
 
 /** The faults of a definition, one per line, each naming the file and the path in it. */
 export class DefinitionError extends Error {
-  constructor(readonly faults: readonly string[]) {
+  declare readonly faults: readonly string[];
+
+  constructor(faults: readonly string[]) {
     super(`The app definition has ${faults.length === 1 ? 'a fault' : `${faults.length} faults`}:\n${faults.map((fault) => `  ${fault}`).join('\n')}`);
     this.name = 'DefinitionError';
+    // Not enumerable: a printed error shows the faults once, in its message.
+    Object.defineProperty(this, 'faults', { value: faults, enumerable: false });
+    // What a build prints: the faults, not where in the build they were found.
+    this.stack = `${this.name}: ${this.message}`;
   }
+}
+
+/** How a message names the file: relative to the working folder when it is inside it. */
+export function fileLabel(file: string, cwd = process.cwd()): string {
+  const inside = relative(cwd, file);
+  return inside && !inside.startsWith('..') && !isAbsolute(inside) ? inside : file;
 }
 
 /** "singers[2].tracks[0].title" */
@@ -165,7 +177,7 @@ export function loadDefinition(dir: string, cwd = process.cwd()): LoadedDefiniti
   const folder = resolve(cwd, dir);
   const file = join(folder, DEFINITION_FILE);
   const publicDir = join(folder, PUBLIC_DIR);
-  const label = relative(cwd, file) || DEFINITION_FILE;
+  const label = fileLabel(file, cwd);
   let raw: unknown;
   try {
     raw = JSON.parse(readFileSync(file, 'utf8'));
