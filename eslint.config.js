@@ -60,6 +60,17 @@ export default tseslint.config(
     },
   },
   {
+    // The build's settings are read in one module; everything else asks it.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['src/definition/settings.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "MemberExpression[object.type='MetaProperty'][object.property.name='meta'][property.name='env']",
+        message: 'Read build settings through src/definition/settings.ts (buildSettings), not import.meta.env.',
+      }],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: { 'no-restricted-globals': ['error', ...restrictedGlobals] },

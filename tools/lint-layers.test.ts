@@ -35,11 +35,29 @@ describe('layer rules', () => {
     { from: 'src/screens/probe.ts', imports: '../playback/playback-handler', allowed: false },
     { from: 'src/screens/probe.ts', imports: '../shell/activity-opener', allowed: true },
     { from: 'src/shell/probe.ts', imports: '../playback/playback-handler', allowed: true },
+    { from: 'src/platform/service-worker/probe.ts', imports: '../../definition/settings', allowed: true },
   ];
 
   it.each(cases)('$from importing $imports: allowed $allowed', async ({ from, imports, allowed }) => {
     const fired = await firedRules(from, importing(imports));
     if (allowed) expect(fired).toEqual([]);
     else expect(fired).toContain('import-x/no-restricted-paths');
+  });
+});
+
+describe('build settings', () => {
+  const readsEnv = 'export const mode = import.meta.env.MODE;\n';
+  const cases: readonly { file: string; allowed: boolean }[] = [
+    { file: 'src/definition/settings.ts', allowed: true },
+    { file: 'src/definition/probe.ts', allowed: false },
+    { file: 'src/platform/service-worker/probe.ts', allowed: false },
+    { file: 'src/shell/probe.ts', allowed: false },
+    { file: 'tests/e2e/probe.ts', allowed: false },
+  ];
+
+  it.each(cases)('$file reading import.meta.env: allowed $allowed', async ({ file, allowed }) => {
+    const fired = await firedRules(file, readsEnv);
+    if (allowed) expect(fired).toEqual([]);
+    else expect(fired).toContain('no-restricted-syntax');
   });
 });

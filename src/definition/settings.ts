@@ -1,6 +1,15 @@
 /**
- * Build-time settings of the definition (VITE_* variables, see .env.example), with defaults
- * of the forms the services expect. Values shipped in a web app are readable by anyone.
+ * The build-time settings, read here and nowhere else: Vite's own (mode, dev server, base URL)
+ * and the VITE_* variables (see .env.example), with defaults of the forms their users expect.
+ * Values shipped in a web app are readable by anyone.
+ *
+ *   settingsFromEnv(env)       the definition's settings (ids, keys, endpoints, ad units)
+ *   buildSettingsFromEnv(env)  everything: the definition's and the platform's settings
+ *   buildSettings              this build's settings (the module reads `import.meta.env` once)
+ *
+ * `env` is any record of variables (`import.meta.env`, `process.env`, a test's table); a
+ * variable that is missing, not a string or empty takes its default. Outside a Vite build (a
+ * Node script) `buildSettings` holds the defaults.
  */
 export interface DefinitionSettings {
   readonly appId: string;
@@ -17,11 +26,40 @@ export interface DefinitionSettings {
   readonly nativeUnitId: string;
 }
 
-type Env = Readonly<Record<string, string | boolean | undefined>>;
+/** The platform's settings, next to the definition's. */
+export interface BuildSettings {
+  /** Vite's mode: "production", "demo", "e2e", "e2e-static", "development", "test"… ("" outside Vite). */
+  readonly mode: string;
+  /** Served by the dev server. */
+  readonly dev: boolean;
+  /** The build's base URL (VITE_BASE_PATH as the build resolved it), "/" by default. */
+  readonly baseUrl: string;
+  readonly definition: DefinitionSettings;
+  /** VITE_ADS_BACKEND: "test" for the local test ad network; anything else means none. */
+  readonly adsBackend: string;
+  /** VITE_TEST_ADS_NOFILL and VITE_TEST_ADS_FAIL as given (rates 0..1 as text), undefined if unset. */
+  readonly testAdsNoFill: string | undefined;
+  readonly testAdsFail: string | undefined;
+  /** VITE_ANALYTICS_CONFIG as given (JSON), undefined if unset. */
+  readonly analyticsConfig: string | undefined;
+  /** VITE_PUSH_SDK_URL; "" means push is off. */
+  readonly pushSdkUrl: string;
+  /** VITE_PUSH_SDK_QUEUE, "PushSdkDeferred" by default. */
+  readonly pushSdkQueue: string;
+  /** VITE_AUDIO_CACHE_MB as given (megabytes as text), undefined if unset. */
+  readonly audioCacheMb: string | undefined;
+}
+
+export type Env = Readonly<Record<string, string | boolean | undefined>>;
 
 function read(env: Env, name: string, fallback: string): string {
   const value = env[name];
   return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+function given(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return typeof value === 'string' ? value : undefined;
 }
 
 export function settingsFromEnv(env: Env): DefinitionSettings {
@@ -40,3 +78,22 @@ export function settingsFromEnv(env: Env): DefinitionSettings {
     nativeUnitId: read(env, 'VITE_AD_NATIVE_UNIT', 'ca-app-pub-3940256099942544/2247696110'),
   };
 }
+
+export function buildSettingsFromEnv(env: Env): BuildSettings {
+  return {
+    mode: read(env, 'MODE', ''),
+    dev: env.DEV === true,
+    baseUrl: read(env, 'BASE_URL', '/'),
+    definition: settingsFromEnv(env),
+    adsBackend: read(env, 'VITE_ADS_BACKEND', 'none'),
+    testAdsNoFill: given(env, 'VITE_TEST_ADS_NOFILL'),
+    testAdsFail: given(env, 'VITE_TEST_ADS_FAIL'),
+    analyticsConfig: given(env, 'VITE_ANALYTICS_CONFIG'),
+    pushSdkUrl: read(env, 'VITE_PUSH_SDK_URL', ''),
+    pushSdkQueue: read(env, 'VITE_PUSH_SDK_QUEUE', 'PushSdkDeferred'),
+    audioCacheMb: given(env, 'VITE_AUDIO_CACHE_MB'),
+  };
+}
+
+/** This build's settings (`import.meta.env` is undefined outside a Vite build). */
+export const buildSettings: BuildSettings = buildSettingsFromEnv(import.meta.env ?? {});

@@ -4,6 +4,8 @@
  * default), so a deep link at any depth (/about/, /x/y) still finds "downloaded_assets/…".
  */
 
+import { buildSettings } from '../definition/settings';
+
 /** The directory part of a path: "/app/dashboard_1" → "/app/", "/" → "/". */
 export function basePathOf(pathname: string): string {
   const cut = pathname.lastIndexOf('/');
@@ -22,7 +24,7 @@ export function appBasePathFor(buildBase: string, pathname: string): string {
 const initialPathname = typeof location !== 'undefined' ? location.pathname : '/';
 
 /** Fixed when the page loads. */
-export const appBasePath = appBasePathFor(import.meta.env.BASE_URL, initialPathname);
+export const appBasePath = appBasePathFor(buildSettings.baseUrl, initialPathname);
 
 /**
  * The route name the page was opened with: "/" + the path below the base, without trailing

@@ -1,7 +1,7 @@
 import { createElement, startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { buildAppConfig } from '../definition/app-config';
-import { settingsFromEnv } from '../definition/settings';
+import { buildSettings } from '../definition/settings';
 import type { AppConfig } from '../definition/types';
 import { crashReportNavigationObserver, setUpCrashReporting } from '../services/crash-reporting';
 import { activityOpener } from './activity-opener';
@@ -40,7 +40,7 @@ export function disableDebugOutput(): void {
 
 export function buildConfig(): AppConfig {
   // Building the ad-unit lists asks the ad network for its one-time initialisation.
-  return buildAppConfig(settingsFromEnv(import.meta.env), { onAdUnitListsBuilt: initializeAds });
+  return buildAppConfig(buildSettings.definition, { onAdUnitListsBuilt: initializeAds });
 }
 
 /** Crash reporting first, so that everything after it is reported. Its own failure is logged, not fatal. */

@@ -5,6 +5,7 @@
  */
 import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
+import { buildSettings } from '../../definition/settings';
 import { createTestBackend } from './test-backend';
 import { TEST_ADS_STORAGE_KEY, TestAdNetwork, resolveRates } from './test-network';
 import { AdError } from './types';
@@ -44,14 +45,13 @@ const noneBackend: AdsBackend = {
 };
 
 function createBackend(): AdsBackend {
-  const env = import.meta.env;
-  if (env.VITE_ADS_BACKEND !== 'test') return noneBackend;
+  if (buildSettings.adsBackend !== 'test') return noneBackend;
   const network = new TestAdNetwork({
     random: Math.random,
     setTimer: (callback, ms) => void setTimeout(callback, ms),
-    rates: () => resolveRates({ noFill: env.VITE_TEST_ADS_NOFILL, fail: env.VITE_TEST_ADS_FAIL }, readOverrides()),
+    rates: () => resolveRates({ noFill: buildSettings.testAdsNoFill, fail: buildSettings.testAdsFail }, readOverrides()),
   });
-  if (env.MODE === 'e2e') {
+  if (buildSettings.mode === 'e2e') {
     // What the end-to-end tests look at: every request with its flags and outcome, and impressions.
     (globalThis as { __testAds?: unknown }).__testAds = { requests: network.requests, impressions: network.impressions };
   }

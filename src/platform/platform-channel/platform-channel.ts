@@ -3,6 +3,8 @@
  * receiver resolves with undefined and no error. A native host (or a test) plugs a receiver in.
  */
 
+import { buildSettings } from '../../definition/settings';
+
 export type ChannelArguments = Readonly<Record<string, unknown>>;
 
 export type ChannelReceiver = (method: string, args: ChannelArguments) => unknown;
@@ -16,7 +18,7 @@ export interface ChannelCall {
 const receivers = new Map<string, ChannelReceiver>();
 const calls: ChannelCall[] = [];
 
-if (import.meta.env.MODE === 'e2e') {
+if (buildSettings.mode === 'e2e') {
   (globalThis as { __channelCalls?: ChannelCall[] }).__channelCalls = calls;
 }
 
