@@ -10,6 +10,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { checkMedia, definitionDir } from './tools/definition/build-options';
 import { loadDefinition } from './tools/definition/load';
 import { definitionPlugin, webManifest } from './tools/definition/plugin';
+import { defineDefinitionVariables, settingsEnv } from './tools/definition/services';
 
 /** music-metadata's lazily loaded parsers that an MP3 file with an ID3v2 tag never needs. */
 const OTHER_FORMAT_PARSERS = [
@@ -35,17 +36,16 @@ const SERVER_FILES_DIR = '.server';
  * which also forbids framing) into .server/: security-headers.json for tools/serve.mjs and
  * security-headers.caddy for the shipped Caddy configuration (deploy/Caddyfile).
  */
-function securityPolicyPlugin(mode: string): Plugin {
-  const env = () => loadEnv(mode, process.cwd(), 'VITE_');
+function securityPolicyPlugin(settings: Readonly<Record<string, string>>): Plugin {
   return {
     name: 'security-policy',
     apply: 'build',
     transformIndexHtml(html) {
-      const policy = contentSecurityPolicy(env());
+      const policy = contentSecurityPolicy(settings);
       return html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
     },
     generateBundle() {
-      const headers = securityHeaders(env());
+      const headers = securityHeaders(settings);
       this.emitFile({ type: 'asset', fileName: `${SERVER_FILES_DIR}/security-headers.json`, source: JSON.stringify(headers, null, 2) + '\n' });
       this.emitFile({ type: 'asset', fileName: `${SERVER_FILES_DIR}/security-headers.caddy`, source: caddyHeaderBlock(headers) });
     },
@@ -147,15 +147,19 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
   // The definition is read and checked before anything else: a fault stops the build before it
   // writes (or empties) anything.
   const definition = loadDefinition(definitionDir());
-  await checkMedia(definition, loadEnv(mode, process.cwd(), 'VITE_'));
+  // The build's settings: the VITE_* variables, with the definition's values for those left unset.
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const settings = settingsEnv(definition.definition, env);
+  await checkMedia(definition, settings);
   return {
     // Absolute, so that a deep link at any depth (/about/, /x/y) finds the app's files; a sub-path
     // when the app is hosted under one (VITE_BASE_PATH=/music/).
-    base: basePath(loadEnv(mode, process.cwd(), 'VITE_').VITE_BASE_PATH),
+    base: basePath(env.VITE_BASE_PATH),
+    define: defineDefinitionVariables(definition.definition, env),
     plugins: [
       definitionPlugin(definition, SERVER_FILES_DIR),
       react(),
-      securityPolicyPlugin(mode),
+      securityPolicyPlugin(settings),
       inlinePageStylesheetPlugin(),
       inlineSplashLogoPlugin(),
       // Service worker built from our own source (injectManifest): shell precache + audio cache.

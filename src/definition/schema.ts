@@ -156,5 +156,10 @@ export const definitionSchema = z.strictObject({
 
 /** A definition as the app receives it: validated, colours as ARGB numbers. */
 export type AppDefinition = z.output<typeof definitionSchema>;
+/**
+ * What the app compiles in: the definition less its service settings, which reach the app
+ * through the build settings (settings.ts) so that a VITE_* variable can replace each one.
+ */
+export type CompiledDefinition = Omit<AppDefinition, 'services'>;
 export type DefinitionSinger = AppDefinition['singers'][number];
 export type DefinitionServices = AppDefinition['services'];

@@ -15,10 +15,10 @@ export function definitionDir(env: Env = process.env): string {
   return env.APP_DEFINITION || '.';
 }
 
-/** The opt-in media check, on the media base the build's settings give. */
+/** The opt-in media check, on the media base the build's settings give (the definition's under the environment's). */
 export async function checkMedia(loaded: LoadedDefinition, settings: Env, env: Env = process.env): Promise<void> {
   if (!env.APP_DEFINITION_CHECK_MEDIA) return;
-  const base = settings.VITE_MEDIA_BASE_URL || loaded.definition.services.mediaBaseUrl || '';
+  const base = settings.VITE_MEDIA_BASE_URL || '';
   if (!base) {
     throw new DefinitionError(['The media check needs a media base: set VITE_MEDIA_BASE_URL or services.mediaBaseUrl (the app\'s own /media/ has no host before it is served).']);
   }

@@ -6,7 +6,7 @@
  */
 import type { Plugin } from 'vite';
 import type { ManifestOptions } from 'vite-plugin-pwa';
-import type { AppDefinition } from '../../src/definition/schema';
+import type { AppDefinition, CompiledDefinition } from '../../src/definition/schema';
 import type { LoadedDefinition } from './load';
 
 const MODULE_ID = 'virtual:app-definition';
@@ -94,7 +94,11 @@ export function definitionPlugin(loaded: LoadedDefinition, serverFilesDir: strin
       return id === MODULE_ID ? RESOLVED_ID : undefined;
     },
     load(id) {
-      return id === RESOLVED_ID ? `export default ${JSON.stringify(definition)};\n` : undefined;
+      if (id !== RESOLVED_ID) return undefined;
+      // The service settings reach the app as build settings (./services.ts), never from here.
+      const { services: _services, ...compiled }: AppDefinition = definition;
+      const module: CompiledDefinition = compiled;
+      return `export default ${JSON.stringify(module)};\n`;
     },
     transformIndexHtml: {
       order: 'pre',
