@@ -1,9 +1,9 @@
 /**
- * The app's own server, for `npm start`: the built app (dist/, or ROOT) and the demo media host
+ * The app's own server, for `npm start`: the built app (dist/, or APP_DIR) and the demo media host
  * for that app's catalogue on one origin, and nothing else. The test and bench servers (tools/test-server.mjs) add their test
  * doubles through `handlers`.
  *
- *   PORT=4173 [ROOT=dist-other] node tools/serve.mjs
+ *   PORT=4173 [APP_DIR=dist-other] node tools/serve.mjs
  *
  * Static files are served the way the shipped web-server configuration (deploy/Caddyfile)
  * serves them: the build's brotli and gzip copies when the client takes them (nothing is
@@ -279,7 +279,7 @@ export async function listen(handler, { port = 0, host = '127.0.0.1', log = (lin
 export async function startServer(options = {}) {
   const port = options.port ?? Number(process.env.PORT ?? 4173);
   const host = options.host ?? '127.0.0.1';
-  const root = options.root ?? resolve(TOOLS_DIR, '..', process.env.ROOT || 'dist');
+  const root = options.root ?? resolve(TOOLS_DIR, '..', process.env.APP_DIR || 'dist');
   const log = options.log ?? ((line) => console.log(line));
   const handlers = options.handlers ?? [];
   const media = options.media ?? createMediaHost({ prefix: '/media/', cataloguePath: servedCatalogue(root) });
