@@ -4,9 +4,6 @@ export const INTRO_DASHBOARD_ROUTE = '/dashboard_1620690958_539571403e';
 export const MAIN_DASHBOARD_ROUTE = '/dashboard_1620601265_fed42282e7';
 export const ABOUT_ROUTE = '/about';
 
-/** Routes of the activities the definition does not list (the two dashboards and About). */
-export const FIXED_ROUTES: readonly string[] = [INTRO_DASHBOARD_ROUTE, MAIN_DASHBOARD_ROUTE, ABOUT_ROUTE];
-
 export const SECTION_HEADER_KEY = 'titlelistgroup_1620690611_8c2e4b7a19';
 export const NATIVE_AD_CARD_KEYS = ['nativeadcard_1620690671_3f1d9b6e20', 'nativeadcard_1620690702_a57c0e4d86'] as const;
 export const LINK_CARD_KEY = 'linkcard_1620690733_fc513d30ec';

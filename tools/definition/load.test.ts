@@ -66,7 +66,7 @@ describe('a broken definition', () => {
     ['a route of the wrong form', (d) => (d.singers[1].route = '/singer-2'), 'singers[1].route: a singer\'s route is of the form /audioplayeronline_<10 digits>_<10 hex digits>, not "/singer-2"'],
     ['About\'s route on a singer', (d) => (d.singers[0].route = '/about'), 'singers[0].route: a singer\'s route is of the form /audioplayeronline_<10 digits>_<10 hex digits>, not "/about"'],
     ['a duplicate media folder', (d) => (d.singers[1].slug = d.singers[0].slug), 'singers[1].slug: the media folder "tide-marin" is already used by singers[0]'],
-    ['a track file twice', (d) => (d.singers[0].tracks[2].file = '01.mp3'), 'singers[0].tracks[2].file: the file "01.mp3" is already used by singers[0]'],
+    ['a track file twice', (d) => (d.singers[0].tracks[2].file = '01.mp3'), 'singers[0].tracks[2].file: the file "01.mp3" is already used by tracks[0]'],
     ['a misspelt field', (d) => ((d.singers[0].tracks[0].titel = d.singers[0].tracks[0].title), delete d.singers[0].tracks[0].title), 'singers[0].tracks[0].titel: is not a field of the definition'],
     ['a misspelt top-level field', (d) => ((d.colours = d.colors), delete d.colors), 'colours: is not a field of the definition'],
     ['a missing required text', (d) => delete d.texts.welcome.title, 'texts.welcome.title: is missing (string expected)'],

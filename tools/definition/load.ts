@@ -8,7 +8,6 @@ import { readFileSync, statSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { imageSize } from 'image-size';
 import type { z } from 'zod';
-import { FIXED_ROUTES } from '../../src/definition/routes';
 import { definitionSchema } from '../../src/definition/schema';
 import type { AppDefinition } from '../../src/definition/schema';
 
@@ -71,25 +70,29 @@ function schemaFaults(error: z.ZodError): Fault[] {
   });
 }
 
-/** Routes are unique across the singers and the fixed activities (the dashboards and "/about"). */
+/**
+ * Routes, media folders, ids and button keys are unique across the singers, and track files within
+ * a singer. (The schema's route form keeps a singer off the dashboards' routes and "/about".)
+ */
 function routeFaults(definition: AppDefinition): Fault[] {
   const faults: Fault[] = [];
-  const unique = <T>(values: readonly T[], key: (value: T) => string, field: (index: number) => (string | number)[], what: string, taken: readonly string[] = []) => {
-    const seen = new Map(taken.map((value) => [value, -1]));
+  const unique = <T>(values: readonly T[], key: (value: T) => string, field: (index: number) => (string | number)[], what: string, owner: (index: number) => string) => {
+    const seen = new Map<string, number>();
     values.forEach((value, index) => {
       const name = key(value);
       const first = seen.get(name);
       if (first === undefined) seen.set(name, index);
-      else faults.push({ path: field(index), message: first < 0 ? `${what} ${JSON.stringify(name)} is taken by a fixed activity of the app` : `${what} ${JSON.stringify(name)} is already used by singers[${first}]` });
+      else faults.push({ path: field(index), message: `${what} ${JSON.stringify(name)} is already used by ${owner(first)}` });
     });
   };
+  const singer = (index: number) => `singers[${index}]`;
   const singers = definition.singers;
-  unique(singers, (singer) => singer.route, (index) => ['singers', index, 'route'], 'the route', FIXED_ROUTES);
-  unique(singers, (singer) => singer.slug, (index) => ['singers', index, 'slug'], 'the media folder');
-  unique(singers, (singer) => singer.id, (index) => ['singers', index, 'id'], 'the id');
-  unique(singers, (singer) => singer.buttonKey, (index) => ['singers', index, 'buttonKey'], 'the button key');
-  singers.forEach((singer, index) => {
-    unique(singer.tracks, (track) => track.file, (trackIndex) => ['singers', index, 'tracks', trackIndex, 'file'], 'the file');
+  unique(singers, (entry) => entry.route, (index) => ['singers', index, 'route'], 'the route', singer);
+  unique(singers, (entry) => entry.slug, (index) => ['singers', index, 'slug'], 'the media folder', singer);
+  unique(singers, (entry) => entry.id, (index) => ['singers', index, 'id'], 'the id', singer);
+  unique(singers, (entry) => entry.buttonKey, (index) => ['singers', index, 'buttonKey'], 'the button key', singer);
+  singers.forEach((entry, index) => {
+    unique(entry.tracks, (track) => track.file, (trackIndex) => ['singers', index, 'tracks', trackIndex, 'file'], 'the file', (first) => `tracks[${first}]`);
   });
   return faults;
 }

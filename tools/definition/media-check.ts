@@ -1,8 +1,9 @@
 /**
  * The opt-in check that every track of a definition is on its media host: one HEAD request per
  * file, a few at a time, each with a deadline. A redirect is not followed (it could lead
- * anywhere); it is reported with the origin it points to. Addresses are reported without their
- * user info, query or fragment, which may carry credentials.
+ * anywhere); it is reported with the origin it points to. Addresses are requested and reported
+ * without their user info (sent as Basic authorization instead), query or fragment, which may
+ * carry credentials.
  */
 import type { DefinitionSinger } from '../../src/definition/schema';
 
@@ -26,10 +27,17 @@ function baseUrl(base: string): URL {
   return url;
 }
 
-async function headOf(url: URL, fetch: typeof globalThis.fetch, timeoutMs: number): Promise<string | undefined> {
+/** User info in the base is sent as Basic authorization (fetch takes no URL that carries it). */
+function authorization(base: URL): Record<string, string> {
+  if (!base.username && !base.password) return {};
+  const credentials = `${decodeURIComponent(base.username)}:${decodeURIComponent(base.password)}`;
+  return { Authorization: `Basic ${Buffer.from(credentials).toString('base64')}` };
+}
+
+async function headOf(url: URL, headers: Record<string, string>, fetch: typeof globalThis.fetch, timeoutMs: number): Promise<string | undefined> {
   let response: Response;
   try {
-    response = await fetch(url, { method: 'HEAD', redirect: 'manual', signal: AbortSignal.timeout(timeoutMs) });
+    response = await fetch(printable(url), { method: 'HEAD', headers, redirect: 'manual', signal: AbortSignal.timeout(timeoutMs) });
   } catch (error) {
     const reason = error instanceof Error && error.name === 'TimeoutError' ? `no answer within ${timeoutMs} ms` : 'no answer';
     return `${printable(url)}: ${reason}`;
@@ -52,6 +60,7 @@ async function headOf(url: URL, fetch: typeof globalThis.fetch, timeoutMs: numbe
 export async function missingTracks(singers: readonly DefinitionSinger[], base: string, options: MediaCheckOptions = {}): Promise<string[]> {
   const { fetch = globalThis.fetch, concurrency = 8, timeoutMs = 10_000 } = options;
   const root = baseUrl(base);
+  const headers = authorization(root);
   const urls = singers.flatMap((singer, singerIndex) =>
     singer.tracks.map((track, trackIndex) => ({
       where: `singers[${singerIndex}].tracks[${trackIndex}]`,
@@ -63,7 +72,7 @@ export async function missingTracks(singers: readonly DefinitionSinger[], base: 
   const worker = async () => {
     while (next < urls.length) {
       const index = next++;
-      const fault = await headOf(urls[index].url, fetch, timeoutMs);
+      const fault = await headOf(urls[index].url, headers, fetch, timeoutMs);
       results[index] = fault && `${urls[index].where}: ${fault}`;
     }
   };
