@@ -14,7 +14,8 @@
  */
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 /** Splits the arguments into the definition's options and vite's. */
 export function parseArguments(args) {
@@ -35,7 +36,7 @@ export function parseArguments(args) {
   return { env, viteArgs: rest };
 }
 
-const isMain = process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href;
+const isMain = process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href;
 if (isMain) {
   let parsed;
   try {

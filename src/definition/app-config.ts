@@ -2,15 +2,6 @@ import { CATALOGUE, mediaBase, trackUrl } from './catalogue';
 import type { CatalogueData, CatalogueSinger } from './catalogue';
 import { BLACK, TRANSPARENT, WHITE } from './color-scheme';
 import { DEFINITION } from './definition';
-import {
-  ABOUT_ROUTE,
-  INTRO_BUTTON_KEY,
-  INTRO_DASHBOARD_ROUTE,
-  LINK_CARD_KEY,
-  MAIN_DASHBOARD_ROUTE,
-  NATIVE_AD_CARD_KEYS,
-  SECTION_HEADER_KEY,
-} from './routes';
 import type { DefinitionSettings } from './settings';
 import { settingsFromEnv } from './settings';
 import {
@@ -42,15 +33,18 @@ import type {
   Track,
 } from './types';
 
-export {
-  ABOUT_ROUTE,
-  INTRO_BUTTON_KEY,
-  INTRO_DASHBOARD_ROUTE,
-  LINK_CARD_KEY,
-  MAIN_DASHBOARD_ROUTE,
-  NATIVE_AD_CARD_KEYS,
-  SECTION_HEADER_KEY,
-} from './routes';
+// ---------------------------------------------------------------------------
+// Route names and item keys of this definition
+// ---------------------------------------------------------------------------
+
+export const INTRO_DASHBOARD_ROUTE = '/dashboard_1620690958_539571403e';
+export const MAIN_DASHBOARD_ROUTE = '/dashboard_1620601265_fed42282e7';
+export const ABOUT_ROUTE = '/about';
+
+export const SECTION_HEADER_KEY = 'titlelistgroup_1620690611_8c2e4b7a19';
+export const NATIVE_AD_CARD_KEYS = ['nativeadcard_1620690671_3f1d9b6e20', 'nativeadcard_1620690702_a57c0e4d86'] as const;
+export const LINK_CARD_KEY = 'linkcard_1620690733_fc513d30ec';
+export const INTRO_BUTTON_KEY = 'dashboardbutton_1620690963_469ad4757f';
 
 /** Font Awesome 5 Solid code points of the drawer icons. */
 const ICON_MUSIC = 0xf001;

@@ -5,6 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { expect, test } from './fixtures';
+import { recordMediaElements } from './shell-helpers';
 import { EXAMPLE_SITE } from './sites';
 
 interface ExampleDefinition {
@@ -18,24 +19,10 @@ interface ExampleDefinition {
 
 const example: ExampleDefinition = JSON.parse(readFileSync(new URL(`../../${EXAMPLE_SITE.definitionDir}/definition.json`, import.meta.url), 'utf8'));
 
-declare global {
-  interface Window {
-    __mediaElements?: Set<HTMLMediaElement>;
-  }
-}
-
 test.use({ baseURL: EXAMPLE_SITE.url, settledUser: false });
 
 test('the example definition builds an app of its own, and a singer of it plays', async ({ page }) => {
-  await page.addInitScript(() => {
-    const elements = new Set<HTMLMediaElement>();
-    Object.defineProperty(window, '__mediaElements', { value: elements });
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      elements.add(this);
-      return play.call(this);
-    };
-  });
+  await recordMediaElements(page);
   await page.goto('/');
 
   // Its page and install metadata.

@@ -1,5 +1,5 @@
 import { createServer } from 'node:http';
-import type { Server } from 'node:http';
+import type { Server, ServerResponse } from 'node:http';
 import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,7 +22,7 @@ afterEach(async () => {
 });
 
 /** A media host: answers by path, and counts the methods it was asked with. */
-async function host(answers: Record<string, (res: import('node:http').ServerResponse) => void>): Promise<{ base: string; methods: string[]; authorizations: string[] }> {
+async function host(answers: Record<string, (res: ServerResponse) => void>): Promise<{ base: string; methods: string[]; authorizations: string[] }> {
   const methods: string[] = [];
   const authorizations: string[] = [];
   const server = createServer((req, res) => {
@@ -62,7 +62,7 @@ describe('the media check', () => {
   });
 
   it('reports nothing when every track is there', async () => {
-    const ok = (res: import('node:http').ServerResponse) => res.writeHead(200).end();
+    const ok = (res: ServerResponse) => res.writeHead(200).end();
     const { base } = await host(Object.fromEntries(singers.flatMap((s) => s.tracks.map((t) => [`/m/${s.slug}/${t.file}`, ok]))));
     expect(await missingTracks(singers, base.slice(0, -1))).toEqual([]);
   });
