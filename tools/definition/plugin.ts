@@ -102,7 +102,8 @@ export function definitionPlugin(loaded: LoadedDefinition, serverFilesDir: strin
     },
     transformIndexHtml: {
       order: 'pre',
-      handler: (html) => pageFor(html, definition),
+      // The app's own page; the e2e build's test pages are not the app's.
+      handler: (html, context) => (context.path === '/index.html' ? pageFor(html, definition) : html),
     },
     generateBundle() {
       this.emitFile({
