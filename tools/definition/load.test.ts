@@ -124,11 +124,12 @@ describe('a build from a broken definition', () => {
     const out = mkdtempSync(join(tmpdir(), 'definition-out-'));
     made.push(out);
     writeFileSync(join(out, 'index.html'), 'the last good build');
+    // The build runs in its own process: a busy machine takes its time (the test's timeout below).
     const build = spawnSync(process.execPath, ['tools/build.mjs', '--definition', folder, '--outDir', out, '--emptyOutDir'], { encoding: 'utf8' });
     expect(build.status).not.toBe(0);
     expect(build.stderr).toContain(`${join(folder, 'definition.json')}: singers[2].route: the route`);
     expect(build.stderr).toContain(`${join(folder, 'definition.json')}: pictures.rateCard: the picture public/rate-card.jpg is missing`);
     expect(readdirSync(out)).toEqual(['index.html']);
     expect(readFileSync(join(out, 'index.html'), 'utf8')).toBe('the last good build');
-  });
+  }, 120_000);
 });

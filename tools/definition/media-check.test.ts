@@ -82,6 +82,9 @@ function build(args: string[], env: Record<string, string>): Promise<{ status: n
   });
 }
 
+/** A build runs in its own process (and the host generates the tracks it is asked for): a busy machine takes its time. */
+const BUILD_TIMEOUT = 120_000;
+
 describe('a build with --check-media', () => {
   it("stops when the demo media host lacks a track of the definition, naming it", async () => {
     const folder = mkdtempSync(join(tmpdir(), 'definition-'));
@@ -99,11 +102,11 @@ describe('a build with --check-media', () => {
     expect(result.status).not.toBe(0);
     expect(result.stderr).toContain(`${file}: singers[2].tracks[2]: ${media.url}media/tide-oren/09.mp3: 404`);
     expect(result.stderr).not.toMatch(/tracks\[[01]\]/);
-  });
+  }, BUILD_TIMEOUT);
 
   it('needs a media base to ask', async () => {
     const result = await build(['--definition', 'examples/tidewater', '--check-media', '--outDir', join(tmpdir(), 'never-written')], { VITE_MEDIA_BASE_URL: '' });
     expect(result.status).not.toBe(0);
     expect(result.stderr).toContain('The media check needs a media base: set VITE_MEDIA_BASE_URL or services.mediaBaseUrl');
-  });
+  }, BUILD_TIMEOUT);
 });
