@@ -97,12 +97,17 @@ export function readSecurityHeaders(root, log = () => undefined) {
   }
 }
 
+/** The build the server serves: APP_DIR, else dist/. */
+export function appDir(env = process.env) {
+  return resolve(TOOLS_DIR, '..', env.APP_DIR || 'dist');
+}
+
 /**
  * The catalogue file of the build under `root` (.server/catalogue.json, written from the
  * definition it was built from), so that the media host serves that app's tracks; the shipped
  * definition's for a build that has none.
  */
-export function servedCatalogue(root) {
+export function servedCatalogue(root = appDir()) {
   const written = join(resolve(root), SERVER_FILES_DIR, 'catalogue.json');
   return existsSync(written) ? written : undefined;
 }
@@ -279,7 +284,7 @@ export async function listen(handler, { port = 0, host = '127.0.0.1', log = (lin
 export async function startServer(options = {}) {
   const port = options.port ?? Number(process.env.PORT ?? 4173);
   const host = options.host ?? '127.0.0.1';
-  const root = options.root ?? resolve(TOOLS_DIR, '..', process.env.APP_DIR || 'dist');
+  const root = options.root ?? appDir();
   const log = options.log ?? ((line) => console.log(line));
   const handlers = options.handlers ?? [];
   const media = options.media ?? createMediaHost({ prefix: '/media/', cataloguePath: servedCatalogue(root) });

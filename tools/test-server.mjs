@@ -23,7 +23,7 @@ import * as usageStub from './usage-stub.mjs';
  */
 export async function startTestServer(options = {}) {
   const { host = '127.0.0.1', log = (line) => console.log(line) } = options;
-  const media = createMediaHost({ prefix: '/media/', testRoutes: true, cataloguePath: options.root && servedCatalogue(options.root) });
+  const media = createMediaHost({ prefix: '/media/', testRoutes: true, cataloguePath: servedCatalogue(options.root) });
   const app = await startServer({ ...options, media, handlers: [usageStub.handle, crashReceiver.handle] });
   const origins = [];
   if (options.mediaCorsPort !== undefined) origins.push(await listen(media, { port: options.mediaCorsPort, host, log }));
