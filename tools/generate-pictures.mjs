@@ -15,7 +15,7 @@ import { mulberry32 } from './seeded-random.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'public');
-const catalogue = JSON.parse(readFileSync(join(root, 'src/definition/catalogue.json'), 'utf8'));
+const catalogue = JSON.parse(readFileSync(join(root, 'definition.json'), 'utf8'));
 
 const APP_NAME = 'ألحان السهر';
 

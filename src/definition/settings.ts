@@ -62,20 +62,41 @@ function given(env: Env, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** The VITE_* variable of each definition setting. */
+export const DEFINITION_SETTING_VARIABLES: Readonly<Record<keyof DefinitionSettings, string>> = {
+  appId: 'VITE_APP_ID',
+  mediaBaseUrl: 'VITE_MEDIA_BASE_URL',
+  pushAppId: 'VITE_PUSH_APP_ID',
+  crashReportDsn: 'VITE_CRASH_REPORT_DSN',
+  crashReportUserId: 'VITE_CRASH_REPORT_USER_ID',
+  usageEndpoint: 'VITE_USAGE_ENDPOINT',
+  usageAppKey: 'VITE_USAGE_APP_KEY',
+  usageSigningKey: 'VITE_USAGE_SIGNING_KEY',
+  interstitialUnitId: 'VITE_AD_INTERSTITIAL_UNIT',
+  bannerUnitId: 'VITE_AD_BANNER_UNIT',
+  nativeUnitId: 'VITE_AD_NATIVE_UNIT',
+};
+
+/**
+ * The definition settings of `env`. An app definition's service settings reach this as the
+ * defaults of their variables: the build passes a value the definition gives for a variable
+ * the environment leaves unset (tools/definition/).
+ */
 export function settingsFromEnv(env: Env): DefinitionSettings {
+  const v = DEFINITION_SETTING_VARIABLES;
   return {
-    appId: read(env, 'VITE_APP_ID', 'com.quillon.alhanalsahar'),
-    mediaBaseUrl: read(env, 'VITE_MEDIA_BASE_URL', ''),
-    pushAppId: read(env, 'VITE_PUSH_APP_ID', '5b2f1c9e-7a3d-4e8b-9c61-2f0d8a4b7e13'),
+    appId: read(env, v.appId, 'com.quillon.alhanalsahar'),
+    mediaBaseUrl: read(env, v.mediaBaseUrl, ''),
+    pushAppId: read(env, v.pushAppId, '5b2f1c9e-7a3d-4e8b-9c61-2f0d8a4b7e13'),
     // Empty: crash reporting is off and nothing is sent.
-    crashReportDsn: read(env, 'VITE_CRASH_REPORT_DSN', ''),
-    crashReportUserId: read(env, 'VITE_CRASH_REPORT_USER_ID', '482915'),
-    usageEndpoint: read(env, 'VITE_USAGE_ENDPOINT', 'https://usage.quillon.example'),
-    usageAppKey: read(env, 'VITE_USAGE_APP_KEY', 'a4c1e9f2-3b7d-4c8a-9e15-6d2f0b8a7c34'),
-    usageSigningKey: read(env, 'VITE_USAGE_SIGNING_KEY', '3f9a6c1e'),
-    interstitialUnitId: read(env, 'VITE_AD_INTERSTITIAL_UNIT', 'ca-app-pub-3940256099942544/1033173712'),
-    bannerUnitId: read(env, 'VITE_AD_BANNER_UNIT', 'ca-app-pub-3940256099942544/6300978111'),
-    nativeUnitId: read(env, 'VITE_AD_NATIVE_UNIT', 'ca-app-pub-3940256099942544/2247696110'),
+    crashReportDsn: read(env, v.crashReportDsn, ''),
+    crashReportUserId: read(env, v.crashReportUserId, '482915'),
+    usageEndpoint: read(env, v.usageEndpoint, 'https://usage.quillon.example'),
+    usageAppKey: read(env, v.usageAppKey, 'a4c1e9f2-3b7d-4c8a-9e15-6d2f0b8a7c34'),
+    usageSigningKey: read(env, v.usageSigningKey, '3f9a6c1e'),
+    interstitialUnitId: read(env, v.interstitialUnitId, 'ca-app-pub-3940256099942544/1033173712'),
+    bannerUnitId: read(env, v.bannerUnitId, 'ca-app-pub-3940256099942544/6300978111'),
+    nativeUnitId: read(env, v.nativeUnitId, 'ca-app-pub-3940256099942544/2247696110'),
   };
 }
 
