@@ -28,11 +28,23 @@ const zones = [
     layer(target, './src/playback', `${target.slice(6)}/ reaches playback/ only through its public file, playback/index.ts.`, ['./index.ts'])),
 ];
 
-// Raw browser APIs live in platform/ only; everything else goes through a wrapper.
-const restrictedGlobals = ['localStorage', 'sessionStorage', 'fetch', 'Audio', 'indexedDB'].map((name) => ({
+// Raw browser APIs live in platform/ only; everything else goes through a wrapper (timers: the
+// Clock of src/platform/clock.ts), whether named bare or as a property of the global object.
+const platformGlobals = [
+  'localStorage', 'sessionStorage', 'fetch', 'Audio', 'indexedDB',
+  'setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'crypto', 'navigator',
+];
+const restrictedGlobals = platformGlobals.map((name) => ({
   name,
   message: `Use the wrapper in src/platform/ instead of the global ${name}.`,
 }));
+const restrictedGlobalProperties = ['globalThis', 'window', 'self'].flatMap((object) =>
+  platformGlobals.map((property) => ({
+    object,
+    property,
+    message: `Use the wrapper in src/platform/ instead of the global ${property}.`,
+  })),
+);
 
 export default tseslint.config(
   { ignores: ['dist/', 'dist-*/', 'bench/dist/', 'node_modules/', '.cache/', 'test-results/', 'playwright-report/', 'public/', 'downloaded_assets/', 'dev-dist/'] },
@@ -60,9 +72,33 @@ export default tseslint.config(
     },
   },
   {
+    // Test support (the fake clock…) is for tests only: no shipped module may import it.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test-support/**'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', {
+        zones: [...zones, layer('./src', './src/test-support', 'src/test-support/ is for tests only.')],
+      }],
+    },
+  },
+  {
+    // The build's settings are read in one module; everything else asks it.
+    files: ['**/*.{ts,tsx}'],
+    ignores: ['src/definition/settings.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', {
+        selector: "MemberExpression[object.type='MetaProperty'][object.property.name='meta'][property.name='env']",
+        message: 'Read build settings through src/definition/settings.ts (buildSettings), not import.meta.env.',
+      }],
+    },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
-    rules: { 'no-restricted-globals': ['error', ...restrictedGlobals] },
+    rules: {
+      'no-restricted-globals': ['error', ...restrictedGlobals],
+      'no-restricted-properties': ['error', ...restrictedGlobalProperties],
+    },
   },
   {
     files: ['tools/**/*.{js,mjs,ts}', 'bench/**/*.{js,mjs,ts}', 'tests/**/*.{ts,mjs}', '*.config.{js,ts}'],

@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './tools/chromium-path.mjs';
-import { CHROMIUM_ARGS, PORTS, STATIC_SITE } from './tests/e2e/sites';
+import { CHROMIUM_ARGS, EXAMPLE_SITE, PORTS, STATIC_SITE } from './tests/e2e/sites';
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -32,6 +32,15 @@ export default defineConfig({
       command: 'node tools/static-host.mjs',
       env: { PORT: String(PORTS.staticHost), APP_DIR: STATIC_SITE.appDir, BASE_PATH: STATIC_SITE.basePath },
       url: STATIC_SITE.url,
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      // The app built from the example definition, as `npm start` serves a build: with the media
+      // host for its own catalogue.
+      command: 'node tools/serve.mjs',
+      env: { PORT: String(PORTS.example), APP_DIR: EXAMPLE_SITE.appDir },
+      url: EXAMPLE_SITE.url,
       reuseExistingServer: false,
       timeout: 60_000,
     },

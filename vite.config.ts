@@ -1,34 +1,16 @@
 /// <reference types="vitest/config" />
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import { basePath, moveSourceMaps, webpCopiesPlugin } from './tools/build-paths.mjs';
 import { caddyHeaderBlock, contentSecurityPolicy, securityHeaders } from './tools/content-security-policy';
 import { precompress } from './tools/precompress.mjs';
 import react from '@vitejs/plugin-react';
-import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa';
-
-/** Install metadata: names, icons and colours (theme = primary, background = the scheme's background, opaque). */
-const webManifest: Partial<ManifestOptions> = {
-  id: './',
-  name: 'ألحان السهر',
-  short_name: 'ألحان السهر',
-  description: 'Fifteen singers, 216 songs: stream and play them, in the background too.',
-  lang: 'ar',
-  dir: 'rtl',
-  start_url: './',
-  scope: './',
-  display: 'standalone',
-  orientation: 'portrait',
-  theme_color: '#44cb60',
-  background_color: '#0b141b',
-  categories: ['music', 'entertainment'],
-  icons: [
-    { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-    { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-    { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-  ],
-};
+import { VitePWA } from 'vite-plugin-pwa';
+import { checkMedia, definitionDir } from './tools/definition/build-options';
+import { loadDefinition } from './tools/definition/load';
+import { definitionPlugin, webManifest } from './tools/definition/plugin';
+import { defineDefinitionVariables, settingsEnv } from './tools/definition/services';
 
 /** music-metadata's lazily loaded parsers that an MP3 file with an ID3v2 tag never needs. */
 const OTHER_FORMAT_PARSERS = [
@@ -54,17 +36,16 @@ const SERVER_FILES_DIR = '.server';
  * which also forbids framing) into .server/: security-headers.json for tools/serve.mjs and
  * security-headers.caddy for the shipped Caddy configuration (deploy/Caddyfile).
  */
-function securityPolicyPlugin(mode: string): Plugin {
-  const env = () => loadEnv(mode, process.cwd(), 'VITE_');
+function securityPolicyPlugin(settings: Readonly<Record<string, string>>): Plugin {
   return {
     name: 'security-policy',
     apply: 'build',
     transformIndexHtml(html) {
-      const policy = contentSecurityPolicy(env());
+      const policy = contentSecurityPolicy(settings);
       return html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
     },
     generateBundle() {
-      const headers = securityHeaders(env());
+      const headers = securityHeaders(settings);
       this.emitFile({ type: 'asset', fileName: `${SERVER_FILES_DIR}/security-headers.json`, source: JSON.stringify(headers, null, 2) + '\n' });
       this.emitFile({ type: 'asset', fileName: `${SERVER_FILES_DIR}/security-headers.caddy`, source: caddyHeaderBlock(headers) });
     },
@@ -108,17 +89,19 @@ function outputPath(url: string, base: string): string {
  */
 function inlineSplashLogoPlugin(maxBytes = 8192): Plugin {
   let base = '/';
+  let publicDir = '';
   return {
     name: 'inline-splash-logo',
     apply: 'build',
     configResolved(config) {
       base = config.base;
+      publicDir = config.publicDir;
     },
     transformIndexHtml: {
       order: 'post',
       handler: (html) =>
         html.replace(/(<img class="splash-logo" src=")([^"]+\.png)"/, (tag: string, start: string, src: string) => {
-          const bytes = readFileSync(resolve(process.cwd(), 'public', outputPath(src, base)));
+          const bytes = readFileSync(resolve(publicDir, outputPath(src, base)));
           return bytes.byteLength > maxBytes ? tag : `${start}data:image/png;base64,${bytes.toString('base64')}"`;
         }),
     },
@@ -160,65 +143,80 @@ function inlinePageStylesheetPlugin(maxBytes = 8192): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => ({
-  // Absolute, so that a deep link at any depth (/about/, /x/y) finds the app's files; a sub-path
-  // when the app is hosted under one (VITE_BASE_PATH=/music/).
-  base: basePath(loadEnv(mode, process.cwd(), 'VITE_').VITE_BASE_PATH),
-  plugins: [
-    react(),
-    webpCopiesPlugin(resolve(process.cwd(), 'public')),
-    securityPolicyPlugin(mode),
-    inlinePageStylesheetPlugin(),
-    inlineSplashLogoPlugin(),
-    // Service worker built from our own source (injectManifest): shell precache + audio cache.
-    VitePWA({
-      strategies: 'injectManifest',
-      srcDir: 'src/platform/service-worker',
-      filename: 'sw.ts',
-      injectRegister: false,
-      manifest: webManifest,
-      // The icons are in the precache through the patterns below already.
-      includeManifestIcons: false,
-      injectManifest: {
-        // The app shell, fonts, icon fonts and every picture of the definition.
-        globPatterns: ['**/*.{js,css,html,woff2,png,jpg,jpeg,jfif,svg,ico,webp,webmanifest}'],
-        // Left out: the e2e pages, hls.js (loaded only for HLS sources) and the tag reader's parsers
-        // of other formats than MP3 (the worker loads each one only for its own format).
-        globIgnores: ['tests/**', 'assets/hls-*.js', ...OTHER_FORMAT_PARSERS.map((name) => `assets/${name}-*.js`)],
+export default defineConfig(async ({ mode }): Promise<UserConfig> => {
+  // The definition is read and checked before anything else: a fault stops the build before it
+  // writes (or empties) anything.
+  const definition = loadDefinition(definitionDir());
+  // The build's settings: the VITE_* variables, with the definition's values for those left unset.
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const settings = settingsEnv(definition.definition, env);
+  await checkMedia(definition, settings);
+  return {
+    // Absolute, so that a deep link at any depth (/about/, /x/y) finds the app's files; a sub-path
+    // when the app is hosted under one (VITE_BASE_PATH=/music/).
+    base: basePath(env.VITE_BASE_PATH),
+    define: defineDefinitionVariables(definition.definition, env),
+    plugins: [
+      definitionPlugin(definition, SERVER_FILES_DIR),
+      react(),
+      webpCopiesPlugin(definition.publicDir),
+      securityPolicyPlugin(settings),
+      inlinePageStylesheetPlugin(),
+      inlineSplashLogoPlugin(),
+      // Service worker built from our own source (injectManifest): shell precache + audio cache.
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src/platform/service-worker',
+        filename: 'sw.ts',
+        injectRegister: false,
+        manifest: webManifest(definition.definition),
+        // The icons are in the precache through the patterns below already.
+        includeManifestIcons: false,
+        injectManifest: {
+          // The app shell, fonts, icon fonts and every picture of the definition.
+          globPatterns: ['**/*.{js,css,html,woff2,png,jpg,jpeg,jfif,svg,ico,webp,webmanifest}'],
+          // Left out: the e2e pages, hls.js (loaded only for HLS sources) and the tag reader's parsers
+          // of other formats than MP3 (the worker loads each one only for its own format).
+          globIgnores: ['tests/**', 'assets/hls-*.js', ...OTHER_FORMAT_PARSERS.map((name) => `assets/${name}-*.js`)],
+        },
+        devOptions: { enabled: false },
+      }),
+      finishOutputPlugin(),
+    ],
+    // The definition's pictures and icons (public/ beside its definition.json).
+    publicDir: definition.publicDir,
+    build: {
+      target: 'es2022',
+      // Written for crash symbolication, named by no bundle, and moved out of dist/ (finishOutputPlugin).
+      sourcemap: 'hidden',
+      modulePreload: {
+        // Every browser the app supports knows modulepreload.
+        polyfill: false,
+        // The page carries its own stylesheet inline (inlinePageStylesheetPlugin).
+        resolveDependencies: (_file, dependencies) => dependencies.filter((dependency) => !PAGE_STYLESHEET.test(dependency)),
       },
-      devOptions: { enabled: false },
-    }),
-    finishOutputPlugin(),
-  ],
-  publicDir: 'public',
-  build: {
-    target: 'es2022',
-    // Written for crash symbolication, named by no bundle, and moved out of dist/ (finishOutputPlugin).
-    sourcemap: 'hidden',
-    modulePreload: {
-      // Every browser the app supports knows modulepreload.
-      polyfill: false,
-      // The page carries its own stylesheet inline (inlinePageStylesheetPlugin).
-      resolveDependencies: (_file, dependencies) => dependencies.filter((dependency) => !PAGE_STYLESHEET.test(dependency)),
+      // The e2e build also ships pages that drive platform components directly.
+      rollupOptions:
+        mode === 'e2e'
+          ? {
+              input: {
+                main: 'index.html',
+                'audio-player-page': 'tests/pages/audio-player.html',
+                'playback-page': 'tests/pages/playback.html',
+                'contracts-page': 'tests/pages/contracts.html',
+              },
+            }
+          : undefined,
     },
-    // The e2e build also ships pages that drive platform components directly.
-    rollupOptions:
-      mode === 'e2e'
-        ? {
-            input: {
-              main: 'index.html',
-              'audio-player-page': 'tests/pages/audio-player.html',
-              'playback-page': 'tests/pages/playback.html',
-              'contracts-page': 'tests/pages/contracts.html',
-            },
-          }
-        : undefined,
-  },
-  worker: { format: 'es' },
-  optimizeDeps: { include: ['music-metadata'] },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts'],
-    environment: 'node',
-  },
-}));
+    worker: { format: 'es' },
+    optimizeDeps: { include: ['music-metadata'] },
+    preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+    test: {
+      include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts'],
+      environment: 'node',
+      // A budget, not a measure: the tests that run servers, floods and the linter in process
+      // take several times longer on a busy machine.
+      testTimeout: 20_000,
+    },
+  };
+});

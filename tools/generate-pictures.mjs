@@ -16,10 +16,11 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { findChromium } from './chromium-path.mjs';
+import { mulberry32 } from './seeded-random.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'public');
-const catalogue = JSON.parse(readFileSync(join(root, 'src/definition/catalogue.json'), 'utf8'));
+const catalogue = JSON.parse(readFileSync(join(root, 'definition.json'), 'utf8'));
 
 const APP_NAME = 'ألحان السهر';
 
@@ -36,16 +37,7 @@ const canWriteArabic = existsSync('/usr/share/fonts/truetype/dejavu/DejaVuSans-B
 // ---------------------------------------------------------------------------
 
 /** Deterministic pseudo-random numbers, so a re-run gives the same pictures. */
-function random(seed) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const random = mulberry32;
 
 const hsl = (h, s, l, a = 1) => `hsla(${h.toFixed(1)},${s}%,${l}%,${a})`;
 

@@ -5,7 +5,7 @@
  * last), answering CORS as a CDN does (any origin may read the files and their
  * Content-Length, Content-Range and Accept-Ranges).
  *
- *   /media/<slug>/<file>            a track of src/definition/catalogue.json
+ *   /media/<slug>/<file>            a track of the catalogue (definition.json's singers)
  *
  * With `testRoutes` (the test and bench servers only), also:
  *
@@ -75,7 +75,7 @@ export const TAG_FAULTS = [
 ];
 
 /** The tracks of the catalogue, keyed "<slug>/<file>". */
-export function catalogueTracks(cataloguePath = join(ROOT, 'src/definition/catalogue.json')) {
+export function catalogueTracks(cataloguePath = join(ROOT, 'definition.json')) {
   const catalogue = JSON.parse(readFileSync(cataloguePath, 'utf8'));
   /** @type {Map<string, { slug: string, file: string, title: string, artist: string, index: number, seed: number, seconds: number, picture: boolean }>} */
   const tracks = new Map();

@@ -11,6 +11,8 @@ export interface RunningServer {
 
 export function contentTypeFor(path: string): string;
 export function acceptedEncodings(acceptEncoding: string | undefined): ('br' | 'gzip')[];
+export function appDir(env?: Record<string, string | undefined>): string;
+export function servedCatalogue(root?: string): string | undefined;
 export function readSecurityHeaders(root: string, log?: (line: string) => void): Record<string, string>;
 export function createStaticHandler(root: string, options?: { log?: (line: string) => void }): (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
 export function listen(handler: Handler, options?: { port?: number; host?: string; log?: (line: string) => void }): Promise<RunningServer>;

@@ -1,9 +1,9 @@
 /**
- * The app's own server, for `npm start`: the built app (dist/) and the demo media host on one
- * origin, and nothing else. The test and bench servers (tools/test-server.mjs) add their test
+ * The app's own server, for `npm start`: the built app (dist/, or APP_DIR) and the demo media host
+ * for that app's catalogue on one origin, and nothing else. The test and bench servers (tools/test-server.mjs) add their test
  * doubles through `handlers`.
  *
- *   PORT=4173 node tools/serve.mjs
+ *   PORT=4173 [APP_DIR=dist-other] node tools/serve.mjs
  *
  * Static files are served the way the shipped web-server configuration (deploy/Caddyfile)
  * serves them: the build's brotli and gzip copies when the client takes them (nothing is
@@ -13,7 +13,7 @@
  * /about, /about/, /x/y), and neither the build's server files nor source maps.
  */
 import { createServer } from 'node:http';
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { dirname, extname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -95,6 +95,21 @@ export function readSecurityHeaders(root, log = () => undefined) {
     log(`No ${SERVER_FILES_DIR}/security-headers.json in ${root}: answers carry nosniff only. Build the app again.`);
     return FALLBACK_HEADERS;
   }
+}
+
+/** The build the server serves: APP_DIR, else dist/. */
+export function appDir(env = process.env) {
+  return resolve(TOOLS_DIR, '..', env.APP_DIR || 'dist');
+}
+
+/**
+ * The catalogue file of the build under `root` (.server/catalogue.json, written from the
+ * definition it was built from), so that the media host serves that app's tracks; the shipped
+ * definition's for a build that has none.
+ */
+export function servedCatalogue(root = appDir()) {
+  const written = join(resolve(root), SERVER_FILES_DIR, 'catalogue.json');
+  return existsSync(written) ? written : undefined;
 }
 
 /** True for a path no answer may reveal: the build's server files, dot files, source maps. */
@@ -269,10 +284,10 @@ export async function listen(handler, { port = 0, host = '127.0.0.1', log = (lin
 export async function startServer(options = {}) {
   const port = options.port ?? Number(process.env.PORT ?? 4173);
   const host = options.host ?? '127.0.0.1';
-  const root = options.root ?? resolve(TOOLS_DIR, '..', 'dist');
+  const root = options.root ?? appDir();
   const log = options.log ?? ((line) => console.log(line));
   const handlers = options.handlers ?? [];
-  const media = options.media ?? createMediaHost({ prefix: '/media/' });
+  const media = options.media ?? createMediaHost({ prefix: '/media/', cataloguePath: servedCatalogue(root) });
   const statics = createStaticHandler(root, { log });
   const running = await listen(
     async (req, res) => {

@@ -13,7 +13,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as crashReceiver from './crash-receiver.mjs';
 import { createMediaHost } from './media-host.mjs';
-import { closeOnSignals, listen, startServer } from './serve.mjs';
+import { closeOnSignals, listen, servedCatalogue, startServer } from './serve.mjs';
 import { testPorts } from './test-ports.mjs';
 import * as usageStub from './usage-stub.mjs';
 
@@ -23,7 +23,7 @@ import * as usageStub from './usage-stub.mjs';
  */
 export async function startTestServer(options = {}) {
   const { host = '127.0.0.1', log = (line) => console.log(line) } = options;
-  const media = createMediaHost({ prefix: '/media/', testRoutes: true });
+  const media = createMediaHost({ prefix: '/media/', testRoutes: true, cataloguePath: servedCatalogue(options.root) });
   const app = await startServer({ ...options, media, handlers: [usageStub.handle, crashReceiver.handle] });
   const origins = [];
   if (options.mediaCorsPort !== undefined) origins.push(await listen(media, { port: options.mediaCorsPort, host, log }));

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 /** The intro page's one button. */
 export const INTRO_BUTTON_TEXT = 'الدخول للتطبيق';
 
-const CATALOGUE_FILE = fileURLToPath(new URL('../../src/definition/catalogue.json', import.meta.url));
+const CATALOGUE_FILE = fileURLToPath(new URL('../../definition.json', import.meta.url));
 
 /** The compiled-in catalogue's singers (names, media folders, track files and titles). */
 export function loadSingers() {

@@ -1,6 +1,7 @@
 import { CATALOGUE, mediaBase, trackUrl } from './catalogue';
 import type { CatalogueData, CatalogueSinger } from './catalogue';
 import { BLACK, TRANSPARENT, WHITE } from './color-scheme';
+import { DEFINITION } from './definition';
 import type { DefinitionSettings } from './settings';
 import { settingsFromEnv } from './settings';
 import {
@@ -40,9 +41,9 @@ export const INTRO_DASHBOARD_ROUTE = '/dashboard_1620690958_539571403e';
 export const MAIN_DASHBOARD_ROUTE = '/dashboard_1620601265_fed42282e7';
 export const ABOUT_ROUTE = '/about';
 
-export const SECTION_HEADER_KEY = 'titlelistgroup_1620690611_8c2e4b7a19';
-export const NATIVE_AD_CARD_KEYS = ['nativeadcard_1620690671_3f1d9b6e20', 'nativeadcard_1620690702_a57c0e4d86'] as const;
-export const LINK_CARD_KEY = 'linkcard_1620690733_fc513d30ec';
+const SECTION_HEADER_KEY = 'titlelistgroup_1620690611_8c2e4b7a19';
+const NATIVE_AD_CARD_KEYS = ['nativeadcard_1620690671_3f1d9b6e20', 'nativeadcard_1620690702_a57c0e4d86'] as const;
+const LINK_CARD_KEY = 'linkcard_1620690733_fc513d30ec';
 export const INTRO_BUTTON_KEY = 'dashboardbutton_1620690963_469ad4757f';
 
 /** Font Awesome 5 Solid code points of the drawer icons. */
@@ -57,10 +58,9 @@ const AD_NATIVE = 'adMobNative';
 /** How many singer buttons sit between two native-ad cards on the main dashboard. */
 const SINGERS_PER_GROUP = 5;
 
-const APP_TITLE = '"ألحان السهر"';
-const APP_NAME = 'ألحان السهر';
+const { colors, pictures, texts } = DEFINITION;
 
-export interface BuildOptions {
+interface BuildOptions {
   /** Catalogue to build the audio players and the dashboard from; the compiled-in one by default. */
   readonly catalogue?: CatalogueData;
   /**
@@ -142,7 +142,7 @@ function buildIntroDashboard(): DashboardActivity {
     showTitle: false,
     actions: ACTIONS,
     theme: buildIntroDashboardTheme(),
-    backgroundImage: 'downloaded_assets/file_1621447494344.jpg',
+    backgroundImage: pictures.introBackground,
     showBanner: true,
     bannerKinds: BANNER_KINDS,
     interstitialKinds: INTERSTITIAL_KINDS,
@@ -176,12 +176,12 @@ function buildMainDashboard(singers: readonly CatalogueSinger[]): DashboardActiv
     kind: 'dashboard',
     route: MAIN_DASHBOARD_ROUTE,
     icon: ICON_GRID,
-    title: 'رئيسيه',
+    title: texts.mainTitle,
     navigation: 'backButton',
     showTitle: true,
     actions: ACTIONS,
     theme: buildMainDashboardTheme(),
-    backgroundImage: 'downloaded_assets/file_1621447494548.jpg',
+    backgroundImage: pictures.mainBackground,
     showBanner: true,
     bannerKinds: BANNER_KINDS,
     interstitialKinds: INTERSTITIAL_KINDS,
@@ -221,13 +221,13 @@ function singerButton(singer: CatalogueSinger, target: AudioPlayerActivity): Das
     crossCells: 2,
     mainCells: 1,
     margin: all(5),
-    shape: Object.freeze({ radius: 90, sideColor: 0xff6bff00, sideWidth: 3 }),
-    color: 0xffb5daea,
+    shape: Object.freeze({ radius: 90, sideColor: colors.rim, sideWidth: 3 }),
+    color: colors.tile,
     picture: singer.buttonPicture,
     title: singer.name,
     subtitle: '',
-    // The name is laid out but not visible: the picture carries it.
-    titleStyle: Object.freeze(textStyle('Lato', 20, 700, TRANSPARENT)),
+    // Transparent in the shipped definition: the name is laid out but not visible, the picture carries it.
+    titleStyle: Object.freeze(textStyle('Lato', 20, 700, colors.tileTitle)),
     subtitleStyle: Object.freeze(textStyle('Lato', 20, 700, BLACK)),
     bandColor: 0x00f1f7f5,
     target,
@@ -241,9 +241,9 @@ function introButton(target: DashboardActivity): DashboardButton {
     mainCells: 3,
     margin: all(0),
     shape: Object.freeze({ radius: 5, sideColor: TRANSPARENT, sideWidth: 1 }),
-    color: 0x00b5daea,
-    title: 'الدخول للتطبيق',
-    subtitle: 'إضغط هنا',
+    color: (colors.tile & 0x00ffffff) >>> 0,
+    title: texts.intro.title,
+    subtitle: texts.intro.subtitle,
     titleStyle: Object.freeze(textStyle('Lato', 30, 700, WHITE)),
     subtitleStyle: Object.freeze(textStyle('Lato', 25, 700, WHITE)),
     bandColor: 0x59f1f7f5,
@@ -254,9 +254,9 @@ function introButton(target: DashboardActivity): DashboardButton {
 function sectionHeader(): SectionHeader {
   return Object.freeze({
     kind: 'sectionHeader',
-    text: 'قائمة المطربين',
+    text: texts.singersHeader,
     size: Object.freeze({ crossCells: 2 }),
-    textStyle: Object.freeze(textStyle('Lato', 30, 700, 0xff7cff00)),
+    textStyle: Object.freeze(textStyle('Lato', 30, 700, colors.heading)),
     insets: insets(10, 0, 0, 10),
   });
 }
@@ -273,8 +273,8 @@ function nativeAdCard(dashboard: DashboardActivity): NativeAdCard {
 }
 
 /** The app's store details page. */
-export function storeLink(appId: string): string {
-  const url = new URL('https://play.google.com/store/apps/details');
+function storeLink(appId: string): string {
+  const url = new URL(DEFINITION.store.appPage);
   url.searchParams.set('id', appId);
   return url.href;
 }
@@ -287,8 +287,8 @@ function linkCard(appId: string): LinkCard {
     margin: insets(15, 30, 15, 30),
     shape: Object.freeze({ radius: 20, sideColor: 0xfff0f0f0, sideWidth: 5 }),
     color: 0x00ff0000,
-    picture: 'downloaded_assets/linkcard_1620690733_fc513d30ec/file_1623280855481.jpg',
-    title: 'قيمنا خمسة نجوم',
+    picture: pictures.rateCard,
+    title: texts.rate.card,
     subtitle: '',
     titleStyle: Object.freeze(textStyle('Lato', 25, 700, WHITE)),
     subtitleStyle: Object.freeze(textStyle('Lato', 20, 700, BLACK)),
@@ -316,7 +316,7 @@ function buildDrawer(
     divider,
     { kind: 'entry', activity: main },
     divider,
-    { kind: 'sectionHeader', text: 'قائمة المطربين' },
+    { kind: 'sectionHeader', text: texts.singersHeader },
     ...players.map((activity): DrawerRow => ({ kind: 'entry', activity })),
   ];
   return Object.freeze({
@@ -326,14 +326,9 @@ function buildDrawer(
   });
 }
 
-const WELCOME_MESSAGE = [
-  'أهلا وسهلا بكم في تطبيق ' + APP_NAME,
-  'نتمنى لكم أوقاتا ممتعة مع أجمل الأغاني',
-  'لا تنسوا تقييم التطبيق بخمسة نجوم',
-  'واترك لنا تعليقا جميلا 💖',
-].join('\n');
+const WELCOME_MESSAGE = texts.welcome.lines.join('\n');
 
-const RATE_MESSAGE = ['👈 قيمنا خمسة نجوم.', '👈 اترك تعليق.', '💖 شكرا لك.'].join('\n');
+const RATE_MESSAGE = texts.rate.lines.join('\n');
 
 // ---------------------------------------------------------------------------
 // The record
@@ -382,7 +377,7 @@ export function buildAppConfig(settings: Partial<DefinitionSettings> = {}, optio
   const nativeAdUnits: readonly NativeAdUnit[] = frozenList([{ unitId: values.nativeUnitId, personalised: false }]);
 
   const config: AppConfig = {
-    title: APP_TITLE,
+    title: DEFINITION.title,
     appVersion: '2.1',
     versionCode: 1016,
     appId: values.appId,
@@ -397,16 +392,16 @@ export function buildAppConfig(settings: Partial<DefinitionSettings> = {}, optio
     splash: Object.freeze({
       splashDelayMin: 3000,
       splashDelayMax: 5000,
-      backgroundImage: 'downloaded_assets/splash_1627862630540.png',
-      logoImage: 'downloaded_assets/file_1621447502502.png',
-      indicatorColor: 0xff3976f6,
-      indicatorSize: 40.0,
-      indicatorX: 756,
-      indicatorY: 1820,
-      imageWidth: 1512,
-      imageHeight: 2688,
+      backgroundImage: DEFINITION.splash.picture.file,
+      logoImage: DEFINITION.splash.logo.file,
+      indicatorColor: colors.indicator,
+      indicatorSize: DEFINITION.splash.indicator.size,
+      indicatorX: DEFINITION.splash.indicator.x,
+      indicatorY: DEFINITION.splash.indicator.y,
+      imageWidth: DEFINITION.splash.picture.width,
+      imageHeight: DEFINITION.splash.picture.height,
     }),
-    welcomeNotice: Object.freeze({ title: '💖 رسالة ترحيبية 💖', message: WELCOME_MESSAGE }),
+    welcomeNotice: Object.freeze({ title: texts.welcome.title, message: WELCOME_MESSAGE }),
     initialRoute: INTRO_DASHBOARD_ROUTE,
     usageService: Object.freeze({
       endpoint: values.usageEndpoint,

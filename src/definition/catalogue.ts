@@ -1,4 +1,4 @@
-import catalogueJson from './catalogue.json';
+import { DEFINITION } from './definition';
 
 /** One playlist entry of the catalogue: a file under the singer's media folder. */
 export interface CatalogueTrack {
@@ -24,7 +24,7 @@ export interface CatalogueData {
 }
 
 /** The compiled-in catalogue of this app. */
-export const CATALOGUE: CatalogueData = catalogueJson;
+export const CATALOGUE: CatalogueData = { singers: DEFINITION.singers };
 
 const FALLBACK_PAGE = 'http://127.0.0.1:4173/';
 

@@ -1,21 +1,8 @@
+import { DEFINITION } from './definition';
 import type { Argb, ColorSchemeConfig } from './types';
 
 /** The one colour scheme every theme of the app is derived from. */
-export const COLOR_SCHEME: ColorSchemeConfig = Object.freeze({
-  primary: 0xff44cb60,
-  primaryVariant: 0xff39ad51,
-  secondary: 0xff9cb1f4,
-  secondaryVariant: 0xff7281b5,
-  surface: 0xff45443e,
-  background: 0x6e0b141b,
-  error: 0xffcf6679,
-  onPrimary: 0xffffffff,
-  onSecondary: 0xff000000,
-  onSurface: 0xffffffff,
-  onBackground: 0xffffffff,
-  onError: 0xff000000,
-  brightness: 'dark',
-});
+export const COLOR_SCHEME: ColorSchemeConfig = Object.freeze({ ...DEFINITION.colors.scheme });
 
 export const WHITE: Argb = 0xffffffff;
 export const BLACK: Argb = 0xff000000;

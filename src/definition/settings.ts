@@ -1,6 +1,15 @@
 /**
- * Build-time settings of the definition (VITE_* variables, see .env.example), with defaults
- * of the forms the services expect. Values shipped in a web app are readable by anyone.
+ * The build-time settings, read here and nowhere else: Vite's own (mode, dev server, base URL)
+ * and the VITE_* variables (see .env.example), with defaults of the forms their users expect.
+ * Values shipped in a web app are readable by anyone.
+ *
+ *   settingsFromEnv(env)       the definition's settings (ids, keys, endpoints, ad units)
+ *   buildSettingsFromEnv(env)  everything: the definition's and the platform's settings
+ *   buildSettings              this build's settings (the module reads `import.meta.env` once)
+ *
+ * `env` is any record of variables (`import.meta.env`, `process.env`, a test's table); a
+ * variable that is missing, not a string or empty takes its default. Outside a Vite build (a
+ * Node script) `buildSettings` holds the defaults.
  */
 export interface DefinitionSettings {
   readonly appId: string;
@@ -17,26 +26,101 @@ export interface DefinitionSettings {
   readonly nativeUnitId: string;
 }
 
-type Env = Readonly<Record<string, string | boolean | undefined>>;
+/** The platform's settings, next to the definition's. */
+export interface BuildSettings {
+  /** Vite's mode: "production", "demo", "e2e", "e2e-static", "development", "test"… ("" outside Vite). */
+  readonly mode: string;
+  /** Served by the dev server. */
+  readonly dev: boolean;
+  /** The build's base URL (VITE_BASE_PATH as the build resolved it), "/" by default. */
+  readonly baseUrl: string;
+  readonly definition: DefinitionSettings;
+  /** VITE_ADS_BACKEND: "test" for the local test ad network; anything else means none. */
+  readonly adsBackend: string;
+  /** VITE_TEST_ADS_NOFILL and VITE_TEST_ADS_FAIL as given (rates 0..1 as text), undefined if unset. */
+  readonly testAdsNoFill: string | undefined;
+  readonly testAdsFail: string | undefined;
+  /** VITE_ANALYTICS_CONFIG as given (JSON), undefined if unset. */
+  readonly analyticsConfig: string | undefined;
+  /** VITE_PUSH_SDK_URL; "" means push is off. */
+  readonly pushSdkUrl: string;
+  /** VITE_PUSH_SDK_QUEUE, "PushSdkDeferred" by default. */
+  readonly pushSdkQueue: string;
+  /** VITE_AUDIO_CACHE_MB as given (megabytes as text), undefined if unset. */
+  readonly audioCacheMb: string | undefined;
+}
+
+export type Env = Readonly<Record<string, string | boolean | undefined>>;
 
 function read(env: Env, name: string, fallback: string): string {
   const value = env[name];
   return typeof value === 'string' && value !== '' ? value : fallback;
 }
 
+function given(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The VITE_* variable of each definition setting. */
+export const DEFINITION_SETTING_VARIABLES: Readonly<Record<keyof DefinitionSettings, string>> = {
+  appId: 'VITE_APP_ID',
+  mediaBaseUrl: 'VITE_MEDIA_BASE_URL',
+  pushAppId: 'VITE_PUSH_APP_ID',
+  crashReportDsn: 'VITE_CRASH_REPORT_DSN',
+  crashReportUserId: 'VITE_CRASH_REPORT_USER_ID',
+  usageEndpoint: 'VITE_USAGE_ENDPOINT',
+  usageAppKey: 'VITE_USAGE_APP_KEY',
+  usageSigningKey: 'VITE_USAGE_SIGNING_KEY',
+  interstitialUnitId: 'VITE_AD_INTERSTITIAL_UNIT',
+  bannerUnitId: 'VITE_AD_BANNER_UNIT',
+  nativeUnitId: 'VITE_AD_NATIVE_UNIT',
+};
+
+/**
+ * The definition settings of `env`. An app definition's service settings reach this as the
+ * defaults of their variables: the build passes a value the definition gives for a variable
+ * the environment leaves unset (tools/definition/).
+ */
 export function settingsFromEnv(env: Env): DefinitionSettings {
+  const v = DEFINITION_SETTING_VARIABLES;
   return {
-    appId: read(env, 'VITE_APP_ID', 'com.quillon.alhanalsahar'),
-    mediaBaseUrl: read(env, 'VITE_MEDIA_BASE_URL', ''),
-    pushAppId: read(env, 'VITE_PUSH_APP_ID', '5b2f1c9e-7a3d-4e8b-9c61-2f0d8a4b7e13'),
+    appId: read(env, v.appId, 'com.quillon.alhanalsahar'),
+    mediaBaseUrl: read(env, v.mediaBaseUrl, ''),
+    pushAppId: read(env, v.pushAppId, '5b2f1c9e-7a3d-4e8b-9c61-2f0d8a4b7e13'),
     // Empty: crash reporting is off and nothing is sent.
-    crashReportDsn: read(env, 'VITE_CRASH_REPORT_DSN', ''),
-    crashReportUserId: read(env, 'VITE_CRASH_REPORT_USER_ID', '482915'),
-    usageEndpoint: read(env, 'VITE_USAGE_ENDPOINT', 'https://usage.quillon.example'),
-    usageAppKey: read(env, 'VITE_USAGE_APP_KEY', 'a4c1e9f2-3b7d-4c8a-9e15-6d2f0b8a7c34'),
-    usageSigningKey: read(env, 'VITE_USAGE_SIGNING_KEY', '3f9a6c1e'),
-    interstitialUnitId: read(env, 'VITE_AD_INTERSTITIAL_UNIT', 'ca-app-pub-3940256099942544/1033173712'),
-    bannerUnitId: read(env, 'VITE_AD_BANNER_UNIT', 'ca-app-pub-3940256099942544/6300978111'),
-    nativeUnitId: read(env, 'VITE_AD_NATIVE_UNIT', 'ca-app-pub-3940256099942544/2247696110'),
+    crashReportDsn: read(env, v.crashReportDsn, ''),
+    crashReportUserId: read(env, v.crashReportUserId, '482915'),
+    usageEndpoint: read(env, v.usageEndpoint, 'https://usage.quillon.example'),
+    usageAppKey: read(env, v.usageAppKey, 'a4c1e9f2-3b7d-4c8a-9e15-6d2f0b8a7c34'),
+    usageSigningKey: read(env, v.usageSigningKey, '3f9a6c1e'),
+    interstitialUnitId: read(env, v.interstitialUnitId, 'ca-app-pub-3940256099942544/1033173712'),
+    bannerUnitId: read(env, v.bannerUnitId, 'ca-app-pub-3940256099942544/6300978111'),
+    nativeUnitId: read(env, v.nativeUnitId, 'ca-app-pub-3940256099942544/2247696110'),
   };
 }
+
+export function buildSettingsFromEnv(env: Env): BuildSettings {
+  return {
+    mode: read(env, 'MODE', ''),
+    dev: env.DEV === true,
+    baseUrl: read(env, 'BASE_URL', '/'),
+    definition: settingsFromEnv(env),
+    adsBackend: read(env, 'VITE_ADS_BACKEND', 'none'),
+    testAdsNoFill: given(env, 'VITE_TEST_ADS_NOFILL'),
+    testAdsFail: given(env, 'VITE_TEST_ADS_FAIL'),
+    analyticsConfig: given(env, 'VITE_ANALYTICS_CONFIG'),
+    pushSdkUrl: read(env, 'VITE_PUSH_SDK_URL', ''),
+    pushSdkQueue: read(env, 'VITE_PUSH_SDK_QUEUE', 'PushSdkDeferred'),
+    audioCacheMb: given(env, 'VITE_AUDIO_CACHE_MB'),
+  };
+}
+
+/**
+ * Whether this is the end-to-end tests' build, as a constant the bundler folds, so that the test
+ * doubles and hooks behind it are left out of every other build.
+ */
+export const isEndToEndBuild: boolean = import.meta.env?.MODE === 'e2e';
+
+/** This build's settings (`import.meta.env` is undefined outside a Vite build). */
+export const buildSettings: BuildSettings = buildSettingsFromEnv(import.meta.env ?? {});

@@ -1,4 +1,5 @@
 import { COLOR_SCHEME, WHITE } from './color-scheme';
+import { DEFINITION } from './definition';
 import type {
   ActivityConfig,
   AppBarThemeSpec,
@@ -32,7 +33,7 @@ const TYPE_SCALE_SIZES: Readonly<Record<TextThemeSlot, number>> = {
 };
 
 /** Families the font component offers. */
-export const FONT_FAMILIES: readonly FontFamily[] = ['Lato', 'Roboto'];
+const FONT_FAMILIES: readonly FontFamily[] = ['Lato', 'Roboto'];
 
 function isFontFamily(family: string): family is FontFamily {
   return (FONT_FAMILIES as readonly string[]).includes(family);
@@ -61,7 +62,7 @@ export function textStyle(
 }
 
 /** The 13 Roboto styles of the type scale, all in `color`. */
-export function buildTextTheme(color: number): TextTheme {
+function buildTextTheme(color: number): TextTheme {
   const theme = {} as Record<TextThemeSlot, TextStyleSpec>;
   for (const slot of TEXT_THEME_SLOTS) {
     theme[slot] = Object.freeze(textStyle('Roboto', TYPE_SCALE_SIZES[slot], 300, color));
@@ -107,7 +108,7 @@ function buildTheme(name: string, scheme: ColorSchemeConfig, changes: ThemeChang
     accentTextTheme: buildTextTheme(scheme.onSecondary),
     iconTheme: iconTheme(WHITE, 20),
     primaryIconTheme: iconTheme(WHITE, 20),
-    cardTheme: changes.cardTheme ?? cardTheme(5, 0xff15473a, 1),
+    cardTheme: changes.cardTheme ?? cardTheme(5, DEFINITION.colors.card, 1),
     appBarTheme: changes.appBarTheme ?? appAppBarTheme(),
   });
 }
@@ -122,20 +123,21 @@ export function buildIntroDashboardTheme(scheme: ColorSchemeConfig = COLOR_SCHEM
   return buildTheme('intro-dashboard', scheme);
 }
 
-/** Theme of an audio-player activity: round cards with a green rim. */
+/** Theme of an audio-player activity: round cards with the definition's rim colour. */
 export function buildAudioPlayerTheme(scheme: ColorSchemeConfig = COLOR_SCHEME): ThemeRecord {
-  return buildTheme('audio-player', scheme, { cardTheme: cardTheme(90, 0xff6bff00, 3) });
+  return buildTheme('audio-player', scheme, { cardTheme: cardTheme(90, DEFINITION.colors.rim, 3) });
 }
 
-/** Theme of the main dashboard: lime app-bar icons and a title that is laid out but invisible. */
+/** Theme of the main dashboard: app-bar icons in the definition's colour and a title that is laid out but invisible. */
 export function buildMainDashboardTheme(scheme: ColorSchemeConfig = COLOR_SCHEME): ThemeRecord {
   const base = appAppBarTheme();
+  const icons = DEFINITION.colors.appBarIcons;
   return buildTheme('main-dashboard', scheme, {
     appBarTheme: Object.freeze({
       ...base,
-      iconTheme: iconTheme(0xff9dff00, 34),
-      actionsIconTheme: iconTheme(0xff9dff00, 34),
-      titleStyle: Object.freeze(textStyle('Lato', 20, 700, 0x009dff00)),
+      iconTheme: iconTheme(icons, 34),
+      actionsIconTheme: iconTheme(icons, 34),
+      titleStyle: Object.freeze(textStyle('Lato', 20, 700, (icons & 0x00ffffff) >>> 0)),
     }),
   });
 }

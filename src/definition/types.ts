@@ -207,7 +207,7 @@ export interface StaggeredTileSize {
   readonly mainCells?: number;
 }
 
-export interface TileStyle {
+interface TileStyle {
   readonly crossCells: number;
   readonly mainCells: number;
   readonly margin: EdgeInsets;

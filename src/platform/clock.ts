@@ -1,6 +1,7 @@
 /**
- * Time for code that must be testable in virtual time: the current time and one-shot timers.
- * Pass a `Clock` in; `systemClock` is the real one.
+ * Time for code that must be testable in virtual time: the current time, one-shot timers and
+ * interval timers. Pass a `Clock` in; `systemClock` is the real one. The code outside
+ * src/platform/ reaches the browser's timers only through it.
  */
 
 export interface TimerHandle {
@@ -12,6 +13,8 @@ export interface Clock {
   now(): number;
   /** Runs `callback` once after `ms` milliseconds unless cancelled first. */
   startTimer(ms: number, callback: () => void): TimerHandle;
+  /** Runs `callback` every `ms` milliseconds until cancelled. */
+  startInterval(ms: number, callback: () => void): TimerHandle;
 }
 
 export const systemClock: Clock = {
@@ -20,58 +23,8 @@ export const systemClock: Clock = {
     const id = setTimeout(callback, Math.max(0, ms));
     return { cancel: () => clearTimeout(id) };
   },
+  startInterval(ms, callback) {
+    const id = setInterval(callback, ms);
+    return { cancel: () => clearInterval(id) };
+  },
 };
-
-interface PendingTimer {
-  readonly id: number;
-  readonly due: number;
-  readonly callback: () => void;
-}
-
-/** A clock that only moves when told to; timers fire in due order during `advance`. */
-export class FakeClock implements Clock {
-  private current: number;
-  private timers: PendingTimer[] = [];
-  private nextId = 1;
-
-  constructor(start = 0) {
-    this.current = start;
-  }
-
-  now(): number {
-    return this.current;
-  }
-
-  startTimer(ms: number, callback: () => void): TimerHandle {
-    const timer = { id: this.nextId++, due: this.current + Math.max(0, ms), callback };
-    this.timers.push(timer);
-    return { cancel: () => (this.timers = this.timers.filter((t) => t.id !== timer.id)) };
-  }
-
-  /** Number of timers waiting to fire. */
-  get pendingTimers(): number {
-    return this.timers.length;
-  }
-
-  /** Time of the earliest waiting timer, if any. */
-  get nextDue(): number | undefined {
-    return this.timers.reduce<number | undefined>((min, t) => (min === undefined || t.due < min ? t.due : min), undefined);
-  }
-
-  set(time: number): void {
-    this.current = time;
-  }
-
-  /** Moves time forward by `ms`, firing every timer that comes due on the way. */
-  advance(ms: number): void {
-    const end = this.current + ms;
-    for (;;) {
-      const due = this.timers.filter((t) => t.due <= end).sort((a, b) => a.due - b.due || a.id - b.id)[0];
-      if (!due) break;
-      this.timers = this.timers.filter((t) => t.id !== due.id);
-      this.current = due.due;
-      due.callback();
-    }
-    this.current = end;
-  }
-}

@@ -13,9 +13,9 @@ export type ArtworkState =
   | { readonly kind: 'ArtworkCleared'; readonly mediaId: string }
   | { readonly kind: 'ArtworkImage'; readonly mediaId: string; readonly picture: Uint8Array };
 
-export type ArtworkEvent = { readonly kind: 'ArtworkStart' } | { readonly kind: 'ArtworkRefresh' };
+type ArtworkEvent = { readonly kind: 'ArtworkStart' } | { readonly kind: 'ArtworkRefresh' };
 
-export type ArtworkMediaSession = Pick<
+type ArtworkMediaSession = Pick<
   MediaSessionClient,
   'currentItem' | 'currentItemStream' | 'playbackStateStream' | 'customAction'
 >;

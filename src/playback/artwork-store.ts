@@ -8,7 +8,7 @@ import { readFirstPicture } from '../platform/tag-reader/read-first-picture';
 import { hasTempDirectory, writeTempFile, type TempFile } from '../platform/temp-files/temp-files';
 import { ASSET_PREFIX } from './track-list-source';
 
-export interface ArtworkStoreDeps {
+interface ArtworkStoreDeps {
   readonly loadAsset: (path: string) => Promise<Uint8Array>;
   /** Runs in a worker; undefined when the file holds no picture. */
   readonly extractPicture: (bytes: Uint8Array) => Promise<Uint8Array | undefined>;
@@ -30,12 +30,6 @@ const defaultDeps: ArtworkStoreDeps = {
     else console.error(error);
   },
 };
-
-/** What "loadBackgroundImage" carries: the picture's URI and the entry it belongs to. */
-export interface BackgroundImageRequest {
-  readonly uri: string;
-  readonly mediaId: string;
-}
 
 export class ArtworkStore {
   private readonly deps: ArtworkStoreDeps;
@@ -76,8 +70,7 @@ export class ArtworkStore {
       .writeTempFile(`image${name}.jpg`, picture)
       .then((file) => {
         this.deps.log(`PTH: file://${file.path}`);
-        const request: BackgroundImageRequest = { uri: file.url, mediaId };
-        return this.mediaSession.customAction('loadBackgroundImage', request);
+        return this.mediaSession.customAction({ name: 'loadBackgroundImage', argument: { uri: file.url, mediaId } });
       })
       .catch((error: unknown) => this.deps.reportError(error));
   }

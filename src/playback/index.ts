@@ -1,50 +1,18 @@
 /**
- * What the player screen uses of the playback engine: the state holders and their states, the
- * playlist source, the start of playback and its settings. The screen reaches the handler
- * only through the media-session client (src/platform/media-session).
+ * What the player screen uses of the playback engine: the state holders, the playlist source,
+ * the start of playback and the artwork loader. The screen reaches the handler only through the
+ * media-session client (src/platform/media-session).
  */
-export { StateHolder, deepEqual, type StateListener, type StateChangeObserver } from './state-holder';
-export {
-  TrackListSource,
-  ContentSourceResponse,
-  FormatError,
-  SocketError,
-  HttpError,
-  ASSET_PREFIX,
-  queueItemForTrack,
-} from './track-list-source';
-export {
-  TrackListLoader,
-  NO_TRACKS_ERROR,
-  NETWORK_ERROR,
-  GENERAL_ERROR,
-  type TrackListState,
-  type TrackListProvider,
-} from './track-list-loader';
-export { TrackErrorNotifier, TRACK_ERROR, TRACK_ERROR_EVENT, type TrackErrorState } from './track-error-notifier';
-export {
-  NetworkWaitNotifier,
-  WAITING_FOR_NETWORK_EVENT,
-  NETWORK_WAIT_OVER_EVENT,
-  type NetworkWaitState,
-} from './network-wait-notifier';
-export {
-  ArtworkLoader,
-  type ArtworkState,
-  type ArtworkEvent,
-  type ArtworkMediaSession,
-  type ArtworkSource,
-} from './artwork-loader';
-export { ArtworkStore, type ArtworkStoreDeps, type BackgroundImageRequest } from './artwork-store';
-export { startPlayback, startParamsFor, START_SETTINGS, PLAYBACK_ENTRY_POINT, type ArtworkStarter } from './start-playback';
+export { deepEqual } from './state-holder';
+export { TrackListSource } from './track-list-source';
+export { TrackListLoader } from './track-list-loader';
+export { TrackErrorNotifier } from './track-error-notifier';
+export { NetworkWaitNotifier } from './network-wait-notifier';
+export { ArtworkLoader, type ArtworkState, type ArtworkSource } from './artwork-loader';
+export { startPlayback } from './start-playback';
+export type { QueueItem, MediaSessionClient, RepeatMode } from '../platform/media-session/types';
+// Part of the engine's interface though the web app reads none of them: the track-list loader's
+// socket and HTTP failures, and queue items in their map form.
+export { SocketError, HttpError } from './track-list-source';
 export { queueItemToMap, queueItemFromMap } from './queue-item';
-export type {
-  QueueItem,
-  QueueItemMap,
-  MediaSessionClient,
-  MediaSessionState,
-  SessionProcessingState,
-  RepeatMode,
-  StartParams,
-  StartSettings,
-} from '../platform/media-session/types';
+export type { QueueItemMap } from '../platform/media-session/types';

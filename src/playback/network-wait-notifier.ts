@@ -4,14 +4,11 @@
  */
 import type { Subscription } from 'rxjs';
 import type { MediaSessionClient } from '../platform/media-session/types';
+import { NETWORK_WAIT_OVER_EVENT, WAITING_FOR_NETWORK_EVENT } from '../platform/media-session/custom-actions';
 import { StateHolder } from './state-holder';
 
-/** Sent by the handler when the current track starts waiting for the network. */
-export const WAITING_FOR_NETWORK_EVENT = 'WaitingForNetworkEvent';
-/** Sent by the handler when that wait is over (the track loads, or another one is chosen). */
-export const NETWORK_WAIT_OVER_EVENT = 'NetworkWaitOverEvent';
 
-export type NetworkWaitState = { readonly kind: 'NoNetworkWait' } | { readonly kind: 'NetworkWait' };
+type NetworkWaitState = { readonly kind: 'NoNetworkWait' } | { readonly kind: 'NetworkWait' };
 
 export class NetworkWaitNotifier extends StateHolder<NetworkWaitState> {
   private readonly subscription: Subscription;

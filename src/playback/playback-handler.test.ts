@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ProcessingState } from '../platform/audio-player/types';
+import type { CustomAction } from '../platform/media-session/custom-actions';
 import type { QueueItem, RepeatMode, SessionProcessingState } from '../platform/media-session/types';
 import { PlaybackHandler } from './playback-handler';
 import { START_SETTINGS, startParamsFor } from './start-playback';
@@ -190,9 +191,9 @@ describe('commands', () => {
       player: [{ op: 'setLoopMode', mode: 'one' }],
     })),
     { name: 'setSpeed', at: 0, run: (h) => h.onSetSpeed(1.5), player: [{ op: 'setSpeed', speed: 1.5 }] },
-    { name: 'seekToTrack', at: 0, run: (h) => h.onCustomAction('seekToTrack', 2), player: [{ op: 'seek', position: 0, index: 2 }] },
-    { name: 'setBackgroundImageToNull', at: 0, run: (h) => h.onCustomAction('setBackgroundImageToNull', undefined), player: [] },
-    { name: 'an unknown custom action', at: 0, run: (h) => h.onCustomAction('dance', 1), player: [] },
+    { name: 'seekToTrack', at: 0, run: (h) => h.onCustomAction({ name: 'seekToTrack', argument: 2 }), player: [{ op: 'seek', position: 0, index: 2 }] },
+    { name: 'setBackgroundImageToNull', at: 0, run: (h) => h.onCustomAction({ name: 'setBackgroundImageToNull', argument: undefined }), player: [] },
+    { name: 'an unknown custom action', at: 0, run: (h) => h.onCustomAction({ name: 'dance', argument: 1 } as unknown as CustomAction), player: [] },
   ];
 
   it.each(cases)('$name', async ({ at, position, run, player: expected, override }) => {
@@ -240,7 +241,7 @@ describe('commands', () => {
 
   it('rejects seekToTrack to a position outside the queue', async () => {
     const { handler } = await setup();
-    await expect(handler.onCustomAction('seekToTrack', 7)).rejects.toThrow(RangeError);
+    await expect(handler.onCustomAction({ name: 'seekToTrack', argument: 7 })).rejects.toThrow(RangeError);
   });
 
   it('plays, logging a failed play without failing', async () => {
@@ -272,7 +273,7 @@ describe('published entries', () => {
     const { player, background, handler } = await setup();
     await player.seek(0, at);
     await flush();
-    await handler.onCustomAction('loadBackgroundImage', argument);
+    await handler.onCustomAction({ name: 'loadBackgroundImage', argument });
     expect(background.lastQueue?.map((entry) => entry.artUri)).toEqual(artUris);
     expect(background.lastItem?.id).toBe(currentId);
     expect(background.lastItem?.artUri).toBe(artUris[at]);
@@ -281,7 +282,7 @@ describe('published entries', () => {
   it('drops a picture meant for an entry that is gone', async () => {
     const { background, handler } = await setup();
     const published = background.calls.length;
-    await handler.onCustomAction('loadBackgroundImage', { uri: 'blob:x', mediaId: 'https://media.test/gone.mp3' });
+    await handler.onCustomAction({ name: 'loadBackgroundImage', argument: { uri: 'blob:x', mediaId: 'https://media.test/gone.mp3' } });
     expect(background.calls.slice(published)).toEqual([]);
   });
 
@@ -403,7 +404,7 @@ describe('error recovery', () => {
   it('runs the recovery when seekToTrack lands on a track that cannot be played', async () => {
     const { player, background, handler } = await setup({ failing: [] });
     player.failing.add(C.id);
-    await handler.onCustomAction('seekToTrack', 2);
+    await handler.onCustomAction({ name: 'seekToTrack', argument: 2 });
     await flush();
     expect(ids(background.lastQueue)).toEqual([A.id, B.id]);
     expect(background.events).toEqual(['TrackErrorEvent']);
@@ -414,7 +415,7 @@ describe('error recovery', () => {
     player.seek = async () => {
       throw new Error('boom');
     };
-    await expect(handler.onCustomAction('seekToTrack', 1)).rejects.toThrow('boom');
+    await expect(handler.onCustomAction({ name: 'seekToTrack', argument: 1 })).rejects.toThrow('boom');
   });
 });
 

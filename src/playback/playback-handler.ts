@@ -27,10 +27,9 @@ import { createAudioPlayer } from '../platform/audio-player/web-audio-player';
 import { configureAudioSession } from '../platform/media-session/audio-session';
 import { randomUuid } from '../platform/uuid';
 import { queueItemFromMap } from './queue-item';
-import { TRACK_ERROR_EVENT } from './track-error-notifier';
-import { NETWORK_WAIT_OVER_EVENT, WAITING_FOR_NETWORK_EVENT } from './network-wait-notifier';
+import { NETWORK_WAIT_OVER_EVENT, TRACK_ERROR_EVENT, WAITING_FOR_NETWORK_EVENT, type CustomAction } from '../platform/media-session/custom-actions';
 
-export interface PlaybackHandlerDeps {
+interface PlaybackHandlerDeps {
   readonly createPlayer: () => AudioPlayer;
   readonly createConcatenatedSource: (children: readonly IndexedSource[]) => ConcatenatedSource;
   /** A random version-4 UUID (tags of caching sources). */
@@ -400,13 +399,13 @@ export class PlaybackHandler implements BackgroundAudioTask {
     await this.publishQueue();
   }
 
-  async onCustomAction(name: string, argument: unknown): Promise<unknown> {
-    if (name === 'seekToTrack') {
-      await this.seekToTrack(argument);
-    } else if (name === 'setBackgroundImageToNull') {
+  async onCustomAction(action: CustomAction): Promise<unknown> {
+    if (action.name === 'seekToTrack') {
+      await this.seekToTrack(action.argument);
+    } else if (action.name === 'setBackgroundImageToNull') {
       // Nothing to undo: the next picture replaces the art URI.
-    } else if (name === 'loadBackgroundImage') {
-      await this.loadBackgroundImage(argument);
+    } else if (action.name === 'loadBackgroundImage') {
+      await this.loadBackgroundImage(action.argument);
     }
     return undefined;
   }

@@ -24,7 +24,7 @@ export function startParamsFor(items: readonly QueueItem[]): StartParams {
 }
 
 /** What the screen's artwork loader needs to hear once the session runs. */
-export interface ArtworkStarter {
+interface ArtworkStarter {
   start(): void;
 }
 

@@ -30,8 +30,8 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   return keys.every((key) => Object.prototype.hasOwnProperty.call(right, key) && deepEqual(left[key], right[key]));
 }
 
-export type StateListener<S> = (state: S) => void;
-export type StateChangeObserver<S> = (current: S, next: S) => void;
+type StateListener<S> = (state: S) => void;
+type StateChangeObserver<S> = (current: S, next: S) => void;
 
 export class StateHolder<S> {
   private readonly subject: BehaviorSubject<S>;

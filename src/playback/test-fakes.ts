@@ -13,9 +13,10 @@ import {
   type ProcessingState,
   type SetSourceOptions,
 } from '../platform/audio-player/types';
+import type { CustomSessionEvent } from '../platform/media-session/custom-actions';
 import type { MediaSessionBackground, MediaSessionState, QueueItem } from '../platform/media-session/types';
 
-export type PlayerCall =
+type PlayerCall =
   | { readonly op: 'setAudioSource'; readonly uris: readonly string[]; readonly kinds: readonly string[]; readonly initialIndex: number }
   | { readonly op: 'seek'; readonly position: number; readonly index?: number }
   | { readonly op: 'play' | 'pause' | 'stop' | 'dispose' }
@@ -147,11 +148,11 @@ export class FakeAudioPlayer implements AudioPlayer {
   }
 }
 
-export type BackgroundCall =
+type BackgroundCall =
   | { readonly op: 'setQueue'; readonly queue: readonly QueueItem[] }
   | { readonly op: 'setMediaItem'; readonly item: QueueItem | undefined }
   | { readonly op: 'setState'; readonly state: MediaSessionState }
-  | { readonly op: 'sendCustomEvent'; readonly event: unknown }
+  | { readonly op: 'sendCustomEvent'; readonly event: CustomSessionEvent }
   | { readonly op: 'stop' | 'pause' };
 
 export class FakeBackground implements MediaSessionBackground {
@@ -175,7 +176,7 @@ export class FakeBackground implements MediaSessionBackground {
   get lastState(): MediaSessionState | undefined {
     return this.states.at(-1);
   }
-  get events(): unknown[] {
+  get events(): CustomSessionEvent[] {
     return this.calls.flatMap((call) => (call.op === 'sendCustomEvent' ? [call.event] : []));
   }
   count(op: BackgroundCall['op']): number {
@@ -191,7 +192,7 @@ export class FakeBackground implements MediaSessionBackground {
   async setState(state: MediaSessionState): Promise<void> {
     this.calls.push({ op: 'setState', state });
   }
-  async sendCustomEvent(event: unknown): Promise<void> {
+  async sendCustomEvent(event: CustomSessionEvent): Promise<void> {
     this.calls.push({ op: 'sendCustomEvent', event });
   }
   async stop(): Promise<void> {

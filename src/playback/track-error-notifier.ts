@@ -1,15 +1,15 @@
 /** Turns the handler's "TrackErrorEvent" into a state the screen shows as a short message. */
 import type { Subscription } from 'rxjs';
 import type { MediaSessionClient } from '../platform/media-session/types';
+import { TRACK_ERROR_EVENT } from '../platform/media-session/custom-actions';
 import { StateHolder } from './state-holder';
 
-export const TRACK_ERROR_EVENT = 'TrackErrorEvent';
 
-export type TrackErrorState =
+type TrackErrorState =
   | { readonly kind: 'NoTrackError' }
   | { readonly kind: 'TrackError'; readonly title: string; readonly message: string };
 
-export const TRACK_ERROR: TrackErrorState = {
+const TRACK_ERROR: TrackErrorState = {
   kind: 'TrackError',
   title: 'Audio Source Error',
   message: 'An error has occurred while trying to load audio.',

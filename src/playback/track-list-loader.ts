@@ -11,25 +11,25 @@ export type TrackListState =
   | { readonly kind: 'TrackListLoaded'; readonly response: ContentSourceResponse }
   | { readonly kind: 'TrackListError'; readonly title: string; readonly message: string };
 
-export const NO_TRACKS_ERROR: TrackListState = {
+const NO_TRACKS_ERROR: TrackListState = {
   kind: 'TrackListError',
   title: 'No audio tracks found',
   message: 'No audio tracks have been added yet. Please, contact the developer.',
 };
 
-export const NETWORK_ERROR: TrackListState = {
+const NETWORK_ERROR: TrackListState = {
   kind: 'TrackListError',
   title: 'Network error',
   message: 'Failed to download audio tracks. Is the device online?\nOnce downloaded, the audio tracks will be available offline.',
 };
 
-export const GENERAL_ERROR: TrackListState = {
+const GENERAL_ERROR: TrackListState = {
   kind: 'TrackListError',
   title: 'Error',
   message: 'There was an error while trying to open audio tracks.',
 };
 
-export interface TrackListProvider {
+interface TrackListProvider {
   load(): Promise<ContentSourceResponse>;
 }
 

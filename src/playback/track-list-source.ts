@@ -9,7 +9,7 @@ import type { QueueItem } from '../platform/media-session/types';
 export const ASSET_PREFIX = 'asset:///';
 
 /** The playlist holds data this app cannot turn into a queue entry. */
-export class FormatError extends Error {
+class FormatError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'FormatError';

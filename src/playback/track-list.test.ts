@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Track } from '../definition/types';
+import type { CustomSessionEvent } from '../platform/media-session/custom-actions';
 import { FakeMediaSessionClient } from '../platform/media-session/fake-media-session';
 import { startPlayback, START_SETTINGS } from './start-playback';
 import { TrackErrorNotifier } from './track-error-notifier';
@@ -103,7 +104,7 @@ describe('TrackErrorNotifier', () => {
     const notifier = new TrackErrorNotifier(session);
     const states: unknown[] = [];
     notifier.subscribe((state) => states.push(state));
-    session.customEvent$.next('SomethingElse');
+    session.customEvent$.next('SomethingElse' as CustomSessionEvent);
     session.customEvent$.next('TrackErrorEvent');
     session.customEvent$.next('TrackErrorEvent');
     expect(states).toEqual([

@@ -4,10 +4,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildAudioPlayerTheme } from '../definition/themes';
 import { FakeMediaSessionClient } from '../platform/media-session/fake-media-session';
 import { ArtworkLoader, type QueueItem } from '../playback';
-import type { SnackbarOptions } from '../shell/overlays';
+import type { SnackbarOptions } from '../shell/overlays/overlays';
 import { ThemeRecordContext } from '../shell/theme';
 import { PlayerBody } from './audio-player-screen';
-import { PanelController } from './panel-controller';
+import { FakeClock } from '../test-support/fake-clock';
+import { PANEL_DURATION_MS, PanelController } from './panel-controller';
 import { PlayerScreenModel } from './player-screen-model';
 import { MediaSessionContext } from './use-stream';
 import { testActivity as activity } from './test-activity';
@@ -35,9 +36,9 @@ afterEach(() => {
 
 /** Panel timers the test runs by hand: the open and close animations end when it says so. */
 function manualPanel() {
-  const pending: (() => void)[] = [];
-  const panel = new PanelController({ setTimeout: (callback) => pending.push(callback), clearTimeout: () => {} });
-  return { panel, finish: () => act(() => pending.splice(0).forEach((callback) => callback())) };
+  const clock = new FakeClock();
+  const panel = new PanelController(clock);
+  return { panel, finish: () => act(() => clock.advance(PANEL_DURATION_MS)) };
 }
 
 async function renderPlayer(options: { playlist?: readonly Track[]; panel?: PanelController } = {}) {
@@ -48,7 +49,7 @@ async function renderPlayer(options: { playlist?: readonly Track[]; panel?: Pane
     reportError: () => {},
     schedule: (task) => task(),
     log: () => {},
-    panel: options.panel ?? new PanelController({ setTimeout: () => 0, clearTimeout: () => {} }),
+    panel: options.panel ?? new PanelController(new FakeClock()),
     artworkLoader: new ArtworkLoader(session, { readAssetPicture: async () => undefined, publishArtwork: async () => {} }, () => {}),
   });
   render(

@@ -6,22 +6,23 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { combineLatest, map } from 'rxjs';
 import { argbToCss } from '../definition/color-scheme';
 import type { AudioPlayerActivity } from '../definition/types';
-import { getDeviceInfo } from '../platform/device';
+import { systemClock } from '../platform/clock';
+import { getDeviceInfo } from '../platform/device/device-info';
 import { getMediaSession } from '../platform/media-session/web-media-session';
-import { getRingtoneSetter } from '../platform/ringtone';
+import { getRingtoneSetter } from '../platform/ringtone/web-ringtone';
 import type { MediaSessionClient, TrackListLoader } from '../playback';
-import { ActivityScaffold } from '../shell/activity-scaffold';
+import { ActivityScaffold } from '../shell/frame/activity-scaffold';
 import { reportError } from '../shell/error-zone';
-import { isDialogShowing, showDialog, showSnackbar } from '../shell/overlays';
-import { usePage } from '../shell/page-context';
+import { isDialogShowing, showDialog, showSnackbar } from '../shell/overlays/overlays';
+import { usePage } from '../shell/navigation/page-context';
 import { useThemeRecord } from '../shell/theme';
 import { ArtworkLayer } from './artwork-layer';
 import { ControlsRow, ringThickness } from './controls';
 import { PlayerScreenModel, type PlayerScreenDeps } from './player-screen-model';
 import { PANEL_MIN_HEIGHT, PlaylistPanel } from './playlist-panel';
 import { SeekBar } from './seek-bar';
-import { setAsAction } from './set-as-action';
-import { setCurrentTrackAs, type SetAsContext } from './set-current-track-as';
+import { setAsAction } from './set-as/set-as-action';
+import { setCurrentTrackAs, type SetAsContext } from './set-as/set-current-track-as';
 import { SpeedMenu } from './speed-menu';
 import { MediaSessionContext, useMediaSession, useStream, useStreamValue } from './use-stream';
 
@@ -36,7 +37,7 @@ export interface AudioPlayerScreenProps {
 const defaultDeps: PlayerScreenDeps = {
   showSnackbar,
   reportError: (error) => reportError(error),
-  schedule: (task) => void setTimeout(task, 0),
+  schedule: (task) => void systemClock.startTimer(0, task),
   log: (...args) => console.log(...args),
 };
 

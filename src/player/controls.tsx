@@ -38,7 +38,7 @@ const NARROW_ROW = 5 * 44 + 2 * 12 + 3;
 export const ringThickness = (stroke: number, size: number) => (stroke * 44) / size;
 
 /** The playing flag, with repeated equal values dropped. */
-export function usePlaying(): boolean {
+function usePlaying(): boolean {
   const mediaSession = useMediaSession();
   const playing$ = useMemo(
     () =>
@@ -52,7 +52,7 @@ export function usePlaying(): boolean {
 }
 
 /** Repeat off ↔ repeat one. The mode shown is the button's own; it is never read back. */
-export function RepeatButton({ onChange }: { onChange: (mode: RepeatMode) => void }) {
+function RepeatButton({ onChange }: { onChange: (mode: RepeatMode) => void }) {
   const scheme = useThemeRecord().colorScheme;
   const [mode, setMode] = useState<'none' | 'one'>('none');
   const off = mode === 'none';
@@ -97,7 +97,7 @@ function SkipButton({ label, codePoint, enabled, onClick }: { label: string; cod
 }
 
 /** A ring that spins while the session is not ready yet, and the play/pause control over it. */
-export function PlayPauseButton({ onToggle }: { onToggle: (playing: boolean) => void }) {
+function PlayPauseButton({ onToggle }: { onToggle: (playing: boolean) => void }) {
   const mediaSession = useMediaSession();
   const playing = usePlaying();
   const progress = useTween(playing ? 1 : 0, ICON_ANIMATION_MS);
@@ -137,7 +137,7 @@ export function PlayPauseButton({ onToggle }: { onToggle: (playing: boolean) => 
  * stays enabled after that, also when the session ends and takes its queue away, so an open
  * panel can always be closed.
  */
-export function PanelToggleButton({ panel, enabled }: { panel: PanelController; enabled: boolean }) {
+function PanelToggleButton({ panel, enabled }: { panel: PanelController; enabled: boolean }) {
   const status = useSyncExternalStore(panel.subscribe, panel.getStatus, panel.getStatus);
   const highlighted = status !== 'dismissed';
   return (

@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { argbToCss } from '../definition/color-scheme';
 import { useThemeRecord } from '../shell/theme';
 
-export const INCOMPATIBLE_VERSION_TITLE = 'Incompatible Android version';
+const INCOMPATIBLE_VERSION_TITLE = 'Incompatible Android version';
 
 /** The two lines of the dialog shown when the device is older than Android 10. */
 export function incompatibleVersionLines(kindWord: string, releaseName: string): readonly [string, string] {

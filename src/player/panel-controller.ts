@@ -1,26 +1,17 @@
 /** The playlist panel's open/close animation state, shared by the panel and its toggle button. */
+import { systemClock, type Clock, type TimerHandle } from '../platform/clock';
 
-export type PanelStatus = 'dismissed' | 'forward' | 'completed' | 'reverse';
+type PanelStatus = 'dismissed' | 'forward' | 'completed' | 'reverse';
 
 export const PANEL_DURATION_MS = 200;
-
-export interface PanelTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realTimers: PanelTimers = {
-  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
-  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** Runs from 0 (closed) to 1 (open) over 200 ms; the drawing itself is a CSS transition. */
 export class PanelController {
   private current: PanelStatus = 'dismissed';
-  private timer: unknown;
+  private timer: TimerHandle | undefined;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly timers: PanelTimers = realTimers) {}
+  constructor(private readonly clock: Clock = systemClock) {}
 
   get status(): PanelStatus {
     return this.current;
@@ -44,12 +35,12 @@ export class PanelController {
   }
 
   private run(direction: 'forward' | 'reverse'): void {
-    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
+    this.timer?.cancel();
     this.set(direction);
-    this.timer = this.timers.setTimeout(() => {
+    this.timer = this.clock.startTimer(PANEL_DURATION_MS, () => {
       this.timer = undefined;
       this.set(direction === 'forward' ? 'completed' : 'dismissed');
-    }, PANEL_DURATION_MS);
+    });
   }
 
   private set(status: PanelStatus): void {
@@ -58,7 +49,7 @@ export class PanelController {
   }
 
   dispose(): void {
-    if (this.timer !== undefined) this.timers.clearTimeout(this.timer);
+    this.timer?.cancel();
     this.timer = undefined;
     this.listeners.clear();
   }

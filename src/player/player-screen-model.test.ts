@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { CustomSessionEvent } from '../platform/media-session/custom-actions';
 import { FakeMediaSessionClient } from '../platform/media-session/fake-media-session';
-import type { SnackbarOptions } from '../shell/overlays';
+import type { SnackbarOptions } from '../shell/overlays/overlays';
 import { ArtworkLoader, type ArtworkSource, type QueueItem } from '../playback';
+import { FakeClock } from '../test-support/fake-clock';
 import { PanelController } from './panel-controller';
 import { PlayerScreenModel, type PlayerScreenDeps } from './player-screen-model';
 import { testActivity as activity } from './test-activity';
@@ -33,7 +35,7 @@ function setup(options: { playlist?: readonly Track[]; session?: FakeMediaSessio
     reportError: (error) => reported.push(error),
     schedule: (task) => scheduled.push(task),
     log: () => {},
-    panel: new PanelController({ setTimeout: () => 0, clearTimeout: () => {} }),
+    panel: new PanelController(new FakeClock()),
     artworkLoader,
   };
   const model = new PlayerScreenModel(session, activity(options.playlist), deps);
@@ -138,7 +140,7 @@ describe('track errors', () => {
   it('shows the load error once, however many TrackErrorEvents arrive', async () => {
     const { session, snackbars } = opened(setup());
     await flush();
-    session.customEvent$.next('SomethingElse');
+    session.customEvent$.next('SomethingElse' as CustomSessionEvent);
     session.customEvent$.next('TrackErrorEvent');
     session.customEvent$.next('TrackErrorEvent');
     expect(snackbars).toEqual([{ message: 'An error has occurred while trying to load audio.', durationMs: 4000, variant: 'error' }]);

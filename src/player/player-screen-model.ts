@@ -13,13 +13,13 @@ import {
   type ArtworkState,
   type MediaSessionClient,
 } from '../playback';
-import type { SnackbarOptions } from '../shell/overlays';
+import type { SnackbarOptions } from '../shell/overlays/overlays';
 import { PanelController } from './panel-controller';
 
-export const TRACK_LOAD_ERROR_TEXT = 'An error has occurred while trying to load audio.';
-export const PLAY_ERROR_TEXT = 'An error has occurred while loading audio';
-export const SEEK_TO_TRACK_ERROR_TEXT = 'An error has occurred while trying to play audio';
-export const NO_CONNECTION_TEXT = 'No connection. Playback resumes when you are back online.';
+const TRACK_LOAD_ERROR_TEXT = 'An error has occurred while trying to load audio.';
+const PLAY_ERROR_TEXT = 'An error has occurred while loading audio';
+const SEEK_TO_TRACK_ERROR_TEXT = 'An error has occurred while trying to play audio';
+const NO_CONNECTION_TEXT = 'No connection. Playback resumes when you are back online.';
 
 export interface PlayerScreenDeps {
   /** Shows a snack bar; may return the function that takes it away again. */
@@ -92,7 +92,7 @@ export class PlayerScreenModel {
       }),
       this.artworkLoader.subscribe((state: ArtworkState) => {
         if (state.kind === 'ArtworkCleared') {
-          mediaSession.customAction('setBackgroundImageToNull').catch((error: unknown) => deps.log('setBackgroundImageToNull failed', error));
+          mediaSession.customAction({ name: 'setBackgroundImageToNull' }).catch((error: unknown) => deps.log('setBackgroundImageToNull failed', error));
         }
       }),
     );
@@ -135,7 +135,7 @@ export class PlayerScreenModel {
   }
 
   seekToTrack(index: number): void {
-    this.mediaSession.customAction('seekToTrack', index).catch(() => this.showError(SEEK_TO_TRACK_ERROR_TEXT, 2000));
+    this.mediaSession.customAction({ name: 'seekToTrack', argument: index }).catch(() => this.showError(SEEK_TO_TRACK_ERROR_TEXT, 2000));
   }
 
   /** A command whose failure is not shown to the user. */

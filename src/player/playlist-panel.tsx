@@ -11,7 +11,7 @@ import { useMediaSession, useStream } from './use-stream';
 import { PRESS_FEEDBACK } from './controls';
 
 /** Height of one playlist row; the list starts scrolled down by one row. */
-export const ROW_HEIGHT = 56;
+const ROW_HEIGHT = 56;
 /** The panel shows at least three rows at any screen size (the player scrolls instead). */
 export const PANEL_MIN_HEIGHT = 3 * ROW_HEIGHT;
 const INITIAL_SCROLL_OFFSET = 56;

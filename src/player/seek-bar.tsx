@@ -6,9 +6,9 @@ import { formatPlayerTime } from './format-player-time';
 import { roundHalfAwayFromZero } from './player-rules';
 
 /** Arrow keys on the slider seek by this much. */
-export const KEYBOARD_SEEK_STEP = 5000;
+const KEYBOARD_SEEK_STEP = 5000;
 /** Page Up and Page Down seek by this much. */
-export const KEYBOARD_PAGE_STEP = 30_000;
+const KEYBOARD_PAGE_STEP = 30_000;
 
 const KEY_STEPS: Readonly<Record<string, number>> = {
   ArrowRight: KEYBOARD_SEEK_STEP,
@@ -20,13 +20,13 @@ const KEY_STEPS: Readonly<Record<string, number>> = {
 };
 
 /** Where a key on the slider seeks to from `position`, or undefined for keys it leaves alone (Home, End, Tab...). */
-export function keyboardSeekTarget(key: string, position: number, max: number): number | undefined {
+function keyboardSeekTarget(key: string, position: number, max: number): number | undefined {
   const step = KEY_STEPS[key];
   if (step === undefined || max <= 0) return undefined;
   return Math.min(Math.max(Math.trunc(position) + step, 0), max);
 }
 
-export interface SeekBarProps {
+interface SeekBarProps {
   /** Milliseconds; zero when unknown. */
   readonly duration: number;
   /** Milliseconds. */
@@ -35,13 +35,13 @@ export interface SeekBarProps {
   readonly onSeek?: (position: number) => void;
 }
 
-export interface SeekBarDrag {
+interface SeekBarDrag {
   /** The thumb's position while the user drags, in milliseconds. */
   dragValue: number | undefined;
   dragging: boolean;
 }
 
-export interface SeekBarView {
+interface SeekBarView {
   readonly value: number;
   readonly max: number;
   /** True when a released drag value has now been shown once and must be dropped. */

@@ -3,11 +3,11 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import { useMemo, useRef, useState } from 'react';
 import { distinctUntilChanged, map } from 'rxjs';
-import { AppMenu, MENU_ENTRY_SX } from '../shell/app-menu';
+import { AppMenu, MENU_ENTRY_SX } from '../shell/app-bar/app-menu';
 import { useThemeRecord } from '../shell/theme';
 import { useMediaSession, useStream } from './use-stream';
 
-export interface SpeedEntry {
+interface SpeedEntry {
   readonly value: number;
   readonly label: string;
 }
@@ -24,7 +24,7 @@ export const SPEED_ENTRIES: readonly SpeedEntry[] = [
   { value: 2.0, label: '2x' },
 ];
 
-export const SPEED_TOOLTIP = 'Change playback speed';
+const SPEED_TOOLTIP = 'Change playback speed';
 
 /**
  * The button's text for a speed: the shortest decimal that reads back as the same number, with
@@ -37,7 +37,7 @@ export function speedLabel(speed: number | undefined): string {
 }
 
 /** The speed button's accessible name: the speed it shows, then what it does. */
-export function speedButtonName(label: string): string {
+function speedButtonName(label: string): string {
   return `${label}, ${SPEED_TOOLTIP}`;
 }
 

@@ -1,7 +1,7 @@
 import type { AudioPlayerActivity, Track } from '../definition/types';
 
 /** A one-singer activity for the player's tests. */
-export const testTrack = (n: number): Track => ({
+const testTrack = (n: number): Track => ({
   sourceType: 'network',
   source: `https://media.test/a/${n}.mp3`,
   info: { title: `Song ${n}`, artist: 'Lina' },

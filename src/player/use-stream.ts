@@ -3,7 +3,7 @@ import { createContext, useContext, useEffect, useState } from 'react';
 import type { Observable } from 'rxjs';
 import type { MediaSessionClient } from '../platform/media-session/types';
 
-export type StreamSnapshot<T> = { readonly delivered: false } | { readonly delivered: true; readonly value: T };
+type StreamSnapshot<T> = { readonly delivered: false } | { readonly delivered: true; readonly value: T };
 
 const NOT_DELIVERED: StreamSnapshot<never> = { delivered: false };
 

@@ -25,7 +25,7 @@ export function addActivityTag(event: CrashReportEvent, hint?: unknown): CrashRe
 }
 
 /** The four identity tags of every report. */
-export function crashReportTags(config: Pick<AppConfig, 'builderVersion' | 'appId' | 'appVersion' | 'versionCode'>): Record<string, string> {
+function crashReportTags(config: Pick<AppConfig, 'builderVersion' | 'appId' | 'appVersion' | 'versionCode'>): Record<string, string> {
   return {
     builderVersion: config.builderVersion,
     appId: config.appId,

@@ -6,7 +6,7 @@ import type { AppConfig } from '../definition/types';
 import { pushService } from '../platform/push/push-service';
 import type { OpenedNotification, PushService } from '../platform/push/push-service';
 
-export interface NotificationLinkRouter {
+interface NotificationLinkRouter {
   onNotificationOpened(notification: OpenedNotification): unknown;
 }
 

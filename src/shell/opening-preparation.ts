@@ -5,6 +5,7 @@
  * player's first track starts loading.
  */
 import type { ActivityConfig, Track } from '../definition/types';
+import { systemClock } from '../platform/clock';
 import { prepareStart } from '../playback/prepare-start';
 import { reportError } from './error-zone';
 
@@ -25,8 +26,8 @@ function browserWhenIdle(task: () => void, timeoutMs: number): () => void {
     const handle = requestIdleCallback(() => task(), { timeout: timeoutMs });
     return () => cancelIdleCallback(handle);
   }
-  const handle = setTimeout(task, 0);
-  return () => clearTimeout(handle);
+  const timer = systemClock.startTimer(0, task);
+  return () => timer.cancel();
 }
 
 let deps: OpeningPreparationDeps = {

@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 import type { ActivityConfig, AppConfig } from '../definition/types';
 import { reportError } from './error-zone';
-import { usePage } from './page-context';
-import { isDialogShowing, showDialog, showSnackbar } from './overlays';
-import { rootNavigator, type RootNavigatorHandle } from './root-navigator';
+import { usePage } from './navigation/page-context';
+import { isDialogShowing, showDialog, showSnackbar } from './overlays/overlays';
+import { rootNavigator, type RootNavigatorHandle } from './navigation/root-navigator';
 
 /** What a post-frame hook gets: the screen that was just built and ways to act on it. */
-export interface PostFrameContext {
+interface PostFrameContext {
   readonly activity: ActivityConfig;
   readonly config: AppConfig;
   readonly navigator: RootNavigatorHandle;
@@ -15,7 +15,7 @@ export interface PostFrameContext {
   readonly isDialogShowing: typeof isDialogShowing;
 }
 
-export type PostFrameHook = (context: PostFrameContext) => void;
+type PostFrameHook = (context: PostFrameContext) => void;
 
 let hook: PostFrameHook | undefined;
 

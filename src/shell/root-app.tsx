@@ -1,16 +1,16 @@
 import { StrictMode, useEffect } from 'react';
 import { findEntry } from '../definition/lookups';
 import type { AppConfig } from '../definition/types';
-import { activityOpener } from './activity-opener';
+import { activityOpener } from './navigation/activity-opener';
 import { AppConfigContext } from './app-config-context';
-import { openedRouteName, urlForRoute } from './app-location';
-import { StackNavigator, type NavigatorObserver, type StackNavigatorOptions } from './navigator';
-import { NavigatorView, type RouteBuilder } from './navigator-view';
-import { OverlayHost } from './overlays';
-import { rootNavigator } from './root-navigator';
-import { buildRouteTable, loadScreenOf, SPLASH_ROUTE, type ScreenBuilder } from './route-table';
-import { splashDelayUpdates } from './splash-delay';
-import { SplashScreen } from './splash-screen';
+import { openedRouteName, urlForRoute } from './navigation/app-location';
+import { StackNavigator, type NavigatorObserver, type StackNavigatorOptions } from './navigation/navigator';
+import { NavigatorView, type RouteBuilder } from './navigation/navigator-view';
+import { OverlayHost } from './overlays/overlays';
+import { rootNavigator } from './navigation/root-navigator';
+import { buildRouteTable, loadScreenOf, SPLASH_ROUTE, type ScreenBuilder } from './navigation/route-table';
+import { splashDelayUpdates } from './splash/splash-delay';
+import { SplashScreen } from './splash/splash-screen';
 
 export interface AppShell {
   readonly navigator: StackNavigator;
@@ -20,7 +20,7 @@ export interface AppShell {
   start(): void;
 }
 
-export interface AppShellOptions {
+interface AppShellOptions {
   readonly observers?: readonly NavigatorObserver[];
   /** The route the page was opened with (a deep link); default: from the address bar. */
   readonly openedRoute?: string;

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildAppConfig } from '../definition/app-config';
-import { assetUrl, webpCopyUrl } from './app-location';
+import { assetUrl, webpCopyUrl } from './navigation/app-location';
 import { splashPictureLoaded } from './start-up';
 
 /** Stands in for the browser's image loader: remembers each picture asked for. */

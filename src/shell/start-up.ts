@@ -1,22 +1,22 @@
 import { createElement, startTransition } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
+import { createRoot } from 'react-dom/client';
 import { buildAppConfig } from '../definition/app-config';
-import { settingsFromEnv } from '../definition/settings';
+import { buildSettings } from '../definition/settings';
 import type { AppConfig } from '../definition/types';
 import { crashReportNavigationObserver, setUpCrashReporting } from '../services/crash-reporting';
-import { activityOpener } from './activity-opener';
-import { assetUrl, webpCopyUrl } from './app-location';
+import { activityOpener } from './navigation/activity-opener';
+import { assetUrl, webpCopyUrl } from './navigation/app-location';
 import { installErrorZone, reportError } from './error-zone';
-import { LinkRouter } from './link-router';
-import type { NavigatorObserver } from './navigator';
+import { LinkRouter } from './navigation/link-router';
+import type { NavigatorObserver } from './navigation/navigator';
 import { createAppShell, RootApp, type AppShell } from './root-app';
-import { rootNavigator } from './root-navigator';
-import { loadScreenOf, preloadScreens } from './route-table';
+import { rootNavigator } from './navigation/root-navigator';
+import { loadScreenOf, preloadScreens } from './navigation/route-table';
 import { configureOpeningPreparation } from './opening-preparation';
 import { nextTask } from './next-task';
 import { setPostFrameHook } from './post-frame';
-import { showDialog } from './overlays';
-import { splashDelayUpdates } from './splash-delay';
+import { showDialog } from './overlays/overlays';
+import { splashDelayUpdates } from './splash/splash-delay';
 import { interstitialManager } from '../services/ads/ad-managers';
 import { setUpAds } from '../services/ads/set-up-ads';
 import { createUsageClient, getUsageClient } from '../services/telemetry/usage-client';
@@ -26,6 +26,7 @@ import { showWelcomeNoticeOnce } from '../services/engagement/welcome-notice';
 import { setUpPush as setUpPushService } from '../services/push';
 import { invokeChannel } from '../platform/platform-channel/platform-channel';
 import { initializeAds } from '../platform/ads/ads';
+import { systemClock } from '../platform/clock';
 
 /**
  * Start-up, from the page's entry to the first screen:
@@ -36,17 +37,17 @@ import { initializeAds } from '../platform/ads/ads';
  */
 
 /** The app writes no debug output: console.debug becomes a no-op. */
-export function disableDebugOutput(): void {
+function disableDebugOutput(): void {
   console.debug = () => {};
 }
 
-export function buildConfig(): AppConfig {
+function buildConfig(): AppConfig {
   // Building the ad-unit lists asks the ad network for its one-time initialisation.
-  return buildAppConfig(settingsFromEnv(import.meta.env), { onAdUnitListsBuilt: initializeAds });
+  return buildAppConfig(buildSettings.definition, { onAdUnitListsBuilt: initializeAds });
 }
 
 /** Crash reporting first, so that everything after it is reported. Its own failure is logged, not fatal. */
-export async function initialiseCrashReporting(config: AppConfig): Promise<void> {
+async function initialiseCrashReporting(config: AppConfig): Promise<void> {
   try {
     await setUpCrashReporting(config);
   } catch (error) {
@@ -59,13 +60,13 @@ export async function initialiseCrashReporting(config: AppConfig): Promise<void>
 // ---------------------------------------------------------------------------
 
 /** Usage client and its first ping (not awaited). */
-export function startUsageClient(config: AppConfig): void {
+function startUsageClient(config: AppConfig): void {
   // The interstitial manager exists (empty) from here on, so the usage client can hand it a remote interval.
   createUsageClient({ config: config.usageService, interstitials: interstitialManager, splashDelays: splashDelayUpdates });
 }
 
 /** Ads: device check (no ads below Android SDK 20), consent, native, interstitial and banner managers. */
-export async function setUpAdManagers(config: AppConfig): Promise<void> {
+async function setUpAdManagers(config: AppConfig): Promise<void> {
   await setUpAds(config, {
     opener: activityOpener,
     usageClient: getUsageClient(),
@@ -77,11 +78,11 @@ export async function setUpAdManagers(config: AppConfig): Promise<void> {
  * Playback's background task. Loaded on the side so the engine's code stays out of the first
  * paint; it is in place long before the first player screen (the splash alone takes 3 s).
  */
-export function registerPlaybackService(): void {
+function registerPlaybackService(): void {
   void import('../playback/register').then(({ registerPlayback }) => registerPlayback()).catch(reportError);
 }
 
-export async function startServices(config: AppConfig): Promise<void> {
+async function startServices(config: AppConfig): Promise<void> {
   registerPlaybackService();
   startUsageClient(config);
   await setUpAdManagers(config);
@@ -92,24 +93,22 @@ export async function startServices(config: AppConfig): Promise<void> {
 // ---------------------------------------------------------------------------
 
 /** Analytics observes every opening; it registers before the root is attached. */
-export function registerAnalytics(_config: AppConfig): void {
+function registerAnalytics(_config: AppConfig): void {
   activityOpener.add(AnalyticsRecorder.instance);
 }
 
 /** The secondary analytics channel gets the user id when the definition has one. */
-export function sendAnalyticsUserId(config: AppConfig): void {
+function sendAnalyticsUserId(config: AppConfig): void {
   if (config.analyticsUserId === undefined) return;
   // The result is not awaited; a failure goes to the error zone.
   invokeChannel('flurry', 'userId', { userId: config.analyticsUserId }).catch(reportError);
 }
 
-export function navigatorObservers(): NavigatorObserver[] {
+function navigatorObservers(): NavigatorObserver[] {
   return [crashReportNavigationObserver()];
 }
 
-let attached: { root: Root; shell: AppShell } | undefined;
-
-export function attachRoot(config: AppConfig, container: HTMLElement): AppShell {
+function attachRoot(config: AppConfig, container: HTMLElement): AppShell {
   // What a dashboard's tiles open loads its screen's code through the route table.
   configureOpeningPreparation({ loadCode: loadScreenOf });
   const shell = createAppShell(config, { observers: navigatorObservers() });
@@ -120,12 +119,11 @@ export function attachRoot(config: AppConfig, container: HTMLElement): AppShell 
   });
   // The first render yields to the browser between components instead of running as one task.
   startTransition(() => root.render(createElement(RootApp, { config, shell })));
-  attached = { root, shell };
   return shell;
 }
 
 /** Analytics, the root and the analytics user id; the root's initialisation follows it (`initialiseRoot`). */
-export function launchUi(config: AppConfig, container: HTMLElement = document.getElementById('root')!): AppShell {
+function launchUi(config: AppConfig, container: HTMLElement = document.getElementById('root')!): AppShell {
   registerAnalytics(config);
   const shell = attachRoot(config, container);
   sendAnalyticsUserId(config);
@@ -136,21 +134,21 @@ export function launchUi(config: AppConfig, container: HTMLElement = document.ge
 // Root initialisation, once the root is attached.
 // ---------------------------------------------------------------------------
 
-export function initialiseRatePrompt(config: AppConfig): void {
+function initialiseRatePrompt(config: AppConfig): void {
   RatePrompt.instance.initialise(config);
   setPostFrameHook((context) => ratePromptMaybeShow(context));
 }
 
 /** Opened push notifications are routed by the LinkRouter. */
-export function createLinkRouter(config: AppConfig): LinkRouter {
+function createLinkRouter(config: AppConfig): LinkRouter {
   return new LinkRouter({ routes: config.routes, opener: activityOpener, push: (route) => rootNavigator.push(route) });
 }
 
-export function setUpPush(config: AppConfig, linkRouter: LinkRouter): void {
+function setUpPush(config: AppConfig, linkRouter: LinkRouter): void {
   setUpPushService(config, linkRouter).catch(reportError);
 }
 
-export function showWelcomeNotice(config: AppConfig): void {
+function showWelcomeNotice(config: AppConfig): void {
   showWelcomeNoticeOnce({
     notice: config.welcomeNotice,
     schedulePostFrame: (callback) => requestAnimationFrame(() => callback()),
@@ -158,7 +156,7 @@ export function showWelcomeNotice(config: AppConfig): void {
   }).catch(reportError);
 }
 
-export function initialiseRoot(config: AppConfig): void {
+function initialiseRoot(config: AppConfig): void {
   initialiseRatePrompt(config);
   setUpPush(config, createLinkRouter(config));
   showWelcomeNotice(config);
@@ -185,9 +183,9 @@ export function splashPictureLoaded(config: AppConfig, latestMs: number = SPLASH
   const shown = typeof document === 'undefined' ? null : document.querySelector<HTMLImageElement>('.splash-picture img');
   if (shown?.complete) return Promise.resolve();
   return new Promise((resolve) => {
-    const timer = setTimeout(done, latestMs);
+    const timer = systemClock.startTimer(latestMs, done);
     function done() {
-      clearTimeout(timer);
+      timer.cancel();
       shown?.removeEventListener('load', done);
       shown?.removeEventListener('error', done);
       resolve();
@@ -216,7 +214,7 @@ function pageLoaded(): Promise<void> {
 function idle(timeoutMs: number): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: timeoutMs });
-    else setTimeout(resolve, 0);
+    else systemClock.startTimer(0, resolve);
   });
 }
 
@@ -225,7 +223,7 @@ function idle(timeoutMs: number): Promise<void> {
  * chunks do not share the network with it; in a task of its own, since the picture may be in
  * already (asking for each chunk and its dependencies takes a while of the page's thread).
  */
-export function preloadScreensAfter(splashPicture: Promise<void>): void {
+function preloadScreensAfter(splashPicture: Promise<void>): void {
   splashPicture
     .then(nextTask)
     .then(() => preloadScreens())
@@ -237,7 +235,7 @@ export function preloadScreensAfter(splashPicture: Promise<void>): void {
  * worker's precache (the shell, fonts and pictures) waits for the splash's picture, the page's
  * load and an idle moment, and its registration code (workbox-window) loads only then.
  */
-export function registerServiceWorkerAfter(splashPicture: Promise<void>): void {
+function registerServiceWorkerAfter(splashPicture: Promise<void>): void {
   splashPicture
     .then(pageLoaded)
     .then(() => idle(SERVICE_WORKER_IDLE_TIMEOUT_MS))
@@ -270,11 +268,4 @@ export async function main(): Promise<void> {
   const splashPicture = splashPictureLoaded(config);
   registerServiceWorkerAfter(splashPicture);
   preloadScreensAfter(splashPicture);
-}
-
-/** For tests and hot reload. */
-export function unmountForTests(): void {
-  attached?.root.unmount();
-  attached?.shell.navigator.dispose();
-  attached = undefined;
 }

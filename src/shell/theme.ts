@@ -36,7 +36,7 @@ function typographyOf(textTheme: TextTheme): Record<string, CSSProperties> {
  * Every button answers taps over at least 44 × 44 px, centred on what it draws, whatever its
  * icon size and padding: an invisible area that only catches pointers.
  */
-export const TAP_AREA = {
+const TAP_AREA = {
   content: '""',
   position: 'absolute',
   left: '50%',

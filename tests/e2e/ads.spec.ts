@@ -11,7 +11,7 @@ interface CatalogueSinger {
   readonly route: string;
 }
 const singers: readonly CatalogueSinger[] = JSON.parse(
-  readFileSync(new URL('../../src/definition/catalogue.json', import.meta.url), 'utf8'),
+  readFileSync(new URL('../../definition.json', import.meta.url), 'utf8'),
 ).singers;
 
 const INTRO_BUTTON = 'الدخول للتطبيق';

@@ -4,9 +4,12 @@
  * depth, online and, once the shell is kept, offline; every answer for the page carries the
  * security headers; source maps and the build's server files stay private.
  */
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { at, keepShell, SERVERS } from './hosting-helpers';
+import { STATIC_SITE } from './sites';
 import { INTRO_BUTTON, INTRO_ROUTE, MAIN_ROUTE, openPastSplash, SINGERS } from './shell-helpers';
 
 /** Every route of an activity: the dashboards, the singers and About. */
@@ -81,3 +84,16 @@ for (const server of SERVERS) {
   });
 }
 
+
+// The test doubles and the hooks the tests drive them by are in the tests' build only: a build for
+// any other mode (the static host's here) leaves them out altogether, not just switched off.
+test('the test doubles and their hooks are in the tests\' build only', async () => {
+  const hooks = ['__push', '__testAds', '__analytics', '__channelCalls'];
+  const found = async (dir: string) => {
+    const files = (await readdir(join(dir, 'assets'))).filter((name) => name.endsWith('.js'));
+    const code = (await Promise.all(files.map((name) => readFile(join(dir, 'assets', name), 'utf8')))).join('\n');
+    return hooks.filter((hook) => code.includes(hook));
+  };
+  expect(await found('dist')).toEqual(hooks);
+  expect(await found(STATIC_SITE.appDir)).toEqual([]);
+});

@@ -70,7 +70,7 @@ test.describe('playback engine', () => {
     await until(page, (s) => endsWith(s.item?.id, TRACK_1) && s.processingState === 'ready');
     // No wrap-around before the first entry.
     await page.evaluate(() => window.playbackTest.previous());
-    await page.evaluate(() => window.playbackTest.customAction('seekToTrack', 2));
+    await page.evaluate(() => window.playbackTest.customAction({ name: 'seekToTrack', argument: 2 }));
     const last = await until(page, (s) => endsWith(s.item?.id, TRACK_3) && s.processingState === 'ready');
     expect(last.playing).toBe(true);
   });

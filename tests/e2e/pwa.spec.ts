@@ -8,13 +8,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { findChromium } from '../../tools/chromium-path.mjs';
 import { expect, test } from './fixtures';
-import { INTRO_BUTTON, SINGERS } from './shell-helpers';
-
-declare global {
-  interface Window {
-    __mediaElements?: Set<HTMLMediaElement>;
-  }
-}
+import { INTRO_BUTTON, SINGERS, recordMediaElements } from './shell-helpers';
 
 const singer = SINGERS[2]!;
 const firstTrack = `/media/${singer.slug}/01.mp3`;
@@ -58,15 +52,7 @@ test('the manifest is installable: name, icons, standalone display, a controllin
 
 test('offline after one online run: the dashboard shows and a track played before plays again', async ({ page, context }) => {
   test.setTimeout(120_000);
-  await context.addInitScript(() => {
-    const elements = new Set<HTMLMediaElement>();
-    Object.defineProperty(window, '__mediaElements', { value: elements });
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      elements.add(this);
-      return play.call(this);
-    };
-  });
+  await recordMediaElements(context);
   await page.goto('/');
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;

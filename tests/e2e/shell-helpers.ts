@@ -1,11 +1,31 @@
-import type { Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { expect } from './fixtures';
-import catalogue from '../../src/definition/catalogue.json' with { type: 'json' };
+import catalogue from '../../definition.json' with { type: 'json' };
 
 export const INTRO_ROUTE = '/dashboard_1620690958_539571403e';
 export const MAIN_ROUTE = '/dashboard_1620601265_fed42282e7';
 export const SINGERS = catalogue.singers;
 export const INTRO_BUTTON = /الدخول للتطبيق/;
+
+declare global {
+  interface Window {
+    /** Every media element the page has played, recorded by `recordMediaElements`. */
+    __mediaElements?: Set<HTMLMediaElement>;
+  }
+}
+
+/** Records every media element the pages of `target` play, in window.__mediaElements. */
+export async function recordMediaElements(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript(() => {
+    const elements = new Set<HTMLMediaElement>();
+    Object.defineProperty(window, '__mediaElements', { value: elements });
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      elements.add(this);
+      return play.call(this);
+    };
+  });
+}
 
 /**
  * Opens `path` with a controlled clock, lets the splash run out (at most 5 s) and returns to

@@ -1,7 +1,8 @@
 /**
  * Where the end-to-end tests find what they run against: the test server (tools/test-server.mjs,
  * on E2E_PORT), its media origins, and the static host (Caddy with deploy/Caddyfile) serving the
- * e2e-static build (.env.e2e-static) under its sub-path, with its media on another origin.
+ * e2e-static build (.env.e2e-static) under its sub-path, with its media on another origin, and
+ * the app built from the example definition.
  */
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
@@ -21,6 +22,13 @@ export const STATIC_SITE = {
   /** Where the build looks for its media; no machine serves it until a test maps it. */
   mediaBase: staticSettings.VITE_MEDIA_BASE_URL!,
   appDir: 'dist-static',
+};
+
+/** The app built from the example definition, served with its own media host (tools/serve.mjs). */
+export const EXAMPLE_SITE = {
+  url: `http://127.0.0.1:${PORTS.example}/`,
+  definitionDir: 'examples/tidewater',
+  appDir: 'dist-example',
 };
 
 /** What Chromium runs with in every test (Playwright passes --no-sandbox itself). */

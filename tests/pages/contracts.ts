@@ -8,7 +8,7 @@ import { mediaElementContract } from '../../src/platform/audio-player/media-elem
 import { navigatorSessionContract } from '../../src/platform/media-session/navigator-session.contract';
 import { broadcastChannelContract } from '../../src/platform/media-session/broadcast-channel.contract';
 import { playerClockContract } from '../../src/platform/audio-player/player-clock.contract';
-import { systemClock } from '../../src/platform/audio-player/player-clock';
+import { systemClock } from '../../src/platform/clock';
 import { connectivityContract } from '../../src/platform/connectivity/connectivity.contract';
 import { browserConnectivity } from '../../src/platform/connectivity/connectivity';
 import { cacheStorageContract } from '../../src/platform/service-worker/cache-storage.contract';
@@ -45,7 +45,7 @@ const tables: Record<string, (name: string) => Promise<unknown>> = {
     () => ({
       clock: systemClock,
       // Time has passed once a timer set now for that long has run (after those due with it).
-      pass: (ms: number) => new Promise<void>((resolve) => systemClock.setTimeout(resolve, ms)),
+      pass: (ms: number) => new Promise<void>((resolve) => void systemClock.startTimer(ms, resolve)),
     }),
     playerClockContract,
   ),

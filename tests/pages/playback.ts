@@ -12,6 +12,7 @@ import {
   type ArtworkState,
   type RepeatMode,
 } from '../../src/playback/index';
+import type { CustomAction, CustomSessionEvent } from '../../src/platform/media-session/custom-actions';
 import { getMediaSession } from '../../src/platform/media-session/web-media-session';
 
 // Asset paths resolve against the document's base, which for the app is its root folder.
@@ -39,7 +40,7 @@ navigator.mediaSession.setActionHandler = (action, handler) => {
 
 registerPlayback();
 const session = getMediaSession();
-const customEvents: unknown[] = [];
+const customEvents: CustomSessionEvent[] = [];
 session.customEventStream.subscribe((event) => customEvents.push(event));
 const artworkStates: string[] = [];
 let artwork: ArtworkLoader | undefined;
@@ -79,7 +80,7 @@ const playbackTest = {
   seekTo: (position: number) => session.seekTo(position),
   setSpeed: (speed: number) => session.setSpeed(speed),
   setRepeatMode: (mode: RepeatMode) => session.setRepeatMode(mode),
-  customAction: (name: string, argument?: unknown) => session.customAction(name, argument),
+  customAction: (action: CustomAction) => session.customAction(action),
   /** Runs a lock-screen action handler as the browser would. */
   action(action: MediaSessionAction, details: Partial<MediaSessionActionDetails> = {}): boolean {
     const handler = actionHandlers.get(action);

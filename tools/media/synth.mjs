@@ -4,6 +4,7 @@
  * Sound runs from the first sample to the last (no silence of its own at either end), so that a
  * gap between two tracks played one after the other is the player's, not the files'.
  */
+import { mulberry32 as random } from '../seeded-random.mjs';
 
 /** 32-bit FNV-1a hash of a string, used as a seed. */
 export function seedOf(text) {
@@ -15,17 +16,8 @@ export function seedOf(text) {
   return hash >>> 0;
 }
 
-/** Small seeded pseudo-random generator (mulberry32). */
-export function random(seed) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+/** Small seeded pseudo-random generator (its users import it from here). */
+export { random };
 
 // Scales as semitone steps from the root.
 const SCALES = [

@@ -5,13 +5,15 @@
  */
 import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { createTestBackend } from './test-backend';
-import { TEST_ADS_STORAGE_KEY, TestAdNetwork, resolveRates } from './test-network';
+import { buildSettings, isEndToEndBuild } from '../../definition/settings';
+import { systemClock } from '../clock';
+import { createLocalBackend } from './local-backend';
+import { TEST_ADS_STORAGE_KEY, LocalAdNetwork, resolveRates } from './local-network';
 import { AdError } from './types';
 import type { AdRequest, AdsBackend, BannerAdViewProps, InterstitialAd, NativeAdViewProps } from './types';
 
 export { AdError } from './types';
-export type { AdRequest, InterstitialAd, NativeAdOptions, NativeTextStyle, BannerAdViewProps, NativeAdViewProps } from './types';
+export type { AdRequest, InterstitialAd, NativeAdOptions, NativeTextStyle } from './types';
 export { colorText } from './color-text';
 
 function readOverrides(): string | null {
@@ -44,18 +46,17 @@ const noneBackend: AdsBackend = {
 };
 
 function createBackend(): AdsBackend {
-  const env = import.meta.env;
-  if (env.VITE_ADS_BACKEND !== 'test') return noneBackend;
-  const network = new TestAdNetwork({
+  if (buildSettings.adsBackend !== 'test') return noneBackend;
+  const network = new LocalAdNetwork({
     random: Math.random,
-    setTimer: (callback, ms) => void setTimeout(callback, ms),
-    rates: () => resolveRates({ noFill: env.VITE_TEST_ADS_NOFILL, fail: env.VITE_TEST_ADS_FAIL }, readOverrides()),
+    clock: systemClock,
+    rates: () => resolveRates({ noFill: buildSettings.testAdsNoFill, fail: buildSettings.testAdsFail }, readOverrides()),
   });
-  if (env.MODE === 'e2e') {
+  if (isEndToEndBuild) {
     // What the end-to-end tests look at: every request with its flags and outcome, and impressions.
     (globalThis as { __testAds?: unknown }).__testAds = { requests: network.requests, impressions: network.impressions };
   }
-  return createTestBackend(network);
+  return createLocalBackend(network);
 }
 
 let backend: AdsBackend | undefined;

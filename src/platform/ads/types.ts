@@ -12,7 +12,7 @@ export interface AdRequest {
   readonly nonPersonalized: boolean;
 }
 
-export type AdErrorCode = 'noFill' | 'networkError' | 'internalError' | 'alreadyShown' | 'disposed';
+type AdErrorCode = 'noFill' | 'networkError' | 'internalError' | 'alreadyShown' | 'disposed';
 
 /** Failure of a load or of a show, as data. */
 export class AdError extends Error {

@@ -4,7 +4,7 @@
  */
 import type { AnalyticsService } from './types';
 
-export interface WebAnalyticsConfig {
+interface WebAnalyticsConfig {
   readonly measurementId: string;
 }
 

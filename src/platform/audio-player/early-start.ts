@@ -14,7 +14,7 @@
  */
 import type { Slot } from './element-pool';
 import { HAVE_FUTURE_DATA } from './media-element';
-import type { PlayerClock } from './player-clock';
+import type { Clock, TimerHandle } from '../clock';
 
 /**
  * Early start is planned only when the end is this close: the longest lead and a position
@@ -34,7 +34,7 @@ const SLACK = 20;
 /** The earliest an entry is started before the end of the one before it, and the latest after its position said it ends. */
 export const MAX_LEAD = 250;
 
-export interface EarlyStartHost {
+interface EarlyStartHost {
   /** The entry playing now. */
   current(): Slot | undefined;
   /** The prepared slot of the entry after `slot`, if any. */
@@ -46,7 +46,7 @@ export interface EarlyStartHost {
 }
 
 export class EarlyStart {
-  private timer?: unknown;
+  private timer?: TimerHandle;
   /** What the last start took from when it was due to the started element's `playing`, plus slack (ms). */
   private startTook?: number;
   /** How much later the last early-started-from entry ended than its position said (ms). */
@@ -58,7 +58,7 @@ export class EarlyStart {
 
   /** @param baseLead how long before the end of an entry the next one is started at the least (ms). */
   constructor(
-    private readonly clock: PlayerClock,
+    private readonly clock: Clock,
     private readonly baseLead: number,
     private readonly host: EarlyStartHost,
   ) {}
@@ -79,7 +79,7 @@ export class EarlyStart {
       this.start(slot, dueAt);
       return;
     }
-    this.timer = this.clock.setTimeout(() => {
+    this.timer = this.clock.startTimer(wait, () => {
       this.timer = undefined;
       let left = this.timeToStart(slot);
       if (left === undefined) return;
@@ -88,7 +88,7 @@ export class EarlyStart {
       // A wake-up that came late starts at once; the start was due when it was planned.
       if (left <= ON_TIME) this.start(slot, Math.min(dueAt, this.clock.now() + Math.max(0, left)));
       else this.plan(slot);
-    }, wait);
+    });
   }
 
   /** A `playing` event of `slot`: when it was started early, what the start took is learnt. */
@@ -107,7 +107,7 @@ export class EarlyStart {
 
   cancel(): void {
     if (this.timer === undefined) return;
-    this.clock.clearTimeout(this.timer);
+    this.timer.cancel();
     this.timer = undefined;
   }
 

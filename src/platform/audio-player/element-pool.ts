@@ -39,7 +39,7 @@ export interface Slot {
   released: boolean;
 }
 
-export interface ElementPoolDeps {
+interface ElementPoolDeps {
   readonly createElement: () => MediaElementLike;
   readonly attachHls: HlsAttacher;
   /** Base that "asset:///" and relative URIs resolve against. */

@@ -3,7 +3,6 @@
  * element can play, when it fails and when it ends. Also a manual clock for virtual time.
  */
 import type { MediaElementLike, MediaErrorLike, TimeRangesLike } from './media-element';
-import type { PlayerClock } from './player-clock';
 
 const NETWORK_EMPTY = 0;
 const NETWORK_IDLE = 1;
@@ -271,48 +270,5 @@ export class FakeMediaElement extends EventTarget implements MediaElementLike {
     const plays = this.pendingPlays;
     this.pendingPlays = [];
     for (const play of plays) play.reject(error);
-  }
-}
-
-interface Timer {
-  readonly id: number;
-  readonly at: number;
-  readonly callback: () => void;
-}
-
-export class ManualClock implements PlayerClock {
-  private time = 1_000_000;
-  private nextId = 1;
-  private timers: Timer[] = [];
-
-  now(): number {
-    return this.time;
-  }
-
-  setTimeout(callback: () => void, ms: number): number {
-    const timer = { id: this.nextId++, at: this.time + ms, callback };
-    this.timers.push(timer);
-    return timer.id;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.timers = this.timers.filter((timer) => timer.id !== handle);
-  }
-
-  get pending(): number {
-    return this.timers.length;
-  }
-
-  /** Moves time forward, running due timers in order. */
-  advance(ms: number): void {
-    const end = this.time + ms;
-    for (;;) {
-      const due = this.timers.filter((timer) => timer.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!due) break;
-      this.timers = this.timers.filter((timer) => timer !== due);
-      this.time = due.at;
-      due.callback();
-    }
-    this.time = end;
   }
 }

@@ -65,7 +65,7 @@ export type HlsAttacher = (
   onFatalError: (details: string) => void,
 ) => Promise<() => void>;
 
-export class HlsUnsupportedError extends Error {
+class HlsUnsupportedError extends Error {
   constructor() {
     super('HLS is not supported on this platform');
     this.name = 'HlsUnsupportedError';

@@ -16,14 +16,14 @@
  */
 import type { Slot } from './element-pool';
 import { HAVE_FUTURE_DATA, HAVE_METADATA, MEDIA_ERROR_CODES } from './media-element';
-import type { PlayerClock } from './player-clock';
+import type { Clock, TimerHandle } from '../clock';
 import type { ProbeVerdict, SourceProbe } from './source-probe';
 import { PlatformError } from './types';
 
 export const DEFAULT_RETRY_DELAYS: readonly number[] = [500, 1000, 2000];
 /** First wait for the network; it doubles with each try that finds none. */
 export const NETWORK_BACKOFF_MS = 1000;
-export const NETWORK_BACKOFF_MAX_MS = 30_000;
+const NETWORK_BACKOFF_MAX_MS = 30_000;
 /** The current entry has had nothing to play for this long: time to ask why. */
 export const STARVED_MS = 4000;
 /** A starved element whose server answers gets this long before its load is started again. */
@@ -36,7 +36,7 @@ const DEFAULT_MESSAGES: Readonly<Record<string, string>> = {
 };
 
 /** What the policy needs of the player. */
-export interface RetryHost {
+interface RetryHost {
   isCurrent(slot: Slot): boolean;
   /** Loads the slot's source again, to start at `positionMs`. */
   reload(slot: Slot, positionMs: number): void;
@@ -48,8 +48,8 @@ export interface RetryHost {
   dropKept(slot: Slot): void;
 }
 
-export interface RetryPolicyOptions {
-  readonly clock: PlayerClock;
+interface RetryPolicyOptions {
+  readonly clock: Clock;
   /** Waits before each new try of a source the server or the file is to blame for. */
   readonly delays: readonly number[];
   readonly isOnline: () => boolean;
@@ -62,11 +62,11 @@ interface Recovery {
   /** Tries since the entry last played, for the growing wait. */
   waits: number;
   /** The next try. */
-  timer?: unknown;
+  timer?: TimerHandle;
   /** The question to the server in flight. */
   probe?: AbortController;
   /** The watch of an element with nothing to play. */
-  starved?: unknown;
+  starved?: TimerHandle;
   /** Where the next try starts (ms); kept until the entry plays again. */
   resumeAt?: number;
   /** True while the wait is one for the network (offline, or the server does not answer). */
@@ -129,10 +129,10 @@ export class RetryPolicy {
       this.checkStarved(slot, recovery);
       return;
     }
-    recovery.starved ??= this.options.clock.setTimeout(() => {
+    recovery.starved ??= this.options.clock.startTimer(STARVED_MS, () => {
       recovery.starved = undefined;
       this.checkStarved(slot, recovery);
-    }, STARVED_MS);
+    });
   }
 
   /** The slot can play: whatever was being waited for is over. */
@@ -140,7 +140,7 @@ export class RetryPolicy {
     const recovery = this.recoveries.get(slot);
     if (!recovery) return;
     this.cancelWatch(recovery);
-    if (recovery.timer !== undefined) this.options.clock.clearTimeout(recovery.timer);
+    recovery.timer?.cancel();
     recovery.timer = undefined;
     recovery.probe?.abort();
     recovery.probe = undefined;
@@ -153,7 +153,7 @@ export class RetryPolicy {
   onOnline(): void {
     for (const [slot, recovery] of this.recoveries) {
       if (recovery.timer === undefined || !recovery.network) continue;
-      this.options.clock.clearTimeout(recovery.timer);
+      recovery.timer.cancel();
       this.tryAgain(slot, recovery);
     }
   }
@@ -162,7 +162,7 @@ export class RetryPolicy {
   tryNow(slot: Slot): void {
     const recovery = this.recoveries.get(slot);
     if (recovery?.timer === undefined) return;
-    this.options.clock.clearTimeout(recovery.timer);
+    recovery.timer.cancel();
     this.tryAgain(slot, recovery);
   }
 
@@ -187,7 +187,7 @@ export class RetryPolicy {
     const recovery = this.recoveries.get(slot);
     if (!recovery) return;
     this.cancelWatch(recovery);
-    if (recovery.timer !== undefined) this.options.clock.clearTimeout(recovery.timer);
+    recovery.timer?.cancel();
     recovery.probe?.abort();
     this.recoveries.delete(slot);
   }
@@ -257,7 +257,7 @@ export class RetryPolicy {
 
   private schedule(slot: Slot, recovery: Recovery, delay: number): void {
     slot.status = 'loading';
-    recovery.timer = this.options.clock.setTimeout(() => this.tryAgain(slot, recovery), delay);
+    recovery.timer = this.options.clock.startTimer(delay, () => this.tryAgain(slot, recovery));
     this.host.waiting(slot);
   }
 
@@ -281,7 +281,7 @@ export class RetryPolicy {
 
   private cancelWatch(recovery: Recovery): void {
     if (recovery.starved === undefined) return;
-    this.options.clock.clearTimeout(recovery.starved);
+    recovery.starved.cancel();
     recovery.starved = undefined;
   }
 

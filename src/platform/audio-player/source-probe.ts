@@ -20,7 +20,7 @@ export type SourceProbe = (url: string, signal: AbortSignal) => Promise<ProbeVer
 /** Bytes read of the answer: enough for an ID3 header or a frame header. */
 const PROBE_BYTES = 16;
 /** A probe that has no answer after this long finds the server unreachable. */
-export const PROBE_TIMEOUT_MS = 8000;
+const PROBE_TIMEOUT_MS = 8000;
 
 /** Reads the first `count` bytes of a body and lets the rest go. */
 async function firstBytes(response: Response, count: number): Promise<Uint8Array> {

@@ -87,7 +87,7 @@ export function indexAfterMove(index: number, from: number, to: number): number 
   return index;
 }
 
-export type SourceFormat = 'progressive' | 'hls' | 'dash';
+type SourceFormat = 'progressive' | 'hls' | 'dash';
 
 /** The format a URI is played as, from the end of its path. */
 export function formatOf(uri: string): SourceFormat {

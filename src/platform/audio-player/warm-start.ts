@@ -7,21 +7,20 @@
  */
 import type { MediaElementLike } from './media-element';
 import { createAudioElement } from './media-element';
-import type { PlayerClock } from './player-clock';
-import { systemClock } from './player-clock';
+import { systemClock, type Clock, type TimerHandle } from '../clock';
 
 /** How long a warmed element waits to be taken before it is let go. */
 export const WARM_KEEP_MS = 20_000;
 
 export interface WarmStartDeps {
   readonly createElement: () => MediaElementLike;
-  readonly clock: PlayerClock;
+  readonly clock: Clock;
 }
 
 interface Held {
   readonly url: string;
   readonly element: MediaElementLike;
-  readonly timer: unknown;
+  readonly timer: TimerHandle;
 }
 
 export class WarmStart {
@@ -36,7 +35,7 @@ export class WarmStart {
     const element = this.deps.createElement();
     element.preload = 'auto';
     element.src = url;
-    const timer = this.deps.clock.setTimeout(() => this.letGo(), WARM_KEEP_MS);
+    const timer = this.deps.clock.startTimer(WARM_KEEP_MS, () => this.letGo());
     this.held = { url, element, timer };
   }
 
@@ -48,7 +47,7 @@ export class WarmStart {
       this.letGo();
       return undefined;
     }
-    this.deps.clock.clearTimeout(held.timer);
+    held.timer.cancel();
     this.held = undefined;
     return held.element;
   }
@@ -58,7 +57,7 @@ export class WarmStart {
     const held = this.held;
     if (!held) return;
     this.held = undefined;
-    this.deps.clock.clearTimeout(held.timer);
+    held.timer.cancel();
     held.element.removeAttribute('src');
     held.element.load();
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createAudioPlayer, createConcatenatedSource, cachingSource, uriSource } from './web-audio-player';
 import type { AudioPlayerDeps } from './web-audio-player';
-import { FakeMediaElement, ManualClock } from './fake-media-element';
+import { FakeClock } from '../../test-support/fake-clock';
+import { FakeMediaElement } from './fake-media-element';
 import type { IndexedSource, PlaybackErrorEvent, PlaybackEvent, ProcessingState } from './types';
 import { PlatformError } from './types';
 import type { ProbeVerdict } from './source-probe';
@@ -51,7 +52,7 @@ class FakeProbe {
 
 function setup(overrides: Partial<AudioPlayerDeps> = {}) {
   const elements: FakeMediaElement[] = [];
-  const clock = new ManualClock();
+  const clock = new FakeClock(1_000_000);
   const cacheRequests: string[] = [];
   const warmed: string[][] = [];
   const dropped: string[] = [];
@@ -585,7 +586,7 @@ describe('failures: a network away is waited for, a broken source is reported', 
     expect(t.dropped).toEqual(Array.from({ length: dropped }, () => track(0)));
     expect(t.player.playing).toBe(false);
     expect(t.player.waitingForNetwork).toBe(false);
-    expect(t.clock.pending).toBe(0);
+    expect(t.clock.pendingTimers).toBe(0);
   });
 
   it('a server that answers an error status once, then the file: plays, nothing reported', async () => {

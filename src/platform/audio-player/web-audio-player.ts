@@ -33,20 +33,18 @@ import type { SourceProbe } from './source-probe';
 import { fetchProbe } from './source-probe';
 import type { Connectivity } from '../connectivity/connectivity';
 import { browserConnectivity } from '../connectivity/connectivity';
-import type { PlayerClock } from './player-clock';
-import { systemClock } from './player-clock';
+import type { Clock } from '../clock';
+import { systemClock } from '../clock';
 import type { AudioCacheClient } from '../service-worker/audio-cache';
 import { webAudioCache } from '../service-worker/audio-cache';
 import type { WarmStart } from './warm-start';
 import { warmStart } from './warm-start';
 
 export { createConcatenatedSource, uriSource, cachingSource } from './sources';
-export type { PlayerClock } from './player-clock';
-export { systemClock } from './player-clock';
 
 export interface AudioPlayerDeps {
   createElement?: () => MediaElementLike;
-  clock?: PlayerClock;
+  clock?: Clock;
   /** Base that "asset:///" and relative URIs resolve against (default: the document's base URI). */
   baseUri?: () => string;
   attachHls?: HlsAttacher;
@@ -69,7 +67,7 @@ export interface AudioPlayerDeps {
 const DEFAULT_ADVANCE_LEAD = 40;
 
 class WebAudioPlayer implements AudioPlayer {
-  private readonly clock: PlayerClock;
+  private readonly clock: Clock;
   private readonly pool: ElementPool;
   private readonly retry: RetryPolicy;
   private readonly earlyStart: EarlyStart;

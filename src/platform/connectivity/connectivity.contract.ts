@@ -8,7 +8,7 @@ import type { Connectivity } from './connectivity';
 import type { ContractCase } from '../contract-case';
 import { heard } from '../contract-case';
 
-export interface ConnectivityEnv {
+interface ConnectivityEnv {
   readonly connectivity: Connectivity;
   /** Switches the device's network off (false) or on (true). */
   setNetwork(online: boolean): Promise<void>;

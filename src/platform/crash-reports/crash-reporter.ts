@@ -4,7 +4,7 @@
  */
 import type { CrashBreadcrumb, CrashReportBackend, CrashReportOptions, NavigationKind } from './types';
 
-export type { BeforeSendHook, CrashReportEvent, CrashReportOptions, NavigationKind } from './types';
+export type { CrashReportEvent, CrashReportOptions, NavigationKind } from './types';
 
 type Call =
   | { readonly kind: 'capture'; readonly error: unknown; readonly hint?: string; readonly extra?: Readonly<Record<string, unknown>> }
@@ -15,7 +15,7 @@ type Call =
 const MAX_QUEUED_CAPTURES = 50;
 const MAX_QUEUED_BREADCRUMBS = 100;
 
-export type BackendLoader = (options: CrashReportOptions) => Promise<CrashReportBackend>;
+type BackendLoader = (options: CrashReportOptions) => Promise<CrashReportBackend>;
 
 const loadSentry: BackendLoader = async (options) => (await import('./sentry-backend')).createSentryBackend(options);
 

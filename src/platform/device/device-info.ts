@@ -24,7 +24,7 @@ interface NativeHostBridge {
   releaseName?: unknown;
 }
 
-export interface DeviceEnvironment {
+interface DeviceEnvironment {
   userAgent: string;
   nativeHost?: NativeHostBridge;
 }
@@ -38,15 +38,15 @@ function currentEnvironment(): DeviceEnvironment {
   return { userAgent: nav?.userAgent ?? '', nativeHost: host };
 }
 
-export function isAndroidUserAgent(userAgent: string): boolean {
+function isAndroidUserAgent(userAgent: string): boolean {
   return /\bAndroid\b/i.test(userAgent);
 }
 
-export function isIosUserAgent(userAgent: string): boolean {
+function isIosUserAgent(userAgent: string): boolean {
   return /\b(iPhone|iPad|iPod)\b/i.test(userAgent);
 }
 
-export function isMobileUserAgent(userAgent: string): boolean {
+function isMobileUserAgent(userAgent: string): boolean {
   return isAndroidUserAgent(userAgent) || isIosUserAgent(userAgent) || /\bMobile\b/i.test(userAgent);
 }
 

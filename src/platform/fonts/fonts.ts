@@ -47,7 +47,7 @@ const FACES: readonly Face[] = [
   { family: 'FontAwesome5_Solid', weight: 900, url: faSolid, display: 'block' },
 ];
 
-export function fontFaceCss(faces: readonly Face[] = FACES): string {
+function fontFaceCss(faces: readonly Face[] = FACES): string {
   return faces
     .map(
       (face) =>

@@ -24,7 +24,7 @@ export function glyphFor(font: IconFont, codePoint: number): string {
   return String.fromCodePoint(mapped);
 }
 
-export interface IconProps {
+interface IconProps {
   font: IconFont;
   codePoint: number;
   /** Logical pixels. */

@@ -17,7 +17,7 @@ export interface HttpGetOptions {
 
 export type HttpGet = (url: string, options?: HttpGetOptions) => Promise<HttpResponse>;
 
-export const DEFAULT_TIMEOUT_MS = 15_000;
+const DEFAULT_TIMEOUT_MS = 15_000;
 
 export class HttpTimeoutError extends Error {
   constructor(readonly url: string, readonly timeoutMs: number) {

@@ -14,7 +14,7 @@ export interface BroadcastChannelLike {
   close(): void;
 }
 
-export const AUDIO_FOCUS_CHANNEL = 'audio-focus';
+const AUDIO_FOCUS_CHANNEL = 'audio-focus';
 
 interface FocusMessage {
   readonly type: 'playing';

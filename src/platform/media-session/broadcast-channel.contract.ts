@@ -7,7 +7,7 @@ import type { BroadcastChannelLike } from './audio-focus';
 import type { ContractCase } from '../contract-case';
 import { heard } from '../contract-case';
 
-export interface BroadcastEnv {
+interface BroadcastEnv {
   open(name: string): BroadcastChannelLike;
 }
 

@@ -43,7 +43,7 @@ export class FakeBroadcastBus {
   }
 }
 
-export class FakeBroadcastChannel implements BroadcastChannelLike {
+class FakeBroadcastChannel implements BroadcastChannelLike {
   onmessage: ((event: MessageEvent) => void) | null = null;
   private closed = false;
 

@@ -11,9 +11,10 @@ import type {
   StartParams,
   StartSettings,
 } from './types';
+import type { CustomAction, CustomActionName, CustomSessionEvent } from './custom-actions';
 import { defaultSessionState } from './protocol';
 
-export interface RecordedCall {
+interface RecordedCall {
   readonly method: string;
   readonly args: readonly unknown[];
 }
@@ -23,14 +24,14 @@ export class FakeMediaSessionClient implements MediaSessionClient {
   /** What start answers. */
   startResult: boolean | (() => Promise<boolean>) = true;
   /** What customAction does: resolve with a value or reject. */
-  customActionResult: (name: string, argument: unknown) => Promise<unknown> = async () => undefined;
+  customActionResult: (name: CustomActionName, argument: CustomAction['argument']) => Promise<unknown> = async () => undefined;
 
   readonly running$ = new BehaviorSubject<boolean>(false);
   readonly state$ = new BehaviorSubject<MediaSessionState>(defaultSessionState());
   readonly item$ = new BehaviorSubject<QueueItem | undefined>(undefined);
   readonly queue$ = new BehaviorSubject<readonly QueueItem[] | undefined>(undefined);
   readonly position$ = new BehaviorSubject<number>(0);
-  readonly customEvent$ = new Subject<unknown>();
+  readonly customEvent$ = new Subject<CustomSessionEvent>();
 
   readonly runningStream = this.running$.asObservable();
   readonly playbackStateStream = this.state$.asObservable();
@@ -106,7 +107,7 @@ export class FakeMediaSessionClient implements MediaSessionClient {
   async setRepeatMode(mode: RepeatMode): Promise<void> {
     this.record('setRepeatMode', mode);
   }
-  customAction(name: string, argument?: unknown): Promise<unknown> {
+  customAction({ name, argument }: CustomAction): Promise<unknown> {
     this.record('customAction', name, argument);
     return this.customActionResult(name, argument);
   }

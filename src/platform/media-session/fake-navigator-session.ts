@@ -3,7 +3,7 @@
  * given and the action handlers set, and refuses what Chromium refuses (held to it by
  * navigator-session.contract.ts).
  */
-import type { NavigatorMediaSessionLike } from './web-media-session';
+import type { NavigatorMediaSessionLike } from './navigator-mirror';
 
 const ACTIONS = new Set(['play', 'pause', 'stop', 'previoustrack', 'nexttrack', 'seekto', 'seekforward', 'seekbackward', 'skipad']);
 const STATES = new Set(['none', 'paused', 'playing']);

@@ -3,10 +3,10 @@
  * the fake of the unit tests (navigator-session.contract.test.ts) and against Chromium's own
  * (tests/e2e/contracts.spec.ts): which calls it refuses, and what it reads back.
  */
-import type { NavigatorMediaSessionLike } from './web-media-session';
+import type { NavigatorMediaSessionLike } from './navigator-mirror';
 import type { ContractCase } from '../contract-case';
 
-export interface NavigatorSessionEnv {
+interface NavigatorSessionEnv {
   readonly session: NavigatorMediaSessionLike;
   readonly createMetadata: (init: MediaMetadataInit) => MediaMetadata;
 }

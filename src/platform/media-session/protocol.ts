@@ -4,6 +4,7 @@
  * structured-clonable data: commands go down with a request id, replies and published state
  * come back up.
  */
+import type { CustomAction, CustomSessionEvent } from './custom-actions';
 import type { MediaSessionState, QueueItem, RepeatMode, StartParams, StartSettings } from './types';
 
 /** A request to the background side. Lock-screen and headset actions become the same commands. */
@@ -24,7 +25,7 @@ export type SessionCommand =
   | { readonly type: 'setRepeatMode'; readonly mode: RepeatMode }
   | { readonly type: 'updateQueue'; readonly queue: readonly QueueItem[] }
   | { readonly type: 'addQueueItem'; readonly item: QueueItem }
-  | { readonly type: 'customAction'; readonly name: string; readonly argument: unknown };
+  | ({ readonly type: 'customAction' } & CustomAction);
 
 export interface CommandMessage {
   readonly kind: 'command';
@@ -33,7 +34,7 @@ export interface CommandMessage {
 }
 
 /** A failure as it crosses the channel (Error objects lose their class on the way). */
-export interface WireError {
+interface WireError {
   readonly name: string;
   readonly message: string;
 }
@@ -48,7 +49,7 @@ export type PublishedMessage =
   | { readonly kind: 'queue'; readonly queue: readonly QueueItem[] | undefined }
   | { readonly kind: 'mediaItem'; readonly item: QueueItem | undefined }
   | { readonly kind: 'state'; readonly state: MediaSessionState }
-  | { readonly kind: 'customEvent'; readonly event: unknown };
+  | { readonly kind: 'customEvent'; readonly event: CustomSessionEvent };
 
 export type DownMessage = CommandMessage;
 export type UpMessage = ReplyMessage | PublishedMessage;

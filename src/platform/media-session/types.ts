@@ -6,6 +6,7 @@
  * All times are milliseconds.
  */
 import type { Observable } from 'rxjs';
+import type { CustomAction, CustomSessionEvent } from './custom-actions';
 
 /** The media session's record of one queue entry; immutable, compared by id. */
 export interface QueueItem {
@@ -105,7 +106,7 @@ export interface MediaSessionClient {
   setSpeed(speed: number): Promise<void>;
   setRepeatMode(mode: RepeatMode): Promise<void>;
   /** Completes when the handler's action does; rejects with its failure. */
-  customAction(name: string, argument?: unknown): Promise<unknown>;
+  customAction(action: CustomAction): Promise<unknown>;
 
   readonly runningStream: Observable<boolean>;
   readonly playbackStateStream: Observable<MediaSessionState>;
@@ -113,7 +114,7 @@ export interface MediaSessionClient {
   readonly queueStream: Observable<readonly QueueItem[] | undefined>;
   /** Extrapolated position while playing; see the implementation for the tick rule. */
   readonly positionStream: Observable<number>;
-  readonly customEventStream: Observable<unknown>;
+  readonly customEventStream: Observable<CustomSessionEvent>;
 
   readonly running: boolean;
   readonly playbackState: MediaSessionState;
@@ -127,7 +128,7 @@ export interface MediaSessionBackground {
   setQueue(queue: readonly QueueItem[]): Promise<void>;
   setMediaItem(item: QueueItem | undefined): Promise<void>;
   setState(state: MediaSessionState): Promise<void>;
-  sendCustomEvent(event: unknown): Promise<void>;
+  sendCustomEvent(event: CustomSessionEvent): Promise<void>;
   /** Ends the background task. */
   stop(): Promise<void>;
   /** Asks the session to pause (goes through the task's onPause like any other command). */
@@ -150,7 +151,7 @@ export interface BackgroundAudioTask {
   onSetRepeatMode(mode: RepeatMode): Promise<void>;
   onUpdateQueue(queue: readonly QueueItem[]): Promise<void>;
   onAddQueueItem(item: QueueItem): Promise<void>;
-  onCustomAction(name: string, argument: unknown): Promise<unknown>;
+  onCustomAction(action: CustomAction): Promise<unknown>;
 }
 
 /** Builds a task for one run of the service, given the background side to publish through. */

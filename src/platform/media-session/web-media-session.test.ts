@@ -8,8 +8,11 @@ import type {
   QueueItem,
   StartSettings,
 } from './types';
+import { FakeClock } from '../../test-support/fake-clock';
+import type { CustomAction } from './custom-actions';
 import { defaultSessionState, positionTickPeriod } from './protocol';
-import { createMediaSession, type WebMediaSessionClient } from './web-media-session';
+import type { WebMediaSessionClient } from './session-client';
+import { createMediaSession } from './web-media-session';
 import { FakeNavigatorSession } from './fake-navigator-session';
 import { FakeBroadcastBus } from './fake-broadcast-channel';
 
@@ -86,32 +89,10 @@ class RecordingTask implements BackgroundAudioTask {
   async onAddQueueItem(item: QueueItem) {
     this.record('addQueueItem', item.id);
   }
-  async onCustomAction(name: string, argument: unknown) {
+  async onCustomAction({ name, argument }: CustomAction) {
     this.record('customAction', name, argument);
-    if (name === 'fail') throw new RangeError('no such entry');
+    if (name === 'setBackgroundImageToNull') throw new RangeError('no such entry');
     return { echoed: argument };
-  }
-}
-
-class FakeTimers {
-  time = 10_000;
-  readonly intervals = new Map<number, { callback: () => void; ms: number }>();
-  private next = 1;
-  now = () => this.time;
-  setInterval = (callback: () => void, ms: number) => {
-    const id = this.next++;
-    this.intervals.set(id, { callback, ms });
-    return id;
-  };
-  clearInterval = (handle: unknown) => {
-    this.intervals.delete(handle as number);
-  };
-  advance(ms: number) {
-    this.time += ms;
-    for (const { callback } of [...this.intervals.values()]) callback();
-  }
-  get periods() {
-    return [...this.intervals.values()].map((interval) => interval.ms);
   }
 }
 
@@ -128,10 +109,10 @@ function setup(bus = new FakeBroadcastBus()) {
     return task;
   };
   const navigatorSession = new FakeNavigatorSession();
-  const timers = new FakeTimers();
+  const timers = new FakeClock(10_000);
   const client = createMediaSession({
     registry: new Map([['playback', factory]]),
-    timers,
+    clock: timers,
     navigatorSession,
     createMetadata: (init) => init as unknown as MediaMetadata,
     log: () => {},
@@ -167,8 +148,8 @@ describe('start and stop', () => {
     expect(client.queue).toEqual([ITEM]);
     // Custom events are not replayed to later listeners.
     const event = firstValueFrom(client.customEventStream);
-    await task().background.sendCustomEvent('Second');
-    expect(await event).toBe('Second');
+    await task().background.sendCustomEvent('NetworkWaitOverEvent');
+    expect(await event).toBe('NetworkWaitOverEvent');
   });
 
   it('answers false for an unknown entry point', async () => {
@@ -275,8 +256,8 @@ describe('commands', () => {
     await client.setRepeatMode('one');
     await client.updateQueue([ITEM]);
     await client.addQueueItem(ITEM);
-    expect(await client.customAction('seekToTrack', 2)).toEqual({ echoed: 2 });
-    await expect(client.customAction('fail')).rejects.toMatchObject({ name: 'RangeError', message: 'no such entry' });
+    expect(await client.customAction({ name: 'seekToTrack', argument: 2 })).toEqual({ echoed: 2 });
+    await expect(client.customAction({ name: 'setBackgroundImageToNull' })).rejects.toMatchObject({ name: 'RangeError', message: 'no such entry' });
     expect(task().calls.slice(1)).toEqual([
       ['play'],
       ['pause'],
@@ -291,7 +272,7 @@ describe('commands', () => {
       ['updateQueue', 1],
       ['addQueueItem', ITEM.id],
       ['customAction', 'seekToTrack', 2],
-      ['customAction', 'fail', undefined],
+      ['customAction', 'setBackgroundImageToNull', undefined],
     ]);
   });
 
@@ -320,7 +301,7 @@ describe('navigator.mediaSession', () => {
     await client.start('playback', { data: [] }, SETTINGS);
     await task().background.setMediaItem(ITEM);
     expect(navigatorSession.metadata).toEqual({ title: 'Song', artist: 'Singer', album: 'Al', artwork: [{ src: 'blob:art' }] });
-    await task().background.setState(state({ processingState: 'ready', playing: true, position: 79_000, speed: 2, updateTime: timers.time - 1000 }));
+    await task().background.setState(state({ processingState: 'ready', playing: true, position: 79_000, speed: 2, updateTime: timers.now() - 1000 }));
     expect(navigatorSession.playbackState).toBe('playing');
     expect(navigatorSession.positions.at(-1)).toEqual({ duration: 80, position: 80, playbackRate: 2 });
     await task().background.setState(state({ processingState: 'ready', playing: false, position: 5000 }));
@@ -340,12 +321,12 @@ describe('navigator.mediaSession', () => {
     const { client, task, navigatorSession, timers } = setup();
     await client.start('playback', { data: [] }, SETTINGS);
     await task().background.setMediaItem(ITEM);
-    await task().background.setState(state({ processingState: 'ready', playing: true, position: 40_000, updateTime: timers.time }));
+    await task().background.setState(state({ processingState: 'ready', playing: true, position: 40_000, updateTime: timers.now() }));
     expect(navigatorSession.positions.at(-1)).toEqual({ duration: 80, position: 40, playbackRate: 1 });
     // A far jump: the new entry's duration is not known until its element has loaded.
     const far: QueueItem = { ...ITEM, id: 'https://host/far.mp3', title: 'Far', duration: undefined };
     await task().background.setMediaItem(far);
-    await task().background.setState(state({ processingState: 'connecting', playing: true, position: 0, updateTime: timers.time }));
+    await task().background.setState(state({ processingState: 'connecting', playing: true, position: 0, updateTime: timers.now() }));
     expect(navigatorSession.positions.at(-1)).toBeUndefined();
     await task().background.setMediaItem({ ...far, duration: 30_000 });
     expect(navigatorSession.positions.at(-1)).toEqual({ duration: 30, position: 0, playbackRate: 1 });
@@ -421,19 +402,19 @@ describe('position stream', () => {
     const subscription = client.positionStream.subscribe((position) => seen.push(position));
     await task().background.setMediaItem(ITEM);
     await until(() => client.currentItem !== undefined);
-    expect(timers.periods).toEqual([100]);
-    await task().background.setState(state({ processingState: 'ready', playing: true, position: 1000, speed: 1.5, updateTime: timers.time }));
+    expect(timers.intervalPeriods).toEqual([100]);
+    await task().background.setState(state({ processingState: 'ready', playing: true, position: 1000, speed: 1.5, updateTime: timers.now() }));
     await until(() => client.playbackState.playing);
     timers.advance(100);
     timers.advance(100);
-    await task().background.setState(state({ processingState: 'buffering', playing: true, position: 1400, updateTime: timers.time }));
+    await task().background.setState(state({ processingState: 'buffering', playing: true, position: 1400, updateTime: timers.now() }));
     await until(() => client.playbackState.processingState === 'buffering');
     timers.advance(100);
     timers.advance(100);
     expect(seen).toEqual([0, 1000, 1150, 1300, 1400]);
     expect(client.position).toBe(1400);
     subscription.unsubscribe();
-    expect(timers.periods).toEqual([]);
+    expect(timers.intervalPeriods).toEqual([]);
   });
 
   it('restarts the tick when the current item changes', async () => {
@@ -442,10 +423,10 @@ describe('position stream', () => {
     const subscription = client.positionStream.subscribe(() => {});
     await task().background.setMediaItem({ ...ITEM, duration: 4000 });
     await until(() => client.currentItem !== undefined);
-    expect(timers.periods).toEqual([16]);
+    expect(timers.intervalPeriods).toEqual([16]);
     await task().background.setMediaItem({ ...ITEM, id: 'b', duration: 160_000 });
     await until(() => client.currentItem?.id === 'b');
-    expect(timers.periods).toEqual([200]);
+    expect(timers.intervalPeriods).toEqual([200]);
     subscription.unsubscribe();
   });
 });

@@ -3,11 +3,13 @@
  * receiver resolves with undefined and no error. A native host (or a test) plugs a receiver in.
  */
 
-export type ChannelArguments = Readonly<Record<string, unknown>>;
+import { isEndToEndBuild } from '../../definition/settings';
 
-export type ChannelReceiver = (method: string, args: ChannelArguments) => unknown;
+type ChannelArguments = Readonly<Record<string, unknown>>;
 
-export interface ChannelCall {
+type ChannelReceiver = (method: string, args: ChannelArguments) => unknown;
+
+interface ChannelCall {
   readonly channel: string;
   readonly method: string;
   readonly args: ChannelArguments;
@@ -16,7 +18,7 @@ export interface ChannelCall {
 const receivers = new Map<string, ChannelReceiver>();
 const calls: ChannelCall[] = [];
 
-if (import.meta.env.MODE === 'e2e') {
+if (isEndToEndBuild) {
   (globalThis as { __channelCalls?: ChannelCall[] }).__channelCalls = calls;
 }
 

@@ -13,7 +13,7 @@ export async function isNativeReviewAvailable(): Promise<boolean> {
   return false;
 }
 
-export async function requestNativeReview(): Promise<void> {
+async function requestNativeReview(): Promise<void> {
   await invokeChannel('review', 'requestReview');
 }
 

@@ -8,7 +8,7 @@ import { RingtonePlatformError, type RingtoneSetter } from './types';
 const unavailable = (): Promise<string> =>
   Promise.reject(new RingtonePlatformError('unavailable', 'not available'));
 
-export const webRingtoneSetter: RingtoneSetter = {
+const webRingtoneSetter: RingtoneSetter = {
   successValue: 'success',
   setRingtoneFromAsset: unavailable,
   setNotificationFromAsset: unavailable,

@@ -13,7 +13,7 @@ export interface Deadlines {
 
 export const BACKGROUND_DEADLINES: Deadlines = { connectMs: 15_000, idleMs: 15_000 };
 
-export type Fetch = (input: RequestInfo, init?: RequestInit) => Promise<Response>;
+type Fetch = (input: RequestInfo, init?: RequestInit) => Promise<Response>;
 
 function timeoutError(what: string): DOMException {
   return new DOMException(`The download ${what}`, 'TimeoutError');

@@ -7,7 +7,7 @@ import { id3TagLength } from './audio-cache-tag';
 import type { BackgroundJob, BackgroundTraffic } from './audio-cache-traffic';
 
 /** Enough for a media element to read the stream's header and start playing. */
-export const HEAD_BYTES = 48 * 1024;
+const HEAD_BYTES = 48 * 1024;
 /** Heads kept at most (the latest asked for win). */
 const MAX_HEADS = 24;
 
@@ -20,7 +20,7 @@ export interface TrackHead {
   readonly validator?: string;
 }
 
-export interface AudioHeadsDeps {
+interface AudioHeadsDeps {
   /** Hears the tag length found at the start of each head fetched, and the file's length. */
   readonly onTagLength?: (url: string, length: number, total: number) => void;
   readonly fetch: (input: RequestInfo, init?: RequestInit) => Promise<Response>;

@@ -8,7 +8,7 @@
 type Span = { readonly start: number; readonly end: number } | 'unsatisfiable';
 
 /** The span of a file of `size` bytes that `header` asks for, or undefined to answer the whole file. */
-export function parseByteRange(header: string, size: number): Span | undefined {
+function parseByteRange(header: string, size: number): Span | undefined {
   const match = /^bytes=(\d*)-(\d*)$/i.exec(header.trim());
   if (!match) return undefined;
   const [, first, last] = match;

@@ -19,14 +19,14 @@ import { BackgroundTraffic } from './audio-cache-traffic';
 import type { TrackHead } from './audio-cache-heads';
 import { AudioHeads } from './audio-cache-heads';
 
-export const AUDIO_INDEX_CACHE_NAME = 'audio-cache-index';
+const AUDIO_INDEX_CACHE_NAME = 'audio-cache-index';
 const INDEX_KEY = 'https://audio-cache-index.invalid/index.json';
 /** Use times closer than this are not written again (a track is read in many Range requests). */
 const TOUCH_INTERVAL = 10_000;
 /** Tag lengths remembered for Range answers that start past the beginning of a track. */
 const MAX_TAG_LENGTHS = 256;
 
-export interface AudioCacheStoreDeps {
+interface AudioCacheStoreDeps {
   readonly caches: Pick<CacheStorage, 'open'>;
   readonly fetch: (input: RequestInfo, init?: RequestInit) => Promise<Response>;
   /** Origin of the app; its audio and any https audio is handled. */

@@ -1,35 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import type { TrafficClock } from './audio-cache-traffic';
+import { FakeClock } from '../../test-support/fake-clock';
 import { BackgroundTraffic } from './audio-cache-traffic';
 
-/** A manual clock: timers run only when `advance` passes them. */
+/** A fake clock: timers run only when `advance` passes them. */
 function manualClock() {
-  let time = 0;
-  let nextId = 1;
-  const timers = new Map<number, { at: number; callback: () => void }>();
-  const clock: TrafficClock = {
-    now: () => time,
-    setTimeout: (callback, ms) => {
-      const id = nextId++;
-      timers.set(id, { at: time + ms, callback });
-      return id;
-    },
-    clearTimeout: (handle) => {
-      timers.delete(handle as number);
-    },
-  };
-  const advance = (ms: number) => {
-    const end = time + ms;
-    for (;;) {
-      const due = [...timers.entries()].filter(([, timer]) => timer.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!due) break;
-      timers.delete(due[0]);
-      time = due[1].at;
-      due[1].callback();
-    }
-    time = end;
-  };
-  return { clock, advance };
+  const clock = new FakeClock();
+  return { clock, advance: (ms: number) => clock.advance(ms) };
 }
 
 /** A job whose runs are recorded and finished by hand. */

@@ -10,17 +10,7 @@
  * aborted when an element starts a new download and runs again later; a small read finishes.
  */
 
-export interface TrafficClock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const systemTrafficClock: TrafficClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+import { systemClock, type Clock, type TimerHandle } from '../clock';
 
 /** What the worker knows of one element download. */
 export interface ForegroundHandle {
@@ -37,7 +27,7 @@ export interface BackgroundJob {
   readonly started: boolean;
 }
 
-export interface JobOptions {
+interface JobOptions {
   /** Runs before queued jobs that are not urgent. */
   readonly urgent?: boolean;
   /** Aborted (and queued again) when an element starts a download. */
@@ -60,17 +50,17 @@ function abortError(): Error {
 }
 
 export class BackgroundTraffic {
-  private readonly clock: TrafficClock;
+  private readonly clock: Clock;
   private readonly idleMs: number;
   /** Element downloads, each busy until its time; `urgentToo` when it holds urgent jobs as well. */
   private readonly foregrounds = new Set<{ until: number; urgentToo: boolean }>();
   private readonly queue: Queued[] = [];
   private readonly running = new Set<Queued>();
   private readonly concurrency: number;
-  private timer?: unknown;
+  private timer?: TimerHandle;
 
-  constructor(options: { clock?: TrafficClock; idleMs?: number; concurrency?: number } = {}) {
-    this.clock = options.clock ?? systemTrafficClock;
+  constructor(options: { clock?: Clock; idleMs?: number; concurrency?: number } = {}) {
+    this.clock = options.clock ?? systemClock;
     this.idleMs = options.idleMs ?? 1000;
     this.concurrency = Math.max(1, options.concurrency ?? 2);
   }
@@ -183,7 +173,7 @@ export class BackgroundTraffic {
 
   private schedule(): void {
     if (this.timer !== undefined) {
-      this.clock.clearTimeout(this.timer);
+      this.timer.cancel();
       this.timer = undefined;
     }
     while (this.running.size < this.concurrency && this.queue.length > 0) {
@@ -192,10 +182,10 @@ export class BackgroundTraffic {
       if (!next.urgent && [...this.running].some((job) => job.urgent)) return;
       const wait = this.busyFor(next.urgent);
       if (wait > 0) {
-        this.timer = this.clock.setTimeout(() => {
+        this.timer = this.clock.startTimer(wait, () => {
           this.timer = undefined;
           this.schedule();
-        }, wait);
+        });
         return;
       }
       this.start(this.queue.shift()!);

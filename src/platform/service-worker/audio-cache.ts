@@ -18,7 +18,7 @@ export function audioCacheKey(url: string): string {
   return parsed.href;
 }
 
-export interface CacheAudioMessage {
+interface CacheAudioMessage {
   readonly type: 'cache-audio';
   readonly url: string;
 }
@@ -35,13 +35,13 @@ export function isCacheAudioMessage(value: unknown): value is CacheAudioMessage 
 }
 
 /** The tracks the user may pick next, most likely first (their first bytes are fetched ahead). */
-export interface WarmAudioMessage {
+interface WarmAudioMessage {
   readonly type: 'warm-audio';
   readonly urls: readonly string[];
 }
 
 /** A track the user asked for is starting: the worker's own downloads make way for a while. */
-export interface AudioStartingMessage {
+interface AudioStartingMessage {
   readonly type: 'audio-starting';
 }
 
@@ -50,7 +50,7 @@ export function isAudioStartingMessage(value: unknown): value is AudioStartingMe
 }
 
 /** A track the page could not play: a kept copy of it is deleted. */
-export interface DropAudioMessage {
+interface DropAudioMessage {
   readonly type: 'drop-audio';
   readonly url: string;
 }
@@ -60,7 +60,7 @@ export function isDropAudioMessage(value: unknown): value is DropAudioMessage {
 }
 
 /** Longest list a warm message may carry; the worker ignores longer ones. */
-export const MAX_WARM_URLS = 32;
+const MAX_WARM_URLS = 32;
 
 export function isWarmAudioMessage(value: unknown): value is WarmAudioMessage {
   if (typeof value !== 'object' || value === null) return false;
@@ -104,7 +104,7 @@ function postToWorker(message: CacheAudioMessage | DropAudioMessage): void {
 }
 
 /** Asks the service worker to download and keep the track at `url`. */
-export function requestAudioCaching(url: string): void {
+function requestAudioCaching(url: string): void {
   postToWorker({ type: 'cache-audio', url: absolute(url) });
 }
 
@@ -112,7 +112,7 @@ export function requestAudioCaching(url: string): void {
  * Tells the service worker which tracks the user may pick next. Only a worker that controls
  * the page answers the elements' requests, so without one there is nothing to prepare.
  */
-export function warmAudio(urls: readonly string[]): void {
+function warmAudio(urls: readonly string[]): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || !navigator.serviceWorker.controller) return;
   navigator.serviceWorker.controller.postMessage({
     type: 'warm-audio',
@@ -121,13 +121,13 @@ export function warmAudio(urls: readonly string[]): void {
 }
 
 /** Tells the service worker that a track is starting, so that its own downloads wait. */
-export function announceAudioStart(): void {
+function announceAudioStart(): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   navigator.serviceWorker.controller?.postMessage({ type: 'audio-starting' } satisfies AudioStartingMessage);
 }
 
 /** Tells the service worker that the track at `url` does not play: a kept copy is deleted. */
-export function dropAudio(url: string): void {
+function dropAudio(url: string): void {
   postToWorker({ type: 'drop-audio', url: absolute(url) });
 }
 

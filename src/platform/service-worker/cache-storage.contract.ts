@@ -4,7 +4,7 @@
  */
 import type { ContractCase } from '../contract-case';
 
-export interface CacheEnv {
+interface CacheEnv {
   /** A cache of its own for this run. */
   open(): Promise<Pick<Cache, 'match' | 'put' | 'delete' | 'keys'>>;
   /** An absolute URL for `path`. */

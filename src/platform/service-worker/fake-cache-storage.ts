@@ -16,7 +16,7 @@ interface Kept {
   readonly init: ResponseInit;
 }
 
-export class FakeCache {
+class FakeCache {
   private readonly kept = new Map<string, Kept>();
   /** Errors the next put calls throw, in order. */
   readonly putFailures: Error[] = [];

@@ -3,6 +3,7 @@
  * server or where service workers are unavailable.
  */
 import { Workbox } from 'workbox-window';
+import { buildSettings } from '../../definition/settings';
 
 export interface RegisterOptions {
   /** Script URL (default: "sw.js" at the build's base path, whatever path the page is at). */
@@ -12,9 +13,9 @@ export interface RegisterOptions {
 }
 
 export async function registerServiceWorker(options: RegisterOptions = {}): Promise<Workbox | undefined> {
-  if (import.meta.env.DEV) return undefined;
+  if (buildSettings.dev) return undefined;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
-  const scriptUrl = options.scriptUrl ?? new URL(`${import.meta.env.BASE_URL}sw.js`, document.baseURI).href;
+  const scriptUrl = options.scriptUrl ?? new URL(`${buildSettings.baseUrl}sw.js`, document.baseURI).href;
   const workbox = new Workbox(scriptUrl);
   try {
     await workbox.register();

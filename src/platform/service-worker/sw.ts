@@ -13,6 +13,7 @@ import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbo
 import { AudioCacheStore, budgetFromSetting } from './audio-cache-store';
 import { isAudioStartingMessage, isCacheAudioMessage, isDropAudioMessage, isWarmAudioMessage } from './audio-cache';
 import { isAppNavigation } from './app-navigation';
+import { buildSettings } from '../../definition/settings';
 
 declare let self: ServiceWorkerGlobalScope;
 
@@ -26,8 +27,8 @@ const store = new AudioCacheStore({
   caches: self.caches,
   fetch: (input, init) => self.fetch(input, init),
   origin: self.location.origin,
-  mediaBase: mediaBaseSetting(import.meta.env.VITE_MEDIA_BASE_URL),
-  maxBytes: budgetFromSetting(import.meta.env.VITE_AUDIO_CACHE_MB),
+  mediaBase: mediaBaseSetting(buildSettings.definition.mediaBaseUrl),
+  maxBytes: budgetFromSetting(buildSettings.audioCacheMb),
 });
 
 // With the index in memory, other requests for tracks that are not kept skip the worker entirely.

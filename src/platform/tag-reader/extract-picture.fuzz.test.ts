@@ -6,6 +6,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { extractFirstPicture } from './extract-picture';
+import { mulberry32 } from '../../../tools/seeded-random.mjs';
+import { FakeClock } from '../../test-support/fake-clock';
 import { readFirstPicture, type WorkerLike } from './read-first-picture';
 import type { TagWorkerAnswer } from './tag-worker';
 
@@ -44,17 +46,7 @@ function validFile(version: Version): Uint8Array {
 
 // ---- seeded mutations ----
 
-/** mulberry32: a small, fast, seeded generator of floats in [0, 1). */
-function prng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const prng = mulberry32;
 
 type Random = ReturnType<typeof prng>;
 const below = (random: Random, n: number) => Math.floor(random() * n);
@@ -258,17 +250,13 @@ describe('the picture reader under mutated tags', () => {
     // A different seed: other mutations than the run above.
     for (const fuzz of fuzzCases(CASES / 2, 0xbad7a9)) {
       const worker = new InProcessWorker();
-      const timers: Array<() => void> = [];
-      const answer = readFirstPicture(fuzz.bytes, {
-        createWorker: () => worker,
-        setTimer: (callback) => timers.push(callback),
-        clearTimer: () => {},
-      });
+      const clock = new FakeClock();
+      const answer = readFirstPicture(fuzz.bytes, { createWorker: () => worker, clock });
       const label = `case ${fuzz.index} (${fuzz.steps.join(', ')})`;
       if ((await outcomeOf(worker.handled, HANG_MS)) === 'hang') problems.push(`${label}: the worker entry did not settle`);
       if (worker.escaped.length > 0) problems.push(`${label}: the worker entry let ${String(worker.escaped[0])} escape`);
       // Whatever the worker did, the wrapper's own time limit must end the read.
-      if (!worker.terminated) timers.forEach((fire) => fire());
+      if (!worker.terminated) clock.advance(3000);
       const outcome = await outcomeOf(answer, HANG_MS);
       if (outcome === 'hang') problems.push(`${label}: the wrapper never answered`);
       else if ('error' in outcome) problems.push(`${label}: the wrapper threw ${String(outcome.error)}`);
@@ -281,15 +269,10 @@ describe('the picture reader under mutated tags', () => {
   it('a worker that never answers is ended by the time limit with no picture', async () => {
     const silent = new InProcessWorker();
     silent.postMessage = () => {}; // takes the bytes and never answers
-    const timers: Array<{ callback: () => void; ms: number }> = [];
-    const answer = readFirstPicture(validFile(3), {
-      timeoutMs: 1234,
-      createWorker: () => silent,
-      setTimer: (callback, ms) => timers.push({ callback, ms }),
-      clearTimer: () => {},
-    });
-    expect(timers.map((timer) => timer.ms)).toEqual([1234]);
-    timers[0].callback();
+    const clock = new FakeClock();
+    const answer = readFirstPicture(validFile(3), { timeoutMs: 1234, createWorker: () => silent, clock });
+    expect([clock.pendingTimers, clock.nextDue]).toEqual([1, 1234]);
+    clock.advance(1234);
     expect(await answer).toBeUndefined();
     expect(silent.terminated).toBe(true);
     // A late answer after the time limit changes nothing.

@@ -3,6 +3,7 @@
  * never runs on the page's event loop. Never throws: every failure, and a worker that takes
  * too long, answers undefined.
  */
+import { systemClock, type Clock } from '../clock';
 import type { TagWorkerAnswer } from './tag-worker';
 
 export interface WorkerLike {
@@ -13,11 +14,10 @@ export interface WorkerLike {
   terminate(): void;
 }
 
-export interface ReadPictureOptions {
+interface ReadPictureOptions {
   readonly timeoutMs?: number;
   readonly createWorker?: () => WorkerLike;
-  readonly setTimer?: (callback: () => void, ms: number) => unknown;
-  readonly clearTimer?: (handle: unknown) => void;
+  readonly clock?: Clock;
 }
 
 const createTagWorker = (): WorkerLike => new Worker(new URL('./tag-worker.ts', import.meta.url), { type: 'module' });
@@ -26,8 +26,7 @@ export function readFirstPicture(bytes: Uint8Array, options: ReadPictureOptions 
   const {
     timeoutMs = 3000,
     createWorker = createTagWorker,
-    setTimer = (callback, ms) => globalThis.setTimeout(callback, ms),
-    clearTimer = (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+    clock = systemClock,
   } = options;
   return new Promise((resolve) => {
     let worker: WorkerLike;
@@ -41,11 +40,11 @@ export function readFirstPicture(bytes: Uint8Array, options: ReadPictureOptions 
     const finish = (picture: Uint8Array | undefined) => {
       if (settled) return;
       settled = true;
-      clearTimer(timer);
+      timer.cancel();
       worker.terminate();
       resolve(picture);
     };
-    const timer = setTimer(() => finish(undefined), timeoutMs);
+    const timer = clock.startTimer(timeoutMs, () => finish(undefined));
     worker.onmessage = (event) => {
       const picture = event.data?.picture;
       finish(picture instanceof Uint8Array && picture.byteLength > 0 ? picture : undefined);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { extractFirstPicture } from './extract-picture';
+import { FakeClock } from '../../test-support/fake-clock';
 import { readFirstPicture, type WorkerLike } from './read-first-picture';
 
 const ascii = (text: string) => Array.from(text, (char) => char.charCodeAt(0));
@@ -55,13 +56,9 @@ class FakeWorker implements WorkerLike {
 
 function harness() {
   const worker = new FakeWorker();
-  const timers: (() => void)[] = [];
-  const options = {
-    createWorker: () => worker,
-    setTimer: (callback: () => void) => timers.push(callback),
-    clearTimer: () => {},
-  };
-  return { worker, timers, options };
+  const clock = new FakeClock();
+  const options = { createWorker: () => worker, clock };
+  return { worker, clock, options };
 }
 
 describe('readFirstPicture', () => {
@@ -77,7 +74,7 @@ describe('readFirstPicture', () => {
   });
 
   it.each([
-    ['the worker times out', (h: ReturnType<typeof harness>) => h.timers[0]()],
+    ['the worker times out', (h: ReturnType<typeof harness>) => h.clock.advance(3000)],
     ['the worker fails', (h: ReturnType<typeof harness>) => h.worker.onerror?.({ preventDefault() {} } as ErrorEvent)],
     ['the worker finds nothing', (h: ReturnType<typeof harness>) => h.worker.answer(undefined)],
   ])('answers undefined when %s', async (_name, act) => {

@@ -14,14 +14,14 @@ export interface TempFile {
   readonly url: string;
 }
 
-export interface TempFileDeps {
+interface TempFileDeps {
   /** The OPFS root, or undefined when there is none. */
   readonly getRoot: () => Promise<FileSystemDirectoryHandle | undefined>;
   readonly createObjectUrl: ((blob: Blob) => string) | undefined;
   readonly revokeObjectUrl?: (url: string) => void;
 }
 
-export const TEMP_FOLDER = 'tmp';
+const TEMP_FOLDER = 'tmp';
 /** Files whose blob URL stays valid. */
 export const MAX_LIVE_TEMP_FILES = 4;
 const MAX_NAME_LENGTH = 200;

@@ -3,9 +3,9 @@ import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject }
 import { argbToCss } from '../../definition/color-scheme';
 import { versionLine } from '../../definition/lookups';
 import type { AboutActivity, TextStyleSpec } from '../../definition/types';
-import { ActivityScaffold } from '../../shell/activity-scaffold';
+import { ActivityScaffold } from '../../shell/frame/activity-scaffold';
 import { useAppConfig } from '../../shell/app-config-context';
-import { launchLink } from '../../shell/launch-link';
+import { launchLink } from '../../shell/navigation/launch-link';
 import { textStyleCss } from '../../shell/text-style';
 import { useThemeRecord } from '../../shell/theme';
 import './about.css';

@@ -10,7 +10,7 @@ import { CONTENT_HEIGHT_ESTIMATE, DashboardGrid } from './dashboard-grid';
 import { ScrollRootContext } from './grid-context';
 
 // A native ad that cannot be shown asks for its card's removal.
-vi.mock('./native-ad-slot', () => ({
+vi.mock('../../services/ads/native-ad-slot', () => ({
   NativeAdContent: ({ onRemove }: { onRemove: () => void }) => <button onClick={onRemove}>remove ad</button>,
 }));
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { resolveDashboardItems } from '../../definition/lookups';
 import type { DashboardActivity } from '../../definition/types';
-import { ActivityAppBar } from '../../shell/activity-app-bar';
-import { ActivityFrame } from '../../shell/activity-frame';
+import { ActivityAppBar } from '../../shell/app-bar/activity-app-bar';
+import { ActivityFrame } from '../../shell/frame/activity-frame';
 import { useAppConfig } from '../../shell/app-config-context';
 import { prepareWhenIdle } from '../../shell/opening-preparation';
 import { DashboardGrid } from './dashboard-grid';

@@ -8,7 +8,7 @@ export interface TilePlacement {
   readonly height: number;
 }
 
-export interface StaggeredLayout {
+interface StaggeredLayout {
   readonly placements: readonly TilePlacement[];
   /** Height of the whole grid. */
   readonly height: number;

@@ -12,14 +12,14 @@ import type {
   TextStyleSpec,
   ThemeRecord,
 } from '../../definition/types';
-import { activityOpener } from '../../shell/activity-opener';
-import { usePush } from '../../shell/activity-frame';
-import { cssAssetUrl } from '../../shell/app-location';
-import { launchLink } from '../../shell/launch-link';
+import { activityOpener } from '../../shell/navigation/activity-opener';
+import { usePush } from '../../shell/frame/activity-frame';
+import { cssAssetUrl } from '../../shell/navigation/app-location';
+import { launchLink } from '../../shell/navigation/launch-link';
 import { prepareOpening } from '../../shell/opening-preparation';
 import { textStyleCss } from '../../shell/text-style';
 import { useThemeRecord } from '../../shell/theme';
-import { NativeAdContent } from './native-ad-slot';
+import { NativeAdContent } from '../../services/ads/native-ad-slot';
 
 /** A card clipped to its rounded shape, with the shape's border painted over the content. */
 function TileCard({

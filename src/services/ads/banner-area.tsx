@@ -5,7 +5,7 @@ import { BannerAdView } from '../../platform/ads/ads';
 import { bannerManager as processBannerManager } from './ad-managers';
 import type { BannerManager } from './banner-manager';
 
-export interface BannerAreaProps {
+interface BannerAreaProps {
   readonly activity: ActivityConfig;
   /** Defaults to the process-wide banner manager. */
   readonly manager?: BannerManager;

@@ -5,10 +5,10 @@ import type { ActivityObserver } from '../../definition/activity-observer';
 import type { ActivityConfig, BannerAdUnit } from '../../definition/types';
 import { shuffled } from './shuffle';
 
-export const BANNER_KIND = 'adMobBanner';
+const BANNER_KIND = 'adMobBanner';
 
 /** One banner to create and load: a fresh one for every build of a banner area. */
-export interface BannerView {
+interface BannerView {
   /** Unique per lookup, so each build mounts (and loads) a new banner. */
   readonly key: string;
   readonly unitId: string;

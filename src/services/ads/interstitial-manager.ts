@@ -8,7 +8,7 @@ import type { ActivityConfig, InterstitialAdUnit } from '../../definition/types'
 import { loadInterstitial as platformLoadInterstitial } from '../../platform/ads/ads';
 import type { AdRequest, InterstitialAd } from '../../platform/ads/ads';
 
-export const INTERSTITIAL_KIND = 'adMobInterstitial';
+const INTERSTITIAL_KIND = 'adMobInterstitial';
 
 /** What the manager needs of the usage client. */
 export interface UsageReporter {
@@ -18,7 +18,7 @@ export interface UsageReporter {
   reportImpression(): void;
 }
 
-export interface InterstitialManagerDependencies {
+interface InterstitialManagerDependencies {
   readonly loadInterstitial: (unitId: string, request: AdRequest) => Promise<InterstitialAd>;
   readonly now: () => number;
   readonly random: () => number;
@@ -49,7 +49,7 @@ interface Showing {
 }
 
 /** What start-up sets on the manager, in the order it sets it. */
-export interface InterstitialRules {
+interface InterstitialRules {
   /** Minimum time between two interstitials, ms. */
   readonly interval: number;
   /** Whether the first ad waits for a number of openings. */
@@ -59,7 +59,7 @@ export interface InterstitialRules {
 }
 
 /** What the manager reports to and where its ads go on screen. */
-export interface InterstitialConnections {
+interface InterstitialConnections {
   /** Until set, ads count as allowed and impressions go nowhere. */
   readonly usageClient?: UsageReporter;
   /** An ad on screen is the top-most layer, which the back control closes. */

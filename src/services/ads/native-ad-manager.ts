@@ -4,7 +4,7 @@
 import type { DashboardActivity, NativeAdUnit } from '../../definition/types';
 import { shuffled } from './shuffle';
 
-export const NATIVE_KIND = 'adMobNative';
+const NATIVE_KIND = 'adMobNative';
 
 export class NativeAdManager {
   private readonly list: NativeAdUnit[] = [];

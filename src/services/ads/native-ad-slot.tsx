@@ -19,7 +19,7 @@ const SPINNER_SIZE = 40;
 /** The spinner's stroke is 4 px; MUI's thickness is in units of its 44-unit view box. */
 const SPINNER_THICKNESS = (4 * 44) / SPINNER_SIZE;
 
-export interface NativeAdSlotProps {
+interface NativeAdSlotProps {
   readonly unit: NativeAdUnit;
   readonly options: NativeAdOptions;
   /** CSS colour of the placeholder's icon and text (the theme's on-surface colour). */
@@ -32,7 +32,7 @@ export interface NativeAdSlotProps {
  * A native ad filling its card, with a spinner over it while loading and a placeholder when it
  * failed before loading. An ad that loaded and fails later keeps its place.
  */
-export function NativeAdSlot({ unit, options, onSurface, onFailed }: NativeAdSlotProps): ReactNode {
+function NativeAdSlot({ unit, options, onSurface, onFailed }: NativeAdSlotProps): ReactNode {
   const [state, setState] = useState({ loaded: false, failed: false });
   const loaded = useRef(false);
   const failedCallback = useRef(onFailed);
@@ -73,7 +73,7 @@ export function NativeAdSlot({ unit, options, onSurface, onFailed }: NativeAdSlo
   );
 }
 
-export interface NativeAdContentProps {
+interface NativeAdContentProps {
   readonly card: NativeAdCard;
   /** Asks the dashboard to remove this card from its grid. */
   readonly onRemove: () => void;

@@ -13,9 +13,9 @@ import type { InterstitialManager, UsageReporter } from './interstitial-manager'
 import type { NativeAdManager } from './native-ad-manager';
 
 /** Devices below this Android SDK level get no ads at all. */
-export const MIN_ADS_SDK_LEVEL = 20;
+const MIN_ADS_SDK_LEVEL = 20;
 
-export interface AdManagers {
+interface AdManagers {
   /** False when the device is too old for ads: nothing was filled or registered. */
   readonly adsEnabled: boolean;
   readonly consent: AdConsent;
@@ -24,7 +24,7 @@ export interface AdManagers {
   readonly native: NativeAdManager;
 }
 
-export interface AdsSetUpDependencies {
+interface AdsSetUpDependencies {
   /** The activity opener's observer list. */
   readonly opener: { add(observer: ActivityObserver): void };
   readonly usageClient: UsageReporter;
@@ -41,7 +41,7 @@ export interface AdsSetUpDependencies {
 }
 
 /** True when a device of this SDK level may show ads (-1: not Android). */
-export function adsAllowedOn(sdkLevel: number): boolean {
+function adsAllowedOn(sdkLevel: number): boolean {
   return !(sdkLevel >= 0 && sdkLevel < MIN_ADS_SDK_LEVEL);
 }
 

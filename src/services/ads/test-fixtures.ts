@@ -46,7 +46,7 @@ export function interstitialUnit(unitId: string): InterstitialAdUnit {
   return { unitId, loaded: false, loading: false, personalised: false };
 }
 
-export class FakeInterstitial implements InterstitialAd {
+class FakeInterstitial implements InterstitialAd {
   onDismissed: (() => void) | undefined;
   onFailedToShow: ((error: AdError) => void) | undefined;
   onImpression: (() => void) | undefined;

@@ -10,9 +10,9 @@ import type { ShowDialog } from './show-dialog';
 // The dialog's toolkit code loads only when a notice is due, never with the first paint.
 const WelcomeDialog = lazy(() => import('./welcome-dialog').then((module) => ({ default: module.WelcomeDialog })));
 
-export const WELCOME_NOTICE_SHOWN_KEY = 'launchNoticeShown';
+const WELCOME_NOTICE_SHOWN_KEY = 'launchNoticeShown';
 
-export interface WelcomeNoticeDependencies {
+interface WelcomeNoticeDependencies {
   readonly notice: WelcomeNoticeConfig;
   /** Runs `callback` once after the next frame has been drawn. */
   readonly schedulePostFrame: (callback: () => void) => void;

@@ -9,10 +9,10 @@ import type { AnalyticsService } from '../../platform/analytics/analytics';
 import { preferences as defaultPreferences } from '../../platform/preferences/preferences';
 import type { PreferenceStore } from '../../platform/preferences/preferences';
 
-export const ANALYTICS_ENABLED_KEY = 'FIREBASE_ANALYTICS_ENABLED';
-export const SCREEN_CLASS = 'Quillon';
+const ANALYTICS_ENABLED_KEY = 'FIREBASE_ANALYTICS_ENABLED';
+const SCREEN_CLASS = 'Quillon';
 
-export interface AnalyticsRecorderDependencies {
+interface AnalyticsRecorderDependencies {
   readonly analytics: AnalyticsService;
   readonly preferences: PreferenceStore;
   /** Debug log for failed analytics calls. */

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeClock } from '../../platform/clock';
+import { FakeClock } from '../../test-support/fake-clock';
 import type { HttpGet, HttpResponse } from '../../platform/http/http';
 import type { AppLifecycleState } from '../../platform/lifecycle/lifecycle';
 import { createUsageClient, getUsageClient, PING_INTERVAL_MS, signEvent, UsageClient } from './usage-client';

@@ -6,24 +6,25 @@
  */
 import type { UsageServiceConfig } from '../../definition/types';
 import { systemClock } from '../../platform/clock';
+import { hmacSha1 } from '../../platform/crypto/hmac';
 import type { Clock, TimerHandle } from '../../platform/clock';
 import { decodeBody, httpGet } from '../../platform/http/http';
 import type { HttpGet } from '../../platform/http/http';
 import { watchAppLifecycle } from '../../platform/lifecycle/lifecycle';
 import type { AppLifecycleState, LifecycleListener } from '../../platform/lifecycle/lifecycle';
 
-export const PING_PATH = '/v3/ping/';
-export const EVENT_PATH = '/v3/event/';
+const PING_PATH = '/v3/ping/';
+const EVENT_PATH = '/v3/event/';
 export const PING_INTERVAL_MS = 30 * 60 * 1000;
 /** Longest part of an answer written to the console. */
 const LOGGED_ANSWER_LIMIT = 2000;
 
 /** Whatever takes the remote interstitial interval (ms). */
-export interface InterstitialIntervalTarget {
+interface InterstitialIntervalTarget {
   setInterval(ms: number): void;
 }
 
-export interface UsageClientOptions {
+interface UsageClientOptions {
   readonly config: UsageServiceConfig;
   readonly interstitials: InterstitialIntervalTarget;
   /** Receives splash-delay values (ms) drawn from a remote range. */
@@ -69,11 +70,7 @@ function urlSafeBase64(bytes: Uint8Array): string {
 
 /** The signature of one event message: HMAC-SHA1, URL-safe Base64 without "=", URI-encoded, lower case. */
 export async function signEvent(signingKey: string, message: string): Promise<string> {
-  const encoder = new TextEncoder();
-  const key = await crypto.subtle.importKey('raw', encoder.encode(signingKey), { name: 'HMAC', hash: 'SHA-1' }, false, [
-    'sign',
-  ]);
-  const digest = new Uint8Array(await crypto.subtle.sign('HMAC', key, encoder.encode(message)));
+  const digest = await hmacSha1(signingKey, message);
   return encodeURIComponent(urlSafeBase64(digest).replace(/=/g, '')).toLowerCase();
 }
 
@@ -222,7 +219,7 @@ export class UsageClient {
 
 let instance: UsageClient | undefined;
 
-export interface CreateUsageClientOptions extends UsageClientOptions {
+interface CreateUsageClientOptions extends UsageClientOptions {
   /** Subscribes the client to lifecycle changes; returns the unsubscribe. Default: page visibility. */
   readonly watchLifecycle?: (listener: LifecycleListener) => () => void;
 }

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { buildAppConfig } from '../../../definition/app-config';
-import { FakeClock } from '../../../platform/clock';
+import { FakeClock } from '../../../test-support/fake-clock';
 import { createPreferences } from '../../../platform/preferences/preferences';
 import type { KeyValueBackend, PreferenceStore } from '../../../platform/preferences/preferences';
 import type { RateChoice, RateDialogProps } from '../rate-dialog';

@@ -21,7 +21,7 @@ import type { ReviewEvent } from './review-prompt';
 const RateDialog = lazy(() => import('../rate-dialog').then((module) => ({ default: module.RateDialog })));
 
 /** Everything the review-prompt component is configured with. */
-export interface ReviewPromptSettings {
+interface ReviewPromptSettings {
   readonly preferencePrefix: string;
   readonly minDays: number;
   readonly remindDays: number;
@@ -36,9 +36,9 @@ export interface ReviewPromptSettings {
   readonly noButton: string;
 }
 
-export const RATE_PREFERENCE_PREFIX = 'rateApp_';
+const RATE_PREFERENCE_PREFIX = 'rateApp_';
 
-export function reviewPromptSettings(config: RatePromptConfig): ReviewPromptSettings {
+function reviewPromptSettings(config: RatePromptConfig): ReviewPromptSettings {
   return {
     preferencePrefix: RATE_PREFERENCE_PREFIX,
     minDays: config.minDays,
@@ -55,7 +55,7 @@ export function reviewPromptSettings(config: RatePromptConfig): ReviewPromptSett
   };
 }
 
-export function storePageUrl(googlePlayIdentifier: string): string {
+function storePageUrl(googlePlayIdentifier: string): string {
   return 'https://play.google.com/store/apps/details?id=' + encodeURIComponent(googlePlayIdentifier);
 }
 
@@ -70,7 +70,7 @@ export interface RatePromptDependencies {
 }
 
 /** What a screen hands to `maybeShow`: the way to put a dialog over it. */
-export interface RatePromptContext {
+interface RatePromptContext {
   readonly showDialog: ShowDialog;
   /** True while another dialog is up; the prompt then waits for a later frame. */
   readonly isDialogShowing?: () => boolean;

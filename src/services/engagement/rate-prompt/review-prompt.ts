@@ -5,7 +5,7 @@
 import type { Clock } from '../../../platform/clock';
 import type { PreferenceStore } from '../../../platform/preferences/preferences';
 
-export const DAY_MS = 24 * 60 * 60 * 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export type ReviewEvent =
   | 'initialized'
@@ -17,7 +17,7 @@ export type ReviewEvent =
   | 'noButtonPressed';
 
 /** One rule of the prompt. Keys are written under the component's preference prefix. */
-export interface ReviewCondition {
+interface ReviewCondition {
   readFromPreferences(store: PreferenceStore, prefix: string, now: number): Promise<void>;
   /** Updates the state for `event`; true when something changed and must be saved. */
   onEvent(event: ReviewEvent, now: number): boolean;
@@ -113,7 +113,7 @@ export class StopAskingCondition implements ReviewCondition {
   }
 }
 
-export interface ReviewPromptOptions {
+interface ReviewPromptOptions {
   readonly preferencePrefix: string;
   readonly conditions: readonly ReviewCondition[];
   readonly preferences: PreferenceStore;

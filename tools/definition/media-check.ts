@@ -1,0 +1,81 @@
+/**
+ * The opt-in check that every track of a definition is on its media host: one HEAD request per
+ * file, a few at a time, each with a deadline. A redirect is not followed (it could lead
+ * anywhere); it is reported with the origin it points to. Addresses are requested and reported
+ * without their user info (sent as Basic authorization instead), query or fragment, which may
+ * carry credentials.
+ */
+import type { DefinitionSinger } from '../../src/definition/schema';
+
+export interface MediaCheckOptions {
+  readonly fetch?: typeof globalThis.fetch;
+  /** Requests at once. */
+  readonly concurrency?: number;
+  /** Deadline of one request, ms. */
+  readonly timeoutMs?: number;
+}
+
+/** An address as it may be printed: no user info, no query, no fragment. */
+export function printable(url: URL): string {
+  return `${url.protocol}//${url.host}${url.pathname}`;
+}
+
+/** The base with a final "/", checked to be http(s). */
+function baseUrl(base: string): URL {
+  const url = new URL(base.endsWith('/') ? base : base + '/');
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`The media base must be http(s), not ${url.protocol}`);
+  return url;
+}
+
+/** User info in the base is sent as Basic authorization (fetch takes no URL that carries it). */
+function authorization(base: URL): Record<string, string> {
+  if (!base.username && !base.password) return {};
+  const credentials = `${decodeURIComponent(base.username)}:${decodeURIComponent(base.password)}`;
+  return { Authorization: `Basic ${Buffer.from(credentials).toString('base64')}` };
+}
+
+async function headOf(url: URL, headers: Record<string, string>, fetch: typeof globalThis.fetch, timeoutMs: number): Promise<string | undefined> {
+  let response: Response;
+  try {
+    response = await fetch(printable(url), { method: 'HEAD', headers, redirect: 'manual', signal: AbortSignal.timeout(timeoutMs) });
+  } catch (error) {
+    const reason = error instanceof Error && error.name === 'TimeoutError' ? `no answer within ${timeoutMs} ms` : 'no answer';
+    return `${printable(url)}: ${reason}`;
+  }
+  if (response.ok) return undefined;
+  if (response.status >= 300 && response.status < 400) {
+    let target = 'nowhere';
+    try {
+      const location = response.headers.get('location');
+      if (location) target = new URL(location, url).origin;
+    } catch {
+      target = 'an invalid address';
+    }
+    return `${printable(url)}: redirects to ${target}, which the check does not follow`;
+  }
+  return `${printable(url)}: ${response.status}`;
+}
+
+/** One line per track the media base does not answer for, in catalogue order; none when all are there. */
+export async function missingTracks(singers: readonly DefinitionSinger[], base: string, options: MediaCheckOptions = {}): Promise<string[]> {
+  const { fetch = globalThis.fetch, concurrency = 8, timeoutMs = 10_000 } = options;
+  const root = baseUrl(base);
+  const headers = authorization(root);
+  const urls = singers.flatMap((singer, singerIndex) =>
+    singer.tracks.map((track, trackIndex) => ({
+      where: `singers[${singerIndex}].tracks[${trackIndex}]`,
+      url: new URL(`${encodeURIComponent(singer.slug)}/${encodeURIComponent(track.file)}`, root),
+    })),
+  );
+  const results: (string | undefined)[] = new Array(urls.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < urls.length) {
+      const index = next++;
+      const fault = await headOf(urls[index].url, headers, fetch, timeoutMs);
+      results[index] = fault && `${urls[index].where}: ${fault}`;
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(concurrency, urls.length) }, worker));
+  return results.filter((line): line is string => line !== undefined);
+}
