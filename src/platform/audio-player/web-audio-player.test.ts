@@ -301,6 +301,9 @@ describe('skipping', () => {
     expect(second.paused).toBe(false);
     expect(first.paused).toBe(true);
     expect(first.currentTime).toBe(0);
+    // The new neighbour's element comes in a task after the start.
+    expect(t.pool().map((element) => element.src).sort()).toEqual([track(0), track(1)]);
+    t.clock.advance(0);
     expect(t.pool().map((element) => element.src).sort()).toEqual([track(0), track(1), track(2)]);
     // No new element was created for the entry skipped to.
     expect(t.elements.filter((element) => element.loads.includes(track(1)))).toEqual([second]);
@@ -738,6 +741,7 @@ describe('commands and values', () => {
     t.readyAll();
     const rates = () => t.pool().map((element) => element.playbackRate);
     await t.player.seek(0, 1);
+    t.clock.advance(0);
     t.readyAll();
     expect(rates()).toEqual([1.5, 1.5, 1.5]);
     await t.player.seek(0, 5);

@@ -523,7 +523,15 @@ class WebAudioPlayer implements AudioPlayer {
     this.updateNetworkWait();
     if (this.wantPlaying) this.startElement(slot);
     this.emit();
-    this.prepareNeighbours(slot.status === 'ready');
+    if (slot.status === 'ready' && this.wantPlaying) {
+      // Its element is starting: the neighbours' elements are made and let go in a task of their
+      // own, so that the page is free to take the start's events meanwhile.
+      this.clock.setTimeout(() => {
+        if (this.current === slot && !this.disposed) this.prepareNeighbours(true);
+      }, 0);
+    } else {
+      this.prepareNeighbours(slot.status === 'ready');
+    }
     if (slot.status !== 'ready') this.retry.onStarved(slot);
   }
 
