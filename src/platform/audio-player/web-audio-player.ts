@@ -526,9 +526,9 @@ class WebAudioPlayer implements AudioPlayer {
     if (slot.status === 'ready' && this.wantPlaying) {
       // Its element is starting: the neighbours' elements are made and let go in a task of their
       // own, so that the page is free to take the start's events meanwhile.
-      this.clock.setTimeout(() => {
+      this.clock.startTimer(0, () => {
         if (this.current === slot && !this.disposed) this.prepareNeighbours(true);
-      }, 0);
+      });
     } else {
       this.prepareNeighbours(slot.status === 'ready');
     }
