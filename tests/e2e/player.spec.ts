@@ -5,12 +5,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { loadsOf, recordMediaElements } from './fault-helpers';
-import { INTRO_BUTTON, SINGERS, screenshot } from './shell-helpers';
+import { INTRO_BUTTON, recordMediaElements as recordPlayedMedia, SINGERS, screenshot } from './shell-helpers';
 
 declare global {
   interface Window {
-    /** Every media element the page has played, recorded by the init script below. */
-    __mediaElements?: Set<HTMLMediaElement>;
     /** Every track title a shown page has had since the watch started. */
     __titlesSeen?: string[];
   }
@@ -28,14 +26,8 @@ async function openMainDashboard(page: Page, onIntro?: () => Promise<void>): Pro
     if (!location.protocol.startsWith('http')) return;
     localStorage.setItem('launchNoticeShown', JSON.stringify({ bool: true }));
     localStorage.setItem('testAds', JSON.stringify({ interstitialNoFill: true }));
-    const elements = new Set<HTMLMediaElement>();
-    Object.defineProperty(window, '__mediaElements', { value: elements });
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      elements.add(this);
-      return play.call(this);
-    };
   });
+  await recordPlayedMedia(page);
   await page.goto('/');
   if (onIntro) {
     await expect(page.getByRole('button', { name: INTRO_BUTTON })).toBeVisible({ timeout: 25_000 });
