@@ -267,11 +267,17 @@ async function setUserFontSize(page: Page, px: number): Promise<CDPSession> {
   return session;
 }
 
-/** A returning user on the first singer's player, past the splash. */
-async function openFirstPlayer(page: Page): Promise<void> {
+/** A returning user on the main dashboard, past the splash. */
+async function openMainDashboard(page: Page): Promise<void> {
   await routeUsageService(page, FAST_SPLASH);
   await page.goto('/');
   await page.getByRole('button', { name: INTRO_BUTTON }).click();
+  await expect(page.getByRole('heading', { name: 'قائمة المطربين' })).toBeVisible();
+}
+
+/** A returning user on the first singer's player, past the splash. */
+async function openFirstPlayer(page: Page): Promise<void> {
+  await openMainDashboard(page);
   await page.getByRole('button', { name: SINGERS[0].name, exact: true }).click();
   await expect(top(page).getByTestId('track-title')).toHaveText(SINGERS[0].tracks[0].title, { timeout: 20_000 });
 }
@@ -284,8 +290,12 @@ test.describe('with a 24 px root font', () => {
       test('texts grow with the setting and the screens keep their layout', async ({ page }) => {
         test.setTimeout(120_000);
         await setUserFontSize(page, 24);
-        await openFirstPlayer(page);
+        await openMainDashboard(page);
         expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('24px');
+        await screenshot(page, `layout-24px-${viewport.name}-main-dashboard`);
+        expect.soft(await page.evaluate(findLayoutProblems), `layout of the main dashboard at ${viewport.name}, 24 px root`).toEqual([]);
+        await page.getByRole('button', { name: SINGERS[0].name, exact: true }).click();
+        await expect(top(page).getByTestId('track-title')).toHaveText(SINGERS[0].tracks[0].title, { timeout: 20_000 });
         // The track title's headline 5 is 24 px at the default 16 px root.
         expect(await top(page).getByTestId('track-title').evaluate((element) => getComputedStyle(element).fontSize)).toBe('36px');
         const check = async (name: string) => {
@@ -305,10 +315,6 @@ test.describe('with a 24 px root font', () => {
         expect(row).toBeGreaterThan(56);
         expect(Math.abs(offset - row)).toBeLessThanOrEqual(1);
         await check('playlist-open');
-        await page.goBack();
-        await expect(page.getByRole('heading', { name: 'قائمة المطربين' })).toBeVisible();
-        await screenshot(page, `layout-24px-${viewport.name}-main-dashboard`);
-        expect.soft(await page.evaluate(findLayoutProblems), `layout of the main dashboard at ${viewport.name}, 24 px root`).toEqual([]);
       });
     });
   }

@@ -263,6 +263,18 @@ export async function focusRingProblems(page: Page, lab: Page): Promise<string[]
       if (document.activeElement !== element) return undefined;
       const target = element.matches('input[type="range"]') ? (element.closest('.MuiSlider-thumb') ?? element) : element;
       const rect = target.getBoundingClientRect();
+      // A control its scroll area cannot show whole (one squeezed to nothing by a long message at
+      // 200 % zoom) shows no ring to measure; what is on screen is the layout checks' business.
+      let top = rect.top;
+      let bottom = rect.bottom;
+      for (let node = target.parentElement; node && node !== document.body; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.display === 'contents' || style.overflowY === 'visible') continue;
+        const clip = node.getBoundingClientRect();
+        top = Math.max(top, clip.top);
+        bottom = Math.min(bottom, clip.bottom);
+      }
+      if (bottom - top < rect.height / 2) return undefined;
       return { x: rect.left, y: rect.top, width: rect.width, height: rect.height };
     }, control.index);
     if (!box) continue;

@@ -144,7 +144,8 @@ export function SectionHeaderTile({ item }: { item: SectionHeader }) {
       className="tile-section-header"
       style={{
         ...textStyleCss(styleFor(style.family, style)),
-        padding: `${item.insets.top}px ${item.insets.right}px ${item.insets.bottom}px ${item.insets.left}px`,
+        // At least 4 px off the end edge, where a large text size makes the heading wrap.
+        padding: `${item.insets.top}px ${Math.max(item.insets.right, 4)}px ${item.insets.bottom}px ${item.insets.left}px`,
       }}
     >
       {item.text}
