@@ -42,7 +42,7 @@ function securityPolicyPlugin(settings: Readonly<Record<string, string>>): Plugi
     apply: 'build',
     transformIndexHtml(html) {
       const policy = contentSecurityPolicy(settings);
-      return html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+      return html.replace('<meta charset="UTF-8" />', () => `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
     },
     generateBundle() {
       const headers = securityHeaders(settings);

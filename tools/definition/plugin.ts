@@ -65,16 +65,24 @@ export function pageFor(html: string, definition: AppDefinition, webpCopies: rea
   // The splash's picture, with its WebP copy first where the build has one (see webpCopies).
   const splashWebp = webpCopies.includes(splash.picture.file) ? splash.picture.file.replace(/\.[^./]+$/, '.webp') : undefined;
   const splashSource = splashWebp ? `<source type="image/webp" srcset="${attribute('/' + splashWebp)}" />` : '';
-  const rules: [RegExp, string][] = [
-    [/<html([^>]*)>/, `<html$1 style="--page-colour: ${hexColour(definition.colors.page)}">`],
-    [/<title>[^<]*<\/title>/, `<title>${escapeHtml(definition.title, false)}</title>`],
-    [/(<meta name="description" content=")[^"]*"/, `$1${attribute(install.pageDescription)}"`],
-    [/(<meta name="theme-color" content=")[^"]*"/, `$1${hexColour(definition.colors.scheme.primary)}"`],
-    [/<link rel="icon"[^>]*>/, `<link rel="icon" type="${pictureType(install.favicon.file)}" sizes="${install.favicon.width}x${install.favicon.height}" href="${attribute('/' + install.favicon.file)}" />`],
-    [/<link rel="apple-touch-icon"[^>]*>/, `<link rel="apple-touch-icon" href="${attribute('/' + install.appleTouchIcon.file)}" />`],
-    [/(<link rel="preload" as="image" href=")[^"]*"/, `$1${attribute('/' + splash.logo.file)}"`],
-    [/<picture class="splash-picture">.*?<\/picture>/, `<picture class="splash-picture">${splashSource}<img src="${attribute('/' + splash.picture.file)}" alt="" decoding="async" /></picture>`],
-    [/(<img class="splash-logo" src=")[^"]*(" alt="" width=")\d+(" height=")\d+"/, `$1${attribute('/' + splash.logo.file)}$2${splash.logo.width}$3${splash.logo.height}"`],
+  // Each replacement is a function of the match, so that no text of the definition is read as a
+  // replacement pattern ("$&", "$'", "$1" are written as they are).
+  const rules: [RegExp, (...groups: string[]) => string][] = [
+    [/<html([^>]*)>/, (_, attributes) => `<html${attributes} style="--page-colour: ${hexColour(definition.colors.page)}">`],
+    [/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(definition.title, false)}</title>`],
+    [/(<meta name="description" content=")[^"]*"/, (_, start) => `${start}${attribute(install.pageDescription)}"`],
+    [/(<meta name="theme-color" content=")[^"]*"/, (_, start) => `${start}${hexColour(definition.colors.scheme.primary)}"`],
+    [
+      /<link rel="icon"[^>]*>/,
+      () => `<link rel="icon" type="${pictureType(install.favicon.file)}" sizes="${install.favicon.width}x${install.favicon.height}" href="${attribute('/' + install.favicon.file)}" />`,
+    ],
+    [/<link rel="apple-touch-icon"[^>]*>/, () => `<link rel="apple-touch-icon" href="${attribute('/' + install.appleTouchIcon.file)}" />`],
+    [/(<link rel="preload" as="image" href=")[^"]*"/, (_, start) => `${start}${attribute('/' + splash.logo.file)}"`],
+    [/<picture class="splash-picture">.*?<\/picture>/, () => `<picture class="splash-picture">${splashSource}<img src="${attribute('/' + splash.picture.file)}" alt="" decoding="async" /></picture>`],
+    [
+      /(<img class="splash-logo" src=")[^"]*(" alt="" width=")\d+(" height=")\d+"/,
+      (_, start, width, height) => `${start}${attribute('/' + splash.logo.file)}${width}${splash.logo.width}${height}${splash.logo.height}"`,
+    ],
   ];
   return rules.reduce((page, [pattern, replacement]) => {
     if (!pattern.test(page)) throw new Error(`index.html has no element matching ${pattern}: the definition cannot be written into it`);
