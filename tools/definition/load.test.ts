@@ -192,6 +192,48 @@ describe('a broken definition', () => {
   });
 });
 
+describe('the build command', () => {
+  const build = (...args: string[]) => spawnSync(process.execPath, ['tools/build.mjs', ...args], { encoding: 'utf8' });
+
+  it.each<[string, (folder: string) => string[], string]>([
+    ['the definition file for its folder', (folder) => ['--definition', join(folder, 'definition.json'), '--outDir', 'out'], 'takes a folder, not the file <folder>/definition.json; give the folder it is in, --definition <folder>.'],
+    ['no folder before the next option', () => ['--definition', '--outDir', 'out'], '--definition needs a folder (holding definition.json and public/).'],
+    ['no folder at the end', () => ['--definition'], '--definition needs a folder (holding definition.json and public/).'],
+    ['a folder that is not there', (folder) => ['--definition', join(folder, 'nowhere')], '--definition <folder>/nowhere: there is no such folder.'],
+  ])('refuses %s with a one-line usage, building nothing', (_name, args, reason) => {
+    const folder = brokenCopy(() => undefined);
+    const run = build(...args(folder));
+    expect(run.status).toBe(2);
+    expect(run.stderr.trim().split('\n')).toEqual([expect.stringContaining(reason.replaceAll('<folder>', folder))]);
+    expect(run.stderr).toContain('Usage: npm run build -- [--definition <folder>]');
+  });
+
+  it('builds a page that writes "$" texts literally, ships only the named pictures and replaces the old output whole', () => {
+    const title = "Rock $& Roll $' $1 $$ $`";
+    const folder = brokenCopy((d, dir) => {
+      d.title = title;
+      d.install.pageDescription = 'All songs for $1 a month';
+      writeFileSync(join(dir, 'public/notes-secret.txt'), 'not for the world');
+      writeFileSync(join(dir, 'public/artwork.psd'), Buffer.alloc(1024));
+    });
+    const out = mkdtempSync(join(tmpdir(), 'definition-out-'));
+    made.push(out, `${out}-sourcemaps`);
+    writeFileSync(join(out, 'stale.html'), 'the last build');
+    const run = build('--definition', folder, '--outDir', out, '--emptyOutDir', '--logLevel', 'error');
+    expect(run.status, run.stderr).toBe(0);
+    const page = readFileSync(join(out, 'index.html'), 'utf8');
+    // The title as a browser reads it: the page writes "&" and "<" as character references.
+    const decoded = (html: string | undefined) => html?.replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)));
+    expect(decoded(page.match(/<title>(.*)<\/title>/)?.[1])).toBe(title);
+    expect(page).toContain('<meta name="description" content="All songs for $1 a month" />');
+    expect(page.match(/<\/html>/g)).toHaveLength(1);
+    const shipped = readdirSync(out, { recursive: true }).map(String);
+    expect(shipped).toEqual(expect.arrayContaining(['index.html', 'sw.js', 'logo.png', 'icons/icon-192.png', 'singers/tide-oren/button.jpg']));
+    expect(shipped.filter((file) => /notes-secret|\.psd|stale/.test(file))).toEqual([]);
+    expect(readdirSync(join(out, '..')).filter((name) => name.startsWith(`${out.split('/').pop()}.`))).toEqual([]);
+  }, 180_000);
+});
+
 describe('a build from a broken definition', () => {
   it('stops before it writes anything, printing every fault, and leaves the output folder as it was', () => {
     const folder = brokenCopy((d, dir) => {

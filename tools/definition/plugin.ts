@@ -4,9 +4,12 @@
  * and writes the catalogue the demo media host serves beside the build
  * (.server/catalogue.json, never served itself).
  */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import type { ManifestOptions } from 'vite-plugin-pwa';
 import type { AppDefinition, CompiledDefinition } from '../../src/definition/schema';
+import { pictureRefs } from './load';
 import type { LoadedDefinition } from './load';
 import { webpCopies } from '../build-paths.mjs';
 
@@ -124,6 +127,40 @@ export function definitionPlugin(loaded: LoadedDefinition, serverFilesDir: strin
         fileName: `${serverFilesDir}/catalogue.json`,
         source: JSON.stringify(servedCatalogue(definition), null, 1) + '\n',
       });
+    },
+  };
+}
+
+/** The files of `dir` under public/, as paths relative to public/ (none when it has no such folder). */
+function filesUnder(publicDir: string, dir: string): string[] {
+  try {
+    return readdirSync(join(publicDir, dir), { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => relative(publicDir, join(entry.parentPath, entry.name)).split(sep).join('/'));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * What a build ships of the definition's public/: the pictures the definition names and their
+ * WebP copies (`webpCopies`), plus the files of `alsoDirs` (folders of public/ the build itself
+ * needs); nothing else in the folder is copied.
+ */
+export function shippedPublicFiles(loaded: LoadedDefinition, webpCopies: readonly string[], alsoDirs: readonly string[] = []): string[] {
+  const named = pictureRefs(loaded.definition).map((ref) => ref.file);
+  const copies = named.filter((file) => webpCopies.includes(file)).map((file) => file.replace(/\.[^./]+$/, '.webp'));
+  const also = alsoDirs.flatMap((dir) => filesUnder(loaded.publicDir, dir));
+  return [...new Set([...named, ...copies, ...also])].sort();
+}
+
+/** Writes `files` of the definition's public/ into the build, in place of Vite's copy of the whole folder. */
+export function publicFilesPlugin(loaded: LoadedDefinition, files: readonly string[]): Plugin {
+  return {
+    name: 'definition-public-files',
+    apply: 'build',
+    generateBundle() {
+      for (const file of files) this.emitFile({ type: 'asset', fileName: file, source: readFileSync(join(loaded.publicDir, file)) });
     },
   };
 }
