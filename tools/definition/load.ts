@@ -36,8 +36,10 @@ export interface LoadedDefinition {
 export class DefinitionError extends Error {
   declare readonly faults: readonly string[];
 
-  constructor(faults: readonly string[]) {
-    super(`The app definition has ${faults.length === 1 ? 'a fault' : `${faults.length} faults`}:\n${faults.map((fault) => `  ${fault}`).join('\n')}`);
+  /** `summary`: a last line after the faults (what a check found in all). */
+  constructor(faults: readonly string[], summary?: string) {
+    const listed = `The app definition has ${faults.length === 1 ? 'a fault' : `${faults.length} faults`}:\n${faults.map((fault) => `  ${fault}`).join('\n')}`;
+    super(summary === undefined ? listed : `${listed}\n${summary}`);
     this.name = 'DefinitionError';
     // Not enumerable: a printed error shows the faults once, in its message.
     Object.defineProperty(this, 'faults', { value: faults, enumerable: false });
