@@ -137,9 +137,9 @@ const services = z
       z
         .strictObject(
           {
-          endpoint: httpUrl('The usage service\'s address; only its host is used, always over https. VITE_USAGE_ENDPOINT overrides it.'),
-          appKey: literalText('The app\'s key with the usage service, a UUID, sent with every ping. VITE_USAGE_APP_KEY overrides it.'),
-          signingKey: literalText('The key signing the usage service\'s event requests, 8 lower-case hexadecimal characters. VITE_USAGE_SIGNING_KEY overrides it.'),
+            endpoint: httpUrl('The usage service\'s address; only its host is used, always over https. VITE_USAGE_ENDPOINT overrides it.'),
+            appKey: literalText('The app\'s key with the usage service, a UUID, sent with every ping. VITE_USAGE_APP_KEY overrides it.'),
+            signingKey: literalText('The key signing the usage service\'s event requests, 8 lower-case hexadecimal characters. VITE_USAGE_SIGNING_KEY overrides it.'),
           },
           settingsOrNull('its settings { endpoint, appKey, signingKey }'),
         )
@@ -151,8 +151,8 @@ const services = z
       z
         .strictObject(
           {
-          dsn: literalText('The crash-report project\'s address (it embeds a public key); empty sends nothing. VITE_CRASH_REPORT_DSN overrides it.'),
-          userId: literalText('The user every crash report is filed under, an account number. VITE_CRASH_REPORT_USER_ID overrides it.'),
+            dsn: literalText('The crash-report project\'s address (it embeds a public key); empty sends nothing. VITE_CRASH_REPORT_DSN overrides it.'),
+            userId: literalText('The user every crash report is filed under, an account number. VITE_CRASH_REPORT_USER_ID overrides it.'),
           },
           settingsOrNull('its settings { dsn, userId }'),
         )
@@ -172,9 +172,9 @@ const services = z
       z
         .strictObject(
           {
-          interstitialUnitId: literalText('The interstitial ad unit, "ca-app-pub-<16 digits>/<10 digits>". VITE_AD_INTERSTITIAL_UNIT overrides it.'),
-          bannerUnitId: literalText('The banner ad unit, "ca-app-pub-<16 digits>/<10 digits>". VITE_AD_BANNER_UNIT overrides it.'),
-          nativeUnitId: literalText('The native ad unit, "ca-app-pub-<16 digits>/<10 digits>". VITE_AD_NATIVE_UNIT overrides it.'),
+            interstitialUnitId: literalText('The interstitial ad unit, "ca-app-pub-<16 digits>/<10 digits>". VITE_AD_INTERSTITIAL_UNIT overrides it.'),
+            bannerUnitId: literalText('The banner ad unit, "ca-app-pub-<16 digits>/<10 digits>". VITE_AD_BANNER_UNIT overrides it.'),
+            nativeUnitId: literalText('The native ad unit, "ca-app-pub-<16 digits>/<10 digits>". VITE_AD_NATIVE_UNIT overrides it.'),
           },
           settingsOrNull('its settings { interstitialUnitId, bannerUnitId, nativeUnitId }'),
         )
