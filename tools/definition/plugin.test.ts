@@ -36,6 +36,17 @@ describe('the page', () => {
     expect(built).toContain('content="&#34; onload=&#34;x()"');
   });
 
+  it.each(["$'", '$&', '$1', '$$', '$`', 'All songs for $1 a month', 'Rock $& Roll'])('writes %j into the title and the description as it is', (text) => {
+    const built = pageFor(page, { ...example, title: text, install: { ...example.install, pageDescription: text } });
+    expect(built.match(/<title>(.*)<\/title>/)?.[1]).toBe(text.replace(/&/g, '&#38;'));
+    expect(built.match(/<meta name="description" content="([^"]*)"/)?.[1]).toBe(text.replace(/&/g, '&#38;'));
+    // Nothing else of the page moved: the same page with plain texts, but for these two.
+    const plain = pageFor(page, { ...example, title: 'T', install: { ...example.install, pageDescription: 'D' } });
+    expect(built.replace(/<title>.*<\/title>/, '').replace(/<meta name="description" content="[^"]*"/, '')).toBe(
+      plain.replace(/<title>.*<\/title>/, '').replace(/<meta name="description" content="[^"]*"/, ''),
+    );
+  });
+
   it('refuses a page it cannot write the definition into', () => {
     expect(() => pageFor(page.replace(/<link rel="apple-touch-icon"[^>]*>/, ''), example)).toThrow(/index.html has no element matching .*apple-touch-icon/);
   });
