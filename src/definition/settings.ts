@@ -87,14 +87,21 @@ export const DEFINITION_SETTING_VARIABLES: Readonly<Record<keyof DefinitionSetti
   nativeUnitId: 'VITE_AD_NATIVE_UNIT',
 };
 
+/** The value of a definition setting's variable that switches its service off, whatever the definition gives. */
+export const SERVICE_OFF = 'off';
+
 /**
  * The definition settings of `env`. An app definition's service settings reach this as the
  * values of their variables: the build passes a value the definition gives for a variable the
- * environment leaves unset (tools/definition/). A setting no variable gives is "".
+ * environment leaves unset (tools/definition/). A setting no variable gives is "", and so is one
+ * set to "off" (`SERVICE_OFF`): a variable of the environment switches a service off that way.
  */
 export function settingsFromEnv(env: Env): DefinitionSettings {
   const settings = Object.fromEntries(
-    Object.entries(DEFINITION_SETTING_VARIABLES).map(([key, variable]) => [key, read(env, variable, '')]),
+    Object.entries(DEFINITION_SETTING_VARIABLES).map(([key, variable]) => {
+      const value = read(env, variable, '');
+      return [key, value === SERVICE_OFF ? '' : value];
+    }),
   );
   return settings as unknown as DefinitionSettings;
 }

@@ -125,6 +125,11 @@ describe("the definition's service settings", () => {
     expect({ ...settings, appId: undefined }).toEqual(Object.fromEntries(Object.keys(DEFINITION_SETTING_VARIABLES).map((key) => [key, key === 'appId' ? undefined : ''])));
   });
 
+  it('are switched off by a variable set to "off", over the definition\'s value', () => {
+    const settings = settingsFromEnv(settingsEnv(shipped, { VITE_USAGE_ENDPOINT: 'off', VITE_PUSH_APP_ID: 'off' }));
+    expect(settings).toMatchObject({ usageEndpoint: '', pushAppId: '', usageAppKey: shipped.services.usage?.appKey });
+  });
+
   it("carry none of the shipped app's keys into the example", () => {
     const shippedValues = Object.values(definitionVariables(shipped)).filter((value) => value !== shipped.appId);
     const exampleValues = Object.values(definitionVariables(example));
