@@ -234,6 +234,28 @@ describe('the build command', () => {
   }, 180_000);
 });
 
+describe('a build that fails after writing', () => {
+  it('leaves the output folder as it was, and no half-written folder beside it', () => {
+    const out = mkdtempSync(join(tmpdir(), 'definition-out-'));
+    made.push(out);
+    writeFileSync(join(out, 'index.html'), 'the last good build');
+    // The app's own configuration with one more step, last of all (after the service worker's), that fails.
+    const config = join(out, '..', `${out.split('/').pop()}.vite.config.mjs`);
+    made.push(config);
+    writeFileSync(
+      config,
+      `import base from ${JSON.stringify(join(process.cwd(), 'vite.config.ts'))};\n` +
+        `export default async (env) => { const config = await base(env); return { ...config, plugins: [...config.plugins, { name: 'fails-last', apply: 'build', closeBundle: { order: 'post', sequential: true, handler() { throw new Error('the last step failed'); } } }] }; };\n`,
+    );
+    const run = spawnSync(process.execPath, ['tools/build.mjs', '--definition', EXAMPLE, '--config', config, '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], { encoding: 'utf8' });
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toContain('the last step failed');
+    expect(readdirSync(out)).toEqual(['index.html']);
+    expect(readFileSync(join(out, 'index.html'), 'utf8')).toBe('the last good build');
+    expect(readdirSync(join(out, '..')).filter((name) => name.startsWith(`${out.split('/').pop()}.building`))).toEqual([]);
+  }, 180_000);
+});
+
 describe('a build from a broken definition', () => {
   it('stops before it writes anything, printing every fault, and leaves the output folder as it was', () => {
     const folder = brokenCopy((d, dir) => {
