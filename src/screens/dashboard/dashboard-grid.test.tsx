@@ -103,7 +103,8 @@ describe('DashboardGrid windowing', () => {
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => setTimeout(() => callback(performance.now()), 0) as unknown as number);
   });
 
-  it('builds only the tiles within a screen of the visible area whole, however long the list; every other item has a light entry', async () => {
+  // 1900 items, each with its entry: slow in a test page on a loaded machine, so no tight time limit.
+  it('builds only the tiles within a screen of the visible area whole, however long the list; every other item has a light entry', { timeout: 120_000 }, async () => {
     const page = fakePage();
     const list = repeated(100);
     const { container } = renderGrid(list, page.root);

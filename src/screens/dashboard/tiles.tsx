@@ -82,20 +82,34 @@ function StyledTile({ item, near, onTap, onPress }: { item: DashboardButton | Li
         onPointerDown={onPress}
         style={{ backgroundImage: near && item.picture ? cssAssetUrl(item.picture) : undefined }}
       >
-        <span className="tile-band" style={{ backgroundColor: argbToCss(item.bandColor) }}>
-          <span className="tile-title" dir="auto" lang={contentLang(item.title)} style={tileTextCss(item.titleStyle, record.textTheme.headline6, onSurface)}>
-            {item.title}
+        {near ? (
+          <span className="tile-band" style={{ backgroundColor: argbToCss(item.bandColor) }}>
+            <span className="tile-title" dir="auto" lang={contentLang(item.title)} style={tileTextCss(item.titleStyle, record.textTheme.headline6, onSurface)}>
+              {item.title}
+            </span>
+            <span className="tile-gap" aria-hidden="true" />
+            <span
+              className="tile-subtitle"
+              dir="auto"
+              lang={contentLang(item.subtitle)}
+              style={tileTextCss(item.subtitleStyle, record.textTheme.subtitle2, onSurface)}
+            >
+              {item.subtitle}
+            </span>
           </span>
-          <span className="tile-gap" aria-hidden="true" />
-          <span
-            className="tile-subtitle"
-            dir="auto"
-            lang={contentLang(item.subtitle)}
-            style={tileTextCss(item.subtitleStyle, record.textTheme.subtitle2, onSurface)}
-          >
-            {item.subtitle}
+        ) : (
+          // The light entry: the texts a screen reader reads, unstyled.
+          <span className="tile-band">
+            <span className="tile-title" dir="auto" lang={contentLang(item.title)}>
+              {item.title}
+            </span>
+            {item.subtitle ? (
+              <span className="tile-subtitle" dir="auto" lang={contentLang(item.subtitle)}>
+                {item.subtitle}
+              </span>
+            ) : null}
           </span>
-        </span>
+        )}
       </button>
     </TileCard>
   );
