@@ -122,8 +122,11 @@ span[data-legibility-text] { forced-color-adjust: none !important; color: transp
   }
 }
 
-/** Runs in the lab: the worst contrast of each mark against what is drawn behind it. */
-async function measureInLab(args: { drawn: string; bare: string; scale: number; marks: Mark[] }): Promise<number[]> {
+/**
+ * Runs in the lab. With `marks`: the worst contrast of each mark against what is drawn behind
+ * it. Without: one number, how many pixels differ by 3:1 or more between the two pictures.
+ */
+async function compareInLab(args: { drawn: string; bare: string; scale: number; marks?: Mark[] }): Promise<number[]> {
   const decode = async (base64: string) => {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
@@ -143,6 +146,11 @@ async function measureInLab(args: { drawn: string; bare: string; scale: number; 
     const sorted = [...values].sort((a, b) => a - b);
     return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? 1;
   };
+  if (!args.marks) {
+    let count = 0;
+    for (let i = 0; i < drawn.data.length && i < bare.data.length; i += 4) if (ratio(luminance(drawn.data, i), luminance(bare.data, i)) >= 3) count++;
+    return [count];
+  }
   return args.marks.map(({ box }) => {
     const x0 = Math.max(0, Math.floor(box.x * args.scale));
     const y0 = Math.max(0, Math.floor(box.y * args.scale));
@@ -186,7 +194,7 @@ export async function legibilityProblems(page: Page, lab: Page, selector = '[rol
   const bare = await shot(page);
   await page.evaluate(setMask, { selector, attribute: MASK_ATTRIBUTE, on: false });
   const scale = await page.evaluate(() => window.devicePixelRatio);
-  const ratios = await lab.evaluate(measureInLab, { drawn, bare, scale, marks });
+  const ratios = await lab.evaluate(compareInLab, { drawn, bare, scale, marks });
   return marks.flatMap((mark, index) => (ratios[index]! < mark.target ? [`${mark.label}: ${ratios[index]!.toFixed(2)} < ${mark.target}`] : []));
 }
 
@@ -216,31 +224,6 @@ function listControls(): { index: number; label: string; box: Box }[] {
       box: { x: rect.left, y: rect.top, width: rect.width, height: rect.height },
     };
   });
-}
-
-/** Runs in the lab: how many device pixels changed by at least 3:1 between the two pictures. */
-async function countChangedInLab(args: { focused: string; unfocused: string }): Promise<number> {
-  const decode = async (base64: string) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    return context.getImageData(0, 0, bitmap.width, bitmap.height);
-  };
-  const [a, b] = await Promise.all([decode(args.focused), decode(args.unfocused)]);
-  const channel = (value: number) => {
-    const c = value / 255;
-    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  const luminance = (data: Uint8ClampedArray, i: number) => 0.2126 * channel(data[i]!) + 0.7152 * channel(data[i + 1]!) + 0.0722 * channel(data[i + 2]!);
-  let count = 0;
-  for (let i = 0; i < a.data.length && i < b.data.length; i += 4) {
-    const la = luminance(a.data, i);
-    const lb = luminance(b.data, i);
-    if ((Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05) >= 3) count++;
-  }
-  return count;
 }
 
 /**
@@ -289,7 +272,7 @@ export async function focusRingProblems(page: Page, lab: Page): Promise<string[]
     const focused = (await page.screenshot({ clip, animations: 'disabled', caret: 'hide' })).toString('base64');
     await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     const unfocused = (await page.screenshot({ clip, animations: 'disabled', caret: 'hide' })).toString('base64');
-    const changed = await lab.evaluate(countChangedInLab, { focused, unfocused });
+    const [changed] = await lab.evaluate(compareInLab, { drawn: focused, bare: unfocused, scale });
     const needed = 0.6 * 2 * 2 * (box.width + box.height) * scale * scale;
     if (changed < needed) problems.push(`focus mark of "${control.label}": ${Math.round(changed)} px at 3:1, ${Math.round(needed)} needed`);
   }

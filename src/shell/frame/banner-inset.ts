@@ -8,19 +8,27 @@ import { useLayoutEffect, type RefObject } from 'react';
 export const BANNER_INSET_VAR = '--app-banner-inset';
 export const SNACKBAR_ROOM_VAR = '--app-snackbar-room';
 
+/**
+ * Keeps the root's custom property `name` at `element`'s height plus `extra` pixels as it
+ * changes; returns what takes it away again.
+ */
+export function publishHeight(element: HTMLElement, name: string, extra = 0): () => void {
+  const root = document.documentElement;
+  const measure = () => root.style.setProperty(name, `${element.offsetHeight + extra}px`);
+  measure();
+  const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+  observer?.observe(element);
+  return () => {
+    observer?.disconnect();
+    root.style.removeProperty(name);
+  };
+}
+
 /** Publishes the height of `banner` while its screen is the top one (and removes it after). */
 export function usePublishBannerInset(banner: RefObject<HTMLElement | null>, isTop: boolean): void {
   useLayoutEffect(() => {
     const element = banner.current;
     if (!isTop || !element) return;
-    const root = document.documentElement;
-    const measure = () => root.style.setProperty(BANNER_INSET_VAR, `${element.offsetHeight}px`);
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
-    observer?.observe(element);
-    return () => {
-      observer?.disconnect();
-      root.style.removeProperty(BANNER_INSET_VAR);
-    };
+    return publishHeight(element, BANNER_INSET_VAR);
   }, [banner, isTop]);
 }

@@ -5,7 +5,7 @@ import { createTheme, ThemeProvider } from '@mui/material/styles';
 import { useLayoutEffect, useMemo, useState } from 'react';
 import { argbToCss } from '../../definition/color-scheme';
 import { useAppConfig } from '../app-config-context';
-import { BANNER_INSET_VAR, SNACKBAR_ROOM_VAR } from '../frame/banner-inset';
+import { BANNER_INSET_VAR, publishHeight, SNACKBAR_ROOM_VAR } from '../frame/banner-inset';
 import { removeOverlay, type OverlayEntry, type SnackbarEntry } from './overlays';
 import { textStyleCss } from '../text-style';
 import { muiThemeFor, ThemeRecordContext } from '../theme';
@@ -18,16 +18,8 @@ function useSnackbarRoom(): (element: HTMLElement | null) => void {
   const [element, setElement] = useState<HTMLElement | null>(null);
   useLayoutEffect(() => {
     if (!element) return;
-    const root = document.documentElement;
     // The gap below it and as much again above it, so that nothing it leaves room for touches it.
-    const measure = () => root.style.setProperty(SNACKBAR_ROOM_VAR, `${element.offsetHeight + 2 * SNACKBAR_GAP}px`);
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
-    observer?.observe(element);
-    return () => {
-      observer?.disconnect();
-      root.style.removeProperty(SNACKBAR_ROOM_VAR);
-    };
+    return publishHeight(element, SNACKBAR_ROOM_VAR, 2 * SNACKBAR_GAP);
   }, [element]);
   return setElement;
 }
