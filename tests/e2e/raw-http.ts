@@ -30,7 +30,11 @@ export function parseAnswer(raw: string): RawAnswer {
   return { status: Number(/^HTTP\/1\.[01] (\d{3})/.exec(statusLine)?.[1] ?? 0), headers, body: end < 0 ? '' : raw.slice(end + 4) };
 }
 
-/** Sends `request` as it is to 127.0.0.1:`port` and resolves with the answer once the server closes. */
+/**
+ * Sends `request` as it is to 127.0.0.1:`port` and resolves with the answer once the server
+ * closes (ask with "Connection: close"). The socket stays open for writing: Node's server drops
+ * a request whose client has half-closed before its answer is ready.
+ */
 export function rawRequest(port: number, request: string): Promise<RawAnswer> {
   return new Promise((resolveAnswer, reject) => {
     const socket = connect({ host: '127.0.0.1', port });
@@ -39,7 +43,7 @@ export function rawRequest(port: number, request: string): Promise<RawAnswer> {
     socket.on('data', (chunk: string) => (data += chunk));
     socket.on('error', reject);
     socket.on('close', () => resolveAnswer(parseAnswer(data)));
-    socket.end(request, 'latin1');
+    socket.write(request, 'latin1');
   });
 }
 
