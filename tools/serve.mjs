@@ -234,7 +234,7 @@ export function createStaticHandler(root, { log = () => undefined, security = re
   };
 }
 
-/** Audio files of the build (public/audio/), which the player seeks in with Range requests. */
+/** Audio files, which the player seeks in with Range requests. */
 function serveAudio(req, res, body, headers) {
   headers['Accept-Ranges'] = 'bytes';
   const range = parseRange(req.headers.range, body.length);

@@ -169,6 +169,7 @@ describe('app server', () => {
     ['POST', '/api/1/envelope/'],
     ['GET', '/media/__stats'],
     ['POST', '/media/__drop?client=a'],
+    ['GET', '/audio/with-picture.mp3'],
   ])('has no test double: %s %s is not answered by one', async (method, path) => {
     const response = await send(server.port, path, { method, body: method === 'POST' ? '{"body":"<script>x</script>","contentType":"text/html"}' : '' });
     expect(response.headers['content-type'] ?? '').not.toContain('json');
@@ -198,6 +199,13 @@ describe('test server', () => {
   ])('mounts the test doubles: %s %s answers %i', async (method, path, status) => {
     const response = await send(server.port, path, { method });
     expect(response.status).toBe(status);
+  });
+
+  it('serves the tests\' MP3 files at /audio/, with Range', async () => {
+    const response = await get(server.port, '/audio/with-picture.mp3', { Range: 'bytes=0-2' });
+    expect(response.status).toBe(206);
+    expect(response.body.toString('latin1')).toBe('ID3');
+    expect(response.headers['content-security-policy']).toBe(build.security['Content-Security-Policy']);
   });
 
   it('serves the media host on two more origins, with CORS and without', async () => {

@@ -1,11 +1,12 @@
 /**
  * The ads layer every caller uses. The backend is chosen by the build setting VITE_ADS_BACKEND:
  * "test" (the local test network with "Test Ad" creatives, for the demo and the tests) or, by
- * default, none: no ad network, so nothing ever fills.
+ * default, none: no ad network, so nothing ever fills. The choice is made when the app is built:
+ * a build without the test network leaves its code out.
  */
 import { useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { buildSettings, isEndToEndBuild } from '../../definition/settings';
+import { buildSettings, hasTestAdNetwork, isEndToEndBuild } from '../../definition/settings';
 import { systemClock } from '../clock';
 import { createLocalBackend } from './local-backend';
 import { TEST_ADS_STORAGE_KEY, LocalAdNetwork, resolveRates } from './local-network';
@@ -46,7 +47,7 @@ const noneBackend: AdsBackend = {
 };
 
 function createBackend(): AdsBackend {
-  if (buildSettings.adsBackend !== 'test') return noneBackend;
+  if (!hasTestAdNetwork) return noneBackend;
   const network = new LocalAdNetwork({
     random: Math.random,
     clock: systemClock,
