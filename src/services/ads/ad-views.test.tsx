@@ -167,9 +167,9 @@ describe('an ad view that throws', () => {
   const fault = new Error('the ad view broke');
   const failingBackend: AdsBackend = {
     ...backend,
-    BannerView: (props): ReactNode => {
+    BannerView: (): ReactNode => {
       if (throwing) throw fault;
-      return backend.BannerView(props) as ReactNode;
+      return <div data-testid="fake-banner" />;
     },
     NativeView: (props): ReactNode => {
       nativeViews.push(props);
