@@ -14,7 +14,6 @@ export function acceptedEncodings(acceptEncoding: string | undefined): ('br' | '
 export function appDir(env?: Record<string, string | undefined>): string;
 export function servedCatalogue(root?: string): string | undefined;
 export function readSecurityHeaders(root: string, log?: (line: string) => void): Record<string, string>;
-export function requestTarget(target: string | undefined): URL | null;
 export function createStaticHandler(root: string, options?: { log?: (line: string) => void; security?: Record<string, string> }): (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
 export function listen(handler: Handler, options?: { port?: number; host?: string; log?: (line: string) => void; headers?: Record<string, string> }): Promise<RunningServer>;
 export function startServer(options?: {

@@ -138,7 +138,7 @@ function isImpossiblePath(urlPath) {
  * origin form ("/path?query") or the absolute form ("http://host/path"), and nothing that does
  * not parse ("http://[", "*", "a/b").
  */
-export function requestTarget(target) {
+function requestTarget(target) {
   if (typeof target !== 'string') return null;
   try {
     if (target.startsWith('/')) return new URL(target, 'http://localhost');
