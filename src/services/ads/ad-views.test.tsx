@@ -4,7 +4,7 @@ import { glyphFor } from '../../platform/fonts/icon';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import type { NativeAdCard } from '../../definition/types';
-import { AdError, hasAdNetwork, setAdsBackendForTesting } from '../../platform/ads/ads';
+import { AdError, AdsBackendProvider, hasAdNetwork } from '../../platform/ads/ads';
 import type { AdsBackend, NativeAdViewProps } from '../../platform/ads/types';
 import { BannerArea, bannerScale } from './banner-area';
 import { BannerManager } from './banner-manager';
@@ -32,15 +32,17 @@ const backend: AdsBackend = {
   },
 };
 
+/** The backend the ad views of `renderAd` draw with. */
+let viewBackend: AdsBackend = backend;
+const WithBackend = ({ children }: { children: ReactNode }) => <AdsBackendProvider value={viewBackend}>{children}</AdsBackendProvider>;
+const renderAd = (ui: ReactNode) => render(ui, { wrapper: WithBackend });
+
 beforeEach(() => {
   nativeViews = [];
   banners = [];
-  setAdsBackendForTesting(backend);
+  viewBackend = backend;
 });
-afterEach(() => {
-  cleanup();
-  setAdsBackendForTesting(undefined);
-});
+afterEach(() => cleanup());
 
 function card(): NativeAdCard {
   return {
@@ -62,7 +64,7 @@ function nativeManager(units = ['n1']): NativeAdManager {
 describe('NativeAdContent', () => {
   it('shows a spinner while loading, then the ad alone', () => {
     const onRemove = vi.fn();
-    render(<NativeAdContent reportError={ignoreReport} card={card()} onRemove={onRemove} manager={nativeManager()} />);
+    renderAd(<NativeAdContent reportError={ignoreReport} card={card()} onRemove={onRemove} manager={nativeManager()} />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(nativeViews.at(-1)).toMatchObject({ unitId: 'n1', nonPersonalized: true });
     act(() => nativeViews.at(-1)!.onLoaded!());
@@ -72,7 +74,7 @@ describe('NativeAdContent', () => {
 
   it('a failure before loading shows the placeholder and removes the card', () => {
     const onRemove = vi.fn();
-    const { container } = render(<NativeAdContent reportError={ignoreReport} card={card()} onRemove={onRemove} manager={nativeManager()} />);
+    const { container } = renderAd(<NativeAdContent reportError={ignoreReport} card={card()} onRemove={onRemove} manager={nativeManager()} />);
     act(() => nativeViews.at(-1)!.onFailed!(new AdError('noFill', 'x')));
     expect(screen.getByText('Ad failed to load')).toBeTruthy();
     // The error icon: code point 0xE139 of the definition, drawn with its glyph of the web font.
@@ -83,7 +85,7 @@ describe('NativeAdContent', () => {
 
   it('a failure after loading keeps the card and the ad', () => {
     const onRemove = vi.fn();
-    render(<NativeAdContent reportError={ignoreReport} card={card()} onRemove={onRemove} manager={nativeManager()} />);
+    renderAd(<NativeAdContent reportError={ignoreReport} card={card()} onRemove={onRemove} manager={nativeManager()} />);
     act(() => nativeViews.at(-1)!.onLoaded!());
     act(() => nativeViews.at(-1)!.onFailed!(new AdError('internalError', 'x')));
     expect(onRemove).not.toHaveBeenCalled();
@@ -95,15 +97,13 @@ describe('NativeAdContent', () => {
     { name: 'no native config', units: ['n1'], nativeAdConfig: undefined },
   ])('renders nothing with $name', ({ units, nativeAdConfig }) => {
     const c = { ...card(), dashboard: dashboardActivity({ nativeAdConfig }) };
-    const { container } = render(<NativeAdContent reportError={ignoreReport} card={c} onRemove={() => undefined} manager={nativeManager(units)} />);
+    const { container } = renderAd(<NativeAdContent reportError={ignoreReport} card={c} onRemove={() => undefined} manager={nativeManager(units)} />);
     expect(container.innerHTML).toBe('');
     expect(nativeViews).toHaveLength(0);
   });
 });
 
 describe('a build without an ad network', () => {
-  beforeEach(() => setAdsBackendForTesting(undefined));
-
   it('has none by default', () => {
     expect(hasAdNetwork()).toBe(false);
   });
@@ -125,7 +125,7 @@ describe('BannerArea', () => {
   };
 
   it('is absent when the activity has no banner', () => {
-    const { container } = render(<BannerArea reportError={ignoreReport} activity={playerActivity({ showBanner: false })} manager={manager()} />);
+    const { container } = renderAd(<BannerArea reportError={ignoreReport} activity={playerActivity({ showBanner: false })} manager={manager()} />);
     expect(container.innerHTML).toBe('');
   });
 
@@ -133,14 +133,14 @@ describe('BannerArea', () => {
     { name: 'no units', units: [] as string[], kinds: ['adMobBanner'] },
     { name: 'no "adMobBanner" kind', units: ['b1'], kinds: [] as string[] },
   ])('is empty and of zero size with $name', ({ units, kinds }) => {
-    render(<BannerArea reportError={ignoreReport} activity={playerActivity({ bannerKinds: kinds })} manager={manager(units)} />);
+    renderAd(<BannerArea reportError={ignoreReport} activity={playerActivity({ bannerKinds: kinds })} manager={manager(units)} />);
     const area = screen.getByTestId('banner-area');
     expect(area.style.height).toBe('0px');
     expect(banners).toHaveLength(0);
   });
 
   it('holds one 320 x 50 banner under a thin black top border', () => {
-    render(<BannerArea reportError={ignoreReport} activity={playerActivity()} manager={manager()} />);
+    renderAd(<BannerArea reportError={ignoreReport} activity={playerActivity()} manager={manager()} />);
     const area = screen.getByTestId('banner-area');
     expect(area.style.borderTop).toBe('0.5px solid #000');
     expect(area.style.marginTop).toBe('16px');
@@ -185,7 +185,7 @@ describe('an ad view that throws', () => {
 
   beforeEach(() => {
     throwing = false;
-    setAdsBackendForTesting(failingBackend);
+    viewBackend = failingBackend;
     // React logs the error it caught; the test expects it.
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
@@ -211,7 +211,7 @@ describe('an ad view that throws', () => {
         <NativeAdContent card={c} onRemove={onRemove} reportError={report} manager={nativeManager()} />
       </Screen>
     );
-    const { rerender } = render(view);
+    const { rerender } = renderAd(view);
     if (loadedFirst) act(() => nativeViews.at(-1)!.onLoaded!());
     throwing = true;
     // A new render of the view throws (new props, a state change inside the SDK's view…).
@@ -231,7 +231,7 @@ describe('an ad view that throws', () => {
     const report = vi.fn();
     throwing = true;
     const activity = playerActivity();
-    render(
+    renderAd(
       <Screen>
         <BannerArea activity={activity} reportError={report} manager={bannerManager()} />
       </Screen>,
