@@ -124,7 +124,9 @@ function PlayPauseButton({ onToggle }: { onToggle: (playing: boolean) => void })
         aria-hidden="true"
         data-testid="play-ring"
         data-waiting={waiting}
-        sx={{ position: 'absolute', inset: 0 }}
+        // Decorative: while it spins, its square's corners turn out past its box and must not
+        // catch taps meant for the controls around it.
+        sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
       />
       <IconButton
         aria-label={playing ? 'Pause' : 'Play'}
