@@ -113,13 +113,11 @@ export class FailureOwner implements FailureOwnerInput {
 
     // Another address answered with audio since this one began to fail, and none failed after it.
     if (audioSince > -Infinity && audioSince >= failureSince) return { kind: 'drop' };
-    // Others fail alike, lately: the host is at fault.
-    if (failureSince >= streak.previous) return this.retry();
     const candidate = this.lastAnswering(host, url);
-    if (!candidate) {
-      // The host has served nothing else: a missing or broken file is taken at its word.
-      return verdict === 'gone' || verdict === 'undecodable' ? { kind: 'drop' } : this.retry();
-    }
+    // The host has served nothing else: a missing or broken file is taken at its word.
+    if (!candidate && (verdict === 'gone' || verdict === 'undecodable')) return { kind: 'drop' };
+    // Others fail alike, lately, or there is nobody to ask: the host is at fault.
+    if (failureSince >= streak.previous || !candidate) return this.retry();
     return { kind: 'check', url: candidate };
   }
 
