@@ -470,6 +470,25 @@ describe("a failure that is not the track's own", () => {
     expect(player.loads).toHaveLength(1);
   });
 
+  it('tries a second apart from their starts: a try that took its whole second (a host that hangs) is followed at once', async () => {
+    const { player, clock } = await setup();
+    player.failing.set(A.id, { kind: 'no-answer', reason: 'timeout' });
+    const tryOnce = player.retry.bind(player);
+    player.retry = async () => {
+      // The question to the host gets no answer for as long as it waits.
+      clock.advance(RETRY_MS);
+      return tryOnce();
+    };
+    player.fail(0);
+    await flush();
+    clock.advance(RETRY_MS);
+    await flush();
+    expect(player.opNames.filter((op) => op === 'retry')).toHaveLength(1);
+    clock.advance(0);
+    await flush();
+    expect(player.opNames.filter((op) => op === 'retry')).toHaveLength(2);
+  });
+
   it('follows Retry-After', async () => {
     const { player, clock } = await setup();
     player.failing.set(A.id, UNAVAILABLE);

@@ -523,6 +523,8 @@ export class PlaybackHandler implements BackgroundAudioTask {
   private async recover(error: PlatformError, reportedIndex: number | undefined): Promise<void> {
     let failure = error.failure;
     let index = reportedIndex;
+    /** When the latest try began: tries are that far apart from their starts, however long each took. */
+    let triedAt: number | undefined;
     while (failure && !this.stopped && index !== undefined && this.player.currentIndex === index) {
       const decision = this.owner.failed(failure);
       if (decision.kind === 'check') {
@@ -539,7 +541,9 @@ export class PlaybackHandler implements BackgroundAudioTask {
         continue;
       }
       await this.tellWait(decision.cause);
-      if (!(await this.waitForTry(decision.afterMs))) return;
+      const wait = triedAt === undefined ? decision.afterMs : Math.max(0, triedAt + decision.afterMs - this.deps.clock.now());
+      if (!(await this.waitForTry(wait))) return;
+      triedAt = this.deps.clock.now();
       try {
         await this.player.retry();
         this.owner.recovered(failure.url);

@@ -14,8 +14,11 @@ export type SourceProbe = (url: string, signal: AbortSignal) => Promise<ProbeRes
 
 /** Bytes read of the answer: enough for an ID3 header, a frame header or "<!doctype html>". */
 const PROBE_BYTES = 16;
-/** A probe that has no answer after this long finds the address not answering. */
-export const PROBE_TIMEOUT_MS = 2000;
+/**
+ * A probe that has no answer after this long finds the address not answering: a try each second
+ * while a host hangs, so that its return is met within about a second.
+ */
+export const PROBE_TIMEOUT_MS = 1000;
 
 /** Reads the first `count` bytes of a body and lets the rest go. */
 async function firstBytes(response: Response, count: number): Promise<Uint8Array> {
