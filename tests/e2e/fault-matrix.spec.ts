@@ -213,14 +213,10 @@ test.describe('the network going away', () => {
   // A playlist row far from the current one, so that neither its element nor its first bytes
   // were prepared beside the current track: it loads from the network when it is picked. Rows
   // without a picture in their tag, and one for each case, since the cases run at once.
+  // However long the network stays away, the track is the host's or the network's to blame, never
+  // its own (the failure owner's table has it): one case, since nothing is counted while offline.
   const cases: readonly { name: string; target: number; outcome: string }[] = [
-    { name: 'for a moment', target: 13, outcome: 'plays' },
-    // The playlist was emptied by a wait this long before.
-    {
-      name: 'for long',
-      target: 16,
-      outcome: 'the track stays, the wait is shown, and it plays by itself once the network is back',
-    },
+    { name: 'the network lost', target: 13, outcome: 'the track stays, the wait is shown at once, and it plays by itself once the network is back' },
   ];
 
   for (const { name, target, outcome } of cases) {
@@ -246,10 +242,9 @@ test.describe('the network going away', () => {
 
       // The screen says why nothing plays while the tapped track cannot start; it is kept.
       await expect(page.getByText(NO_CONNECTION_TEXT, { exact: true })).toBeVisible({ timeout: 30_000 });
-      reportFigure(`the tapped track loading, the network lost ${name}`, 'from the loss to the message', (await shownAt(page, NO_CONNECTION_TEXT))! - lost);
+      reportFigure(`the tapped track loading, ${name}`, 'from the loss to the message', (await shownAt(page, NO_CONNECTION_TEXT))! - lost);
       // Not a Play button over a track that will not start: the player still means to play it.
       await expect(control(page, 'Pause')).toBeVisible();
-      if (name === 'for long') await expect.poll(() => starved(page)).toBe(true);
       await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[target]!.title);
       await control(page, 'Playlist').click();
       await expect(player(page).getByRole('listitem')).toHaveCount(singer.tracks.length);
