@@ -374,7 +374,7 @@ describe('error recovery', () => {
     expect(background.events).toEqual(['TrackErrorEvent']);
   });
 
-  it('sends no event when the reload fails, and decides on the failure of the entry loaded instead', async () => {
+  it('sends no event while the reload fails, decides on the failure of the entry loaded instead, and tells once that one loads', async () => {
     const { player, background, clock } = await setup();
     await player.seek(0, 1);
     // The entry that takes the place answers nothing: the host's failure, so it is kept and tried again.
@@ -387,8 +387,8 @@ describe('error recovery', () => {
     clock.advance(RETRY_MS);
     await flush();
     expect(player.opNames.at(-1)).toBe('retry');
-    expect(background.events).toEqual(['WaitingForHostEvent', 'NetworkWaitOverEvent']);
-    expect(background.count('pause')).toBe(0);
+    expect(background.events).toEqual(['WaitingForHostEvent', 'NetworkWaitOverEvent', 'TrackErrorEvent']);
+    expect(background.count('pause')).toBe(1);
   });
 
   it('ignores errors that arrive while a recovery runs', async () => {

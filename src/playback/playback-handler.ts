@@ -518,13 +518,17 @@ export class PlaybackHandler implements BackgroundAudioTask {
   /**
    * Carries out what the failure owner decides for the failed entry at `index`, until it plays
    * again, it is dropped (and the entry that took its place loads), or another entry becomes
-   * current. A failure of the entry loaded in its place is decided on in turn.
+   * current. A failure of the entry loaded in its place is decided on in turn; when that one is
+   * only kept waiting (its host fails) and loads in the end, the reload has succeeded after all,
+   * and the screens are told of the dropped track then.
    */
   private async recover(error: PlatformError, reportedIndex: number | undefined): Promise<void> {
     let failure = error.failure;
     let index = reportedIndex;
     /** When the latest try began: tries are that far apart from their starts, however long each took. */
     let triedAt: number | undefined;
+    /** A track was dropped and the load in its place has not loaded yet. */
+    let untold = false;
     while (failure && !this.stopped && index !== undefined && this.player.currentIndex === index) {
       const decision = this.owner.failed(failure);
       if (decision.kind === 'check') {
@@ -538,6 +542,7 @@ export class PlaybackHandler implements BackgroundAudioTask {
         const next = await this.dropTrack(index);
         failure = next?.error.failure;
         index = next?.index;
+        untold = next !== undefined;
         continue;
       }
       await this.tellWait(decision.cause);
@@ -548,6 +553,7 @@ export class PlaybackHandler implements BackgroundAudioTask {
         await this.player.retry();
         this.owner.recovered(failure.url);
         await this.tellWait(undefined);
+        if (untold) await this.tellDropped();
         return;
       } catch (next) {
         if (isAborted(next)) return;
@@ -598,9 +604,14 @@ export class PlaybackHandler implements BackgroundAudioTask {
     if (error) return { error, index: at };
     if (this.stopped) return undefined;
     await this.tellWait(undefined);
+    await this.tellDropped();
+    return undefined;
+  }
+
+  /** The screens hear that a track was dropped, and the session pauses. */
+  private async tellDropped(): Promise<void> {
     await this.background.sendCustomEvent(TRACK_ERROR_EVENT);
     this.background.pause().catch((failure: unknown) => this.deps.log('Pause after a track error failed:', failure));
-    return undefined;
   }
 
   // -- stop ------------------------------------------------------------------

@@ -370,7 +370,7 @@ test.describe('after a track error', () => {
     const [missing, next] = [trackPath(singer.slug, 1), trackPath(singer.slug, 2)];
     await routeTrackTo(context, missing, '/media/faults/404.mp3');
     // The entry that takes the missing one's place is slow to answer: its load is seen to come first.
-    await delayTrack(context, next, 2000);
+    await delayTrack(context, next, 8000);
     await recordMediaElements(page);
     await recordSound(page, [TRACK_ERROR_TEXT]);
     await openMainDashboard(page);
