@@ -602,6 +602,21 @@ describe('failures: evidence reported, nothing decided, tried again only when as
     expect(t.server.asked).toHaveLength(1);
   });
 
+  it('retry while a slow load comes in after all: resolves, its question let go', async () => {
+    const t = setup();
+    await t.load(10, 0);
+    await t.player.play();
+    t.server.verdict = TIMEOUT;
+    await t.player.seek(0, 6);
+    t.clock.advance(STARVED_MS);
+    await flush();
+    t.server.hold();
+    const trying = t.player.retry();
+    await flush();
+    t.elementFor(track(6))!.becomeReady();
+    await expect(trying).resolves.toBeUndefined();
+  });
+
   it('a load whose bytes keep coming, however slowly, is not reported', async () => {
     const t = setup();
     await t.load(10, 0);

@@ -341,9 +341,10 @@ class WebAudioPlayer implements AudioPlayer {
     if (!slot) throw aborted();
     if (this.canPlay(slot)) return;
     const evidence = await this.watch.askNow(slot);
-    if (evidence === 'gone' || slot !== this.current || slot.released || this.disposed) throw aborted();
-    // It loaded meanwhile (a slow answer came after all).
+    if (slot !== this.current || slot.released || this.disposed) throw aborted();
+    // It loaded meanwhile (a slow answer came after all; the question was let go then).
     if (this.canPlay(slot)) return;
+    if (evidence === 'gone') throw aborted();
     if (evidence !== undefined) throw this.failureError(slot, evidence);
     const position = slot.resumeAt ?? this.positionOf(slot);
     const fresh = this.loadCurrent(slot.index, position);
