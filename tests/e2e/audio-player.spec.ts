@@ -90,26 +90,32 @@ test.describe('audio player', () => {
     expect((await state(page)).speed).toBe(1.5);
   });
 
-  test('a missing track produces a playback error event', async ({ page }) => {
+  test('a missing track produces a playback error event with what its address answered, and stays current', async ({ page }) => {
     await openPage(page);
     await page.evaluate(() => window.audioTest.load([{ uri: '/media/singer-01/01.mp3' }, { uri: '/media/faults/404.mp3' }]));
     await page.evaluate(() => window.audioTest.play());
     await page.evaluate(() => window.audioTest.seek(0, 1));
     await expect
       .poll(() => page.evaluate(() => window.audioTest.events.filter((event) => event.type === 'error')), { timeout: 10_000 })
-      .toEqual([expect.objectContaining({ type: 'error', currentIndex: 1, code: 'MEDIA_ERR_SRC_NOT_SUPPORTED', uri: '/media/faults/404.mp3' })]);
-    expect((await state(page)).playing).toBe(false);
+      .toEqual([expect.objectContaining({ type: 'error', currentIndex: 1, code: 'HTTP_404', uri: '/media/faults/404.mp3' })]);
+    // Nothing decided down here: the entry stays, the player still means to play it.
+    expect(await state(page)).toMatchObject({ currentIndex: 1, playing: true });
   });
 
-  test('a missing first track makes loading fail', async ({ page }) => {
+  test('a missing first track makes loading fail with what its address answered', async ({ page }) => {
     await openPage(page);
     const failure = await page.evaluate(() =>
       window.audioTest.load([{ uri: '/media/faults/404.mp3' }]).then(
         () => null,
-        (error: { name: string; code: string }) => ({ name: error.name, code: error.code }),
+        (error: { name: string; code: string; failure?: { evidence: { kind: string; status?: number } } }) => ({
+          name: error.name,
+          code: error.code,
+          evidence: error.failure?.evidence.kind,
+          status: error.failure?.evidence.status,
+        }),
       ),
     );
-    expect(failure).toEqual({ name: 'PlatformError', code: 'MEDIA_ERR_SRC_NOT_SUPPORTED' });
+    expect(failure).toEqual({ name: 'PlatformError', code: 'HTTP_404', evidence: 'answer', status: 404 });
   });
 });
 
