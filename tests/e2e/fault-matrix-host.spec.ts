@@ -24,7 +24,7 @@ import {
   trackPath,
 } from './fault-helpers';
 import { at, cdnOn, STATIC_HOST } from './hosting-helpers';
-import { openPastSplash, SINGERS } from './shell-helpers';
+import { openPastSplash, screenshot, SINGERS } from './shell-helpers';
 import { PORTS, STATIC_SITE } from './sites';
 
 test.use(cdnOn(PORTS.mediaCors));
@@ -65,6 +65,13 @@ test.describe('the host failing', () => {
       // While nothing can play, the screen says why; the host stays away while the player tries
       // again several times (long enough for a growing wait to have grown).
       await expect(page.getByText(HOST_FAILING_TEXT, { exact: true })).toBeVisible({ timeout: 30_000 });
+      if (mode === '503') {
+        for (const [width, height] of [[360, 640], [320, 480], [640, 360]] as const) {
+          await page.setViewportSize({ width, height });
+          await screenshot(page, `host-failing-${width}x${height}`);
+        }
+        await page.setViewportSize({ width: 360, height: 640 });
+      }
       await expect.poll(() => requestsFor(request, path), { timeout: 60_000 }).toBeGreaterThanOrEqual(asked + 6);
       await expect(rows).toHaveCount(singer.tracks.length);
       await expect(page.getByText(TRACK_ERROR_TEXT)).toHaveCount(0);
