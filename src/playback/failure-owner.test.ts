@@ -9,7 +9,7 @@ const C = `${HOST}c.mp3`;
 const ELSEWHERE = 'https://other.test/music/x.mp3';
 
 const html = new TextEncoder().encode('<!doctype html>');
-const id3 = new TextEncoder().encode('ID3\u0004');
+const id3 = new Uint8Array([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 0]);
 const status = (code: number, extra: Partial<Extract<FailureEvidence, { kind: 'answer' }>> = {}): FailureEvidence => ({
   kind: 'answer',
   status: code,
