@@ -312,5 +312,26 @@ export function closeOnSignals(...running) {
   process.once('SIGINT', stop);
 }
 
+/** The one line a server prints when it cannot listen, or undefined for any other failure. */
+export function listenFailure(error) {
+  const code = error && typeof error === 'object' ? error.code : undefined;
+  const where = `${error?.address ?? '127.0.0.1'}:${error?.port ?? '?'}`;
+  if (code === 'EADDRINUSE') return `Port ${where} is in use: stop what listens there, or set PORT to another port.`;
+  if (code === 'EACCES') return `Port ${where} may not be used by this user: set PORT to another port.`;
+  return undefined;
+}
+
+/** Runs `start` (which listens) and ends the process with one line and exit code 1 when it cannot listen. */
+export async function startOrExit(start) {
+  try {
+    return await start();
+  } catch (error) {
+    const message = listenFailure(error);
+    if (!message) throw error;
+    console.error(message);
+    process.exit(1);
+  }
+}
+
 const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (isMain) closeOnSignals(await startServer());
+if (isMain) closeOnSignals(await startOrExit(() => startServer()));

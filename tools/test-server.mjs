@@ -13,7 +13,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as crashReceiver from './crash-receiver.mjs';
 import { createMediaHost } from './media-host.mjs';
-import { closeOnSignals, listen, servedCatalogue, startServer } from './serve.mjs';
+import { closeOnSignals, listen, servedCatalogue, startOrExit, startServer } from './serve.mjs';
 import { testPorts } from './test-ports.mjs';
 import * as usageStub from './usage-stub.mjs';
 
@@ -39,5 +39,5 @@ export async function startTestServer(options = {}) {
 const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
   const ports = testPorts(Number(process.env.PORT ?? 4310));
-  closeOnSignals(await startTestServer({ port: ports.app, mediaCorsPort: ports.mediaCors, mediaPlainPort: ports.mediaPlain }));
+  closeOnSignals(await startOrExit(() => startTestServer({ port: ports.app, mediaCorsPort: ports.mediaCors, mediaPlainPort: ports.mediaPlain })));
 }
