@@ -4,7 +4,8 @@ import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../src/test-support/fake-clock';
 import { createMediaHost } from '../media-host.mjs';
 import { listen } from '../serve.mjs';
 import { missingTracks } from './media-check';
@@ -45,10 +46,16 @@ describe('the media check', () => {
       '/m/b/moved.mp3': (res) => res.writeHead(302, { Location: 'https://elsewhere.example/b/moved.mp3?token=s3cret' }).end(),
       '/m/b/broken.mp3': (res) => res.writeHead(500).end(),
       // Never answers: the deadline ends the wait.
-      '/m/b/silent.mp3': () => undefined,
+      '/m/b/silent.mp3': () => (silentAsked = true),
     });
+    let silentAsked = false;
+    const clock = new FakeClock();
     const withCredentials = base.replace('http://', 'http://user:pa55word@') + '?signature=abc';
-    const lines = await missingTracks(singers, withCredentials, { timeoutMs: 300 });
+    const checked = missingTracks(singers, withCredentials, { timeoutMs: 300, clock });
+    // Once every other request has its answer, only the silent one's deadline is left to pass.
+    await vi.waitFor(() => expect({ silentAsked, waiting: clock.pendingTimers }).toEqual({ silentAsked: true, waiting: 1 }), { timeout: 15_000 });
+    clock.advance(300);
+    const lines = await checked;
     const shown = base.replace(/\/$/, '');
     expect(lines).toEqual([
       `singers[0].tracks[1]: ${shown}/a/gone.mp3: 404`,

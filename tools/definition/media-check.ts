@@ -6,6 +6,8 @@
  * carry credentials.
  */
 import type { DefinitionSinger } from '../../src/definition/schema';
+import { systemClock } from '../../src/platform/clock';
+import type { Clock } from '../../src/platform/clock';
 
 export interface MediaCheckOptions {
   readonly fetch?: typeof globalThis.fetch;
@@ -13,6 +15,13 @@ export interface MediaCheckOptions {
   readonly concurrency?: number;
   /** Deadline of one request, ms. */
   readonly timeoutMs?: number;
+  /** What the deadlines are measured by. */
+  readonly clock?: Clock;
+}
+
+/** The fault of a request its deadline ended. */
+class DeadlineError extends Error {
+  override readonly name = 'DeadlineError';
 }
 
 /** An address as it may be printed: no user info, no query, no fragment. */
@@ -34,13 +43,22 @@ function authorization(base: URL): Record<string, string> {
   return { Authorization: `Basic ${Buffer.from(credentials).toString('base64')}` };
 }
 
-async function headOf(url: URL, headers: Record<string, string>, fetch: typeof globalThis.fetch, timeoutMs: number): Promise<string | undefined> {
+interface Deadline {
+  readonly ms: number;
+  readonly clock: Clock;
+}
+
+async function headOf(url: URL, headers: Record<string, string>, fetch: typeof globalThis.fetch, deadline: Deadline): Promise<string | undefined> {
   let response: Response;
+  const abort = new AbortController();
+  const timer = deadline.clock.startTimer(deadline.ms, () => abort.abort(new DeadlineError()));
   try {
-    response = await fetch(printable(url), { method: 'HEAD', headers, redirect: 'manual', signal: AbortSignal.timeout(timeoutMs) });
+    response = await fetch(printable(url), { method: 'HEAD', headers, redirect: 'manual', signal: abort.signal });
   } catch (error) {
-    const reason = error instanceof Error && error.name === 'TimeoutError' ? `no answer within ${timeoutMs} ms` : 'no answer';
+    const reason = error instanceof DeadlineError ? `no answer within ${deadline.ms} ms` : 'no answer';
     return `${printable(url)}: ${reason}`;
+  } finally {
+    timer.cancel();
   }
   if (response.ok) return undefined;
   if (response.status >= 300 && response.status < 400) {
@@ -58,7 +76,7 @@ async function headOf(url: URL, headers: Record<string, string>, fetch: typeof g
 
 /** One line per track the media base does not answer for, in catalogue order; none when all are there. */
 export async function missingTracks(singers: readonly DefinitionSinger[], base: string, options: MediaCheckOptions = {}): Promise<string[]> {
-  const { fetch = globalThis.fetch, concurrency = 8, timeoutMs = 10_000 } = options;
+  const { fetch = globalThis.fetch, concurrency = 8, timeoutMs = 10_000, clock = systemClock } = options;
   const root = baseUrl(base);
   const headers = authorization(root);
   const urls = singers.flatMap((singer, singerIndex) =>
@@ -72,7 +90,7 @@ export async function missingTracks(singers: readonly DefinitionSinger[], base: 
   const worker = async () => {
     while (next < urls.length) {
       const index = next++;
-      const fault = await headOf(urls[index].url, headers, fetch, timeoutMs);
+      const fault = await headOf(urls[index].url, headers, fetch, { ms: timeoutMs, clock });
       results[index] = fault && `${urls[index].where}: ${fault}`;
     }
   };
