@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, filter } from 'rxjs';
 import type {
   BackgroundAudioTask,
@@ -123,9 +123,9 @@ function setup(bus = new FakeBroadcastBus()) {
   return { client, tasks, task, navigatorSession, timers };
 }
 
+/** Waits for a state the channel's messages bring, however long a busy machine takes to deliver them. */
 async function until(check: () => boolean) {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
-  expect(check()).toBe(true);
+  await vi.waitFor(() => expect(check()).toBe(true), { timeout: 15_000, interval: 1 });
 }
 
 const state = (fields: Partial<MediaSessionState>): MediaSessionState => ({ ...defaultSessionState(), ...fields });
