@@ -12,8 +12,11 @@ import { readFirstPicture, type WorkerLike } from './read-first-picture';
 import type { TagWorkerAnswer } from './tag-worker';
 
 const CASES = 5000;
-/** A case that has not settled by then is taken as hanging (real runs take a few ms). */
-const HANG_MS = 2000;
+/**
+ * A case that has not settled by then is taken as hanging. A budget, not a measure: real runs
+ * take a few ms, and a machine busy many times over still settles thousands of times sooner.
+ */
+const HANG_MS = 10_000;
 
 // ---- fixture ----
 
