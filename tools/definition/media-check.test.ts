@@ -9,6 +9,7 @@ import { FakeClock } from '../../src/test-support/fake-clock';
 import { createMediaHost } from '../media-host.mjs';
 import { listen } from '../serve.mjs';
 import { missingTracks } from './media-check';
+import { STATE_WAIT } from '../../src/test-support/wait';
 
 const singers = [
   { id: '01', slug: 'a', name: 'A', route: '/audioplayeronline_1700000001_a1b2c3d4e5', buttonKey: 'dashboardbutton_1700000002_a1b2c3d4e6', backgroundImage: 'a.jpg', buttonPicture: 'b.jpg', tracks: [{ file: 'here.mp3', title: 'Here' }, { file: 'gone.mp3', title: 'Gone' }] },
@@ -53,7 +54,7 @@ describe('the media check', () => {
     const withCredentials = base.replace('http://', 'http://user:pa55word@') + '?signature=abc';
     const checked = missingTracks(singers, withCredentials, { timeoutMs: 300, clock });
     // Once every other request has its answer, only the silent one's deadline is left to pass.
-    await vi.waitFor(() => expect({ silentAsked, waiting: clock.pendingTimers }).toEqual({ silentAsked: true, waiting: 1 }), { timeout: 15_000 });
+    await vi.waitFor(() => expect({ silentAsked, waiting: clock.pendingTimers }).toEqual({ silentAsked: true, waiting: 1 }), STATE_WAIT);
     clock.advance(300);
     const lines = await checked;
     const shown = base.replace(/\/$/, '');

@@ -6,6 +6,7 @@ import { createLocalBackend } from './local-backend';
 import { NO_ERRORS, LocalAdNetwork } from './local-network';
 import type { TestAdsRates } from './local-network';
 import type { AdError, InterstitialAd, NativeAdOptions } from './types';
+import { STATE_WAIT } from '../../test-support/wait';
 
 afterEach(cleanup);
 
@@ -27,7 +28,7 @@ function backend(rates: Partial<TestAdsRates> = {}) {
 
 /** Waits until `check` passes: the network's answers have come and React has rendered them. */
 async function settled(check: () => void): Promise<void> {
-  await waitFor(check, { timeout: 15_000 });
+  await waitFor(check, STATE_WAIT);
 }
 
 describe('test interstitial', () => {

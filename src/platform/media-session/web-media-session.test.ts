@@ -15,6 +15,7 @@ import type { WebMediaSessionClient } from './session-client';
 import { createMediaSession } from './web-media-session';
 import { FakeNavigatorSession } from './fake-navigator-session';
 import { FakeBroadcastBus } from './fake-broadcast-channel';
+import { STATE_WAIT } from '../../test-support/wait';
 
 const SETTINGS: StartSettings = {
   androidNotificationChannelName: 'x',
@@ -125,7 +126,7 @@ function setup(bus = new FakeBroadcastBus()) {
 
 /** Waits for a state the channel's messages bring, however long a busy machine takes to deliver them. */
 async function until(check: () => boolean) {
-  await vi.waitFor(() => expect(check()).toBe(true), { timeout: 15_000, interval: 1 });
+  await vi.waitFor(() => expect(check()).toBe(true), STATE_WAIT);
 }
 
 const state = (fields: Partial<MediaSessionState>): MediaSessionState => ({ ...defaultSessionState(), ...fields });

@@ -11,6 +11,7 @@ import { BackgroundTraffic } from './audio-cache-traffic';
 import { FakeCacheStorage } from './fake-cache-storage';
 import type { Deadlines } from './audio-cache-deadline';
 import { FakeClock } from '../../test-support/fake-clock';
+import { STATE_WAIT } from '../../test-support/wait';
 
 const ORIGIN = 'http://127.0.0.1:4310';
 const url = (path: string) => `${ORIGIN}${path}`;
@@ -199,7 +200,7 @@ describe('keeping a track', () => {
     const second = t.store.keep(url('/media/2.mp3'));
     // Two downloads at a time: the third waits for a free one.
     const third = t.store.keep(url('/media/3.mp3'));
-    await vi.waitFor(() => expect(clock.pendingTimers).toBe(2), { timeout: 15_000, interval: 1 });
+    await vi.waitFor(() => expect(clock.pendingTimers).toBe(2), STATE_WAIT);
     clock.advance(20);
     expect(await third).toBe(true);
     expect(await first).toBe(false);
