@@ -8,16 +8,21 @@
  *   buildSettings              this build's settings (the module reads `import.meta.env` once)
  *
  * `env` is any record of variables (`import.meta.env`, `process.env`, a test's table); a
- * variable that is missing, not a string or empty takes its default. Outside a Vite build (a
- * Node script) `buildSettings` holds the defaults.
+ * variable that is missing, not a string or empty takes its default. A service's variable set
+ * to "off" (`SERVICE_OFF`) switches that service off whatever the default or the definition
+ * gives: its setting reads as "" (undefined for the analytics configuration), what each one
+ * takes for "not configured". Outside a Vite build (a Node script) `buildSettings` holds the
+ * defaults.
  */
 export interface DefinitionSettings {
   readonly appId: string;
   /** Base URL the catalogue's track files live under; "" means "<app origin>/media/". */
   readonly mediaBaseUrl: string;
   readonly pushAppId: string;
+  /** "" means crash reporting is off. */
   readonly crashReportDsn: string;
   readonly crashReportUserId: string;
+  /** "" means the usage service is off. */
   readonly usageEndpoint: string;
   readonly usageAppKey: string;
   readonly usageSigningKey: string;
@@ -62,6 +67,15 @@ function given(env: Env, name: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
+/** The value of a service's variable that switches the service off. */
+export const SERVICE_OFF = 'off';
+
+/** A service's setting: "" (not configured) when its variable says "off". */
+function service(env: Env, name: string, fallback: string): string {
+  const value = read(env, name, fallback);
+  return value === SERVICE_OFF ? '' : value;
+}
+
 /** The VITE_* variable of each definition setting. */
 export const DEFINITION_SETTING_VARIABLES: Readonly<Record<keyof DefinitionSettings, string>> = {
   appId: 'VITE_APP_ID',
@@ -89,9 +103,10 @@ export function settingsFromEnv(env: Env): DefinitionSettings {
     mediaBaseUrl: read(env, v.mediaBaseUrl, ''),
     pushAppId: read(env, v.pushAppId, '5b2f1c9e-7a3d-4e8b-9c61-2f0d8a4b7e13'),
     // Empty: crash reporting is off and nothing is sent.
-    crashReportDsn: read(env, v.crashReportDsn, ''),
+    crashReportDsn: service(env, v.crashReportDsn, ''),
     crashReportUserId: read(env, v.crashReportUserId, '482915'),
-    usageEndpoint: read(env, v.usageEndpoint, 'https://usage.quillon.example'),
+    // "": the usage service is off, nothing is sent and its remote switches keep their defaults.
+    usageEndpoint: service(env, v.usageEndpoint, 'https://usage.quillon.example'),
     usageAppKey: read(env, v.usageAppKey, 'a4c1e9f2-3b7d-4c8a-9e15-6d2f0b8a7c34'),
     usageSigningKey: read(env, v.usageSigningKey, '3f9a6c1e'),
     interstitialUnitId: read(env, v.interstitialUnitId, 'ca-app-pub-3940256099942544/1033173712'),
@@ -109,8 +124,8 @@ export function buildSettingsFromEnv(env: Env): BuildSettings {
     adsBackend: read(env, 'VITE_ADS_BACKEND', 'none'),
     testAdsNoFill: given(env, 'VITE_TEST_ADS_NOFILL'),
     testAdsFail: given(env, 'VITE_TEST_ADS_FAIL'),
-    analyticsConfig: given(env, 'VITE_ANALYTICS_CONFIG'),
-    pushSdkUrl: read(env, 'VITE_PUSH_SDK_URL', ''),
+    analyticsConfig: given(env, 'VITE_ANALYTICS_CONFIG') === SERVICE_OFF ? undefined : given(env, 'VITE_ANALYTICS_CONFIG'),
+    pushSdkUrl: service(env, 'VITE_PUSH_SDK_URL', ''),
     pushSdkQueue: read(env, 'VITE_PUSH_SDK_QUEUE', 'PushSdkDeferred'),
     audioCacheMb: given(env, 'VITE_AUDIO_CACHE_MB'),
   };

@@ -19,7 +19,7 @@ function json(body: unknown, contentType: string | null = 'application/json'): H
   return { status: 200, contentType, body: new TextEncoder().encode(JSON.stringify(body)) };
 }
 
-function setup(answer: (url: string) => Promise<HttpResponse> = async () => json({})) {
+function setup(answer: (url: string) => Promise<HttpResponse> = async () => json({}), serviceConfig: typeof config = config) {
   const clock = new FakeClock(T);
   const requested: string[] = [];
   const http: HttpGet = (url) => {
@@ -34,7 +34,7 @@ function setup(answer: (url: string) => Promise<HttpResponse> = async () => json
   };
   const splash: number[] = [];
   const log = vi.fn();
-  const client = new UsageClient({ config, interstitials, splashDelays: { next: (v) => splash.push(v) }, clock, http, log, random: () => 0.5 });
+  const client = new UsageClient({ config: serviceConfig, interstitials, splashDelays: { next: (v) => splash.push(v) }, clock, http, log, random: () => 0.5 });
   const pings = () => requested.filter((url) => url.includes('/v3/ping/')).map((url) => new URL(url));
   return { client, clock, requested, interstitials, splash, log, pings };
 }
@@ -250,5 +250,20 @@ describe('the process-wide client', () => {
     lifecycle('paused');
     lifecycle('resumed');
     expect(new URL(requested[1]).searchParams.get('f')).toBe('1');
+  });
+});
+
+describe('UsageClient with the service off (no endpoint)', () => {
+  it('sends and logs nothing, schedules nothing, and leaves every switch as the app defines it', async () => {
+    const { client, clock, requested, interstitials, splash, log } = setup(async () => json({ isEnabled: false, interstitialDelay: 5, splashDelayMin: 1, splashDelayMax: 2 }), { ...config, endpoint: '' });
+    await client.ping();
+    client.onLifecycleChange('paused');
+    client.onLifecycleChange('resumed');
+    await client.reportEvent('admob', 'i');
+    client.reportImpression();
+    clock.advance(2 * PING_INTERVAL_MS);
+    await flush();
+    expect({ requested, logged: log.mock.calls, scheduled: client.pingScheduled, timers: clock.pendingTimers }).toEqual({ requested: [], logged: [], scheduled: false, timers: 0 });
+    expect({ adsAllowed: client.adsAllowed, interval: interstitials.interval, splash }).toEqual({ adsAllowed: true, interval: 600_000, splash: [] });
   });
 });

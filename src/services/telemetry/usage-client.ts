@@ -2,7 +2,9 @@
  * Client of the app builder's usage service: pings at start, on every return from the
  * background and 30 minutes after each ping, and applies the remote switches in the answer
  * (ads on or off, interstitial interval, splash delay). Reports interstitial impressions with
- * signed event requests.
+ * signed event requests. With no endpoint (the service switched off) it sends nothing, and
+ * the switches keep their defaults: ads allowed, the interstitial interval and the splash's
+ * range as the app defines them.
  */
 import type { UsageServiceConfig } from '../../definition/types';
 import { systemClock } from '../../platform/clock';
@@ -112,6 +114,11 @@ export class UsageClient {
     return this.allowed;
   }
 
+  /** False when the service is off: no endpoint is configured. */
+  get enabled(): boolean {
+    return this.config.endpoint !== '';
+  }
+
   /** True while a next ping is scheduled. */
   get pingScheduled(): boolean {
     return this.pingTimer !== undefined;
@@ -130,8 +137,9 @@ export class UsageClient {
     return `https://${hostOf(this.config.endpoint)}${this.pingPath}?${query.toString()}`;
   }
 
-  /** Sends one ping and applies its answer; never rejects. Always ends by scheduling the next one. */
+  /** Sends one ping and applies its answer; never rejects. Always ends by scheduling the next one (none when off). */
   async ping(): Promise<void> {
+    if (!this.enabled) return;
     try {
       const url = this.nextPingUrl();
       this.log('Ping url -> ' + url);
@@ -198,6 +206,7 @@ export class UsageClient {
 
   /** Sends one signed event request; never rejects, the answer is ignored. */
   async reportEvent(network: string, eventCode: string): Promise<void> {
+    if (!this.enabled) return;
     try {
       const t = String(this.clock.now());
       const signature = await signEvent(this.config.signingKey, `${this.config.appKey}:${t}:${network}:${eventCode}`);
