@@ -3,7 +3,7 @@
  * no inline script, no eval, network access only to the hosts the configured services need), and
  * the headers every server of the build sends with it.
  */
-import { buildSettingsFromEnv } from '../src/definition/settings';
+import { buildSettingsFromEnv } from '../src/definition/settings.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 

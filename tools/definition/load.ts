@@ -8,8 +8,8 @@ import { readFileSync, statSync } from 'node:fs';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { imageSize } from 'image-size';
 import type { z } from 'zod';
-import { definitionSchema } from '../../src/definition/schema';
-import type { AppDefinition } from '../../src/definition/schema';
+import { definitionSchema } from '../../src/definition/schema.ts';
+import type { AppDefinition } from '../../src/definition/schema.ts';
 
 export const DEFINITION_FILE = 'definition.json';
 /** The folder of a definition's pictures and icons, copied into the app as they are. */

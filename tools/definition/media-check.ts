@@ -6,8 +6,8 @@
  * carry credentials.
  */
 import type { DefinitionSinger } from '../../src/definition/schema';
-import { systemClock } from '../../src/platform/clock';
-import type { Clock } from '../../src/platform/clock';
+import { systemClock } from '../../src/platform/clock.ts';
+import type { Clock } from '../../src/platform/clock.ts';
 
 export interface MediaCheckOptions {
   readonly fetch?: typeof globalThis.fetch;

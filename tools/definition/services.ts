@@ -3,8 +3,8 @@
  * variable (src/definition/settings.ts), so a variable the build's environment or .env file
  * sets still wins.
  */
-import { DEFINITION_SETTING_VARIABLES } from '../../src/definition/settings';
-import type { DefinitionSettings } from '../../src/definition/settings';
+import { DEFINITION_SETTING_VARIABLES } from '../../src/definition/settings.ts';
+import type { DefinitionSettings } from '../../src/definition/settings.ts';
 import type { AppDefinition } from '../../src/definition/schema';
 
 type Env = Readonly<Record<string, string | undefined>>;
