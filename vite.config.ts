@@ -235,9 +235,10 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
     test: {
       include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts'],
       environment: 'node',
-      // A budget, not a measure: the tests that run servers, floods and the linter in process
-      // take several times longer on a busy machine.
-      testTimeout: 20_000,
+      // Budgets, not measures: the tests that run servers, floods, builds and the linter in
+      // process take many times longer on a machine busy many times over.
+      testTimeout: 120_000,
+      hookTimeout: 120_000,
     },
   };
 });

@@ -29,3 +29,4 @@ export function startServer(options?: {
 export function closeOnSignals(...running: { close: () => Promise<void> }[]): void;
 export function listenFailure(error: unknown): string | undefined;
 export function startOrExit<T>(start: () => Promise<T>): Promise<T>;
+export const KEEP_ALIVE_MS: number;

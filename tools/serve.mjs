@@ -232,6 +232,13 @@ function serveAudio(req, res, body, headers) {
 }
 
 /**
+ * How long an idle kept-alive connection stays open: long enough that the client closes it
+ * first. With Node's 5 s, a client on a busy machine can send its next request on a connection
+ * the server is just closing, and sees it reset.
+ */
+export const KEEP_ALIVE_MS = 65_000;
+
+/**
  * Listens with `handler` (answering true when it took the request) and resolves once it does.
  * Requests no handler takes get 404; a handler that throws, 500.
  * @param {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => boolean | Promise<boolean>} handler
@@ -253,6 +260,7 @@ export async function listen(handler, { port = 0, host = '127.0.0.1', log = (lin
       }
     }
   });
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   // Stalling answers keep sockets open; do not let them hold a shutdown.
   const sockets = new Set();
   server.on('connection', (socket) => {

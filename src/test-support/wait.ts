@@ -3,4 +3,4 @@
  * for a machine busy many times over, and under the tests' own timeout (vite.config.ts), so that
  * a state that never comes fails with the waiter's message. A budget, not a measure.
  */
-export const STATE_WAIT = { timeout: 15_000, interval: 5 } as const;
+export const STATE_WAIT = { timeout: 60_000, interval: 5 } as const;

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../src/test-support/fake-clock';
 import { createMediaHost } from '../media-host.mjs';
-import { listen } from '../serve.mjs';
+import { KEEP_ALIVE_MS, listen } from '../serve.mjs';
 import { missingTracks } from './media-check';
 import { STATE_WAIT } from '../../src/test-support/wait';
 
@@ -34,6 +34,8 @@ async function host(answers: Record<string, (res: ServerResponse) => void>): Pro
     if (answer) answer(res);
     else res.writeHead(404).end();
   });
+  // As the test servers keep connections: a busy client must not meet one being closed.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   servers.push(server);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const address = server.address();
@@ -105,6 +107,11 @@ describe('a build with --check-media', () => {
     const definition = JSON.parse(readFileSync(file, 'utf8'));
     definition.singers[2].tracks.push({ file: '09.mp3', title: 'Not recorded' });
     writeFileSync(file, JSON.stringify(definition));
+    // The host makes each track on its first request, which on a busy machine may take longer
+    // than the check waits for an answer: it has them all ready before the check asks.
+    for (const singer of definition.singers as { slug: string; tracks: { file: string }[] }[]) {
+      for (const track of singer.tracks) await fetch(`${media.url}media/${singer.slug}/${track.file}`, { method: 'HEAD' });
+    }
     const out = join(folder, 'out');
     const result = await build(['--definition', folder, '--check-media', '--outDir', out], { VITE_MEDIA_BASE_URL: `${media.url}media/` });
     expect(result.status).not.toBe(0);

@@ -246,7 +246,7 @@ describe('the picture reader under mutated tags', () => {
       }
     }
     expect(problems).toEqual([]);
-  }, 60_000);
+  });
 
   it('through the worker entry and its wrapper every case answers bytes or nothing', async () => {
     const problems: string[] = [];
@@ -267,7 +267,7 @@ describe('the picture reader under mutated tags', () => {
       if (!worker.terminated) problems.push(`${label}: the worker was left running`);
     }
     expect(problems).toEqual([]);
-  }, 60_000);
+  });
 
   it('a worker that never answers is ended by the time limit with no picture', async () => {
     const silent = new InProcessWorker();

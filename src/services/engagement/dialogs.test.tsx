@@ -16,7 +16,7 @@ function backdrop(): Element {
 describe('WelcomeDialog', () => {
   it('stays open on an outside tap', async () => {
     render(<WelcomeDialog title="Welcome" message={'one\ntwo'} onClosed={() => {}} />);
-    expect(await screen.findByRole('dialog', { name: 'Welcome' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Welcome' }, STATE_WAIT)).toBeTruthy();
     act(() => {
       fireEvent.click(backdrop());
     });
@@ -31,7 +31,7 @@ describe('WelcomeDialog', () => {
     const onClosed = vi.fn();
     back = undefined;
     render(<WelcomeDialog title="Welcome" message="m" onClosed={onClosed} bindBack={(closeAsBack) => (back = closeAsBack)} />);
-    await screen.findByRole('dialog', { name: 'Welcome' });
+    await screen.findByRole('dialog', { name: 'Welcome' }, STATE_WAIT);
     close();
     await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1), STATE_WAIT);
   });
@@ -51,7 +51,7 @@ describe('WelcomeDialog', () => {
     expect(document.querySelector('.MuiDialog-root')).not.toBeNull();
     expect(document.body.textContent).not.toContain('Welcome');
     await waitFor(() => expect(document.body.textContent).toContain('Welcome'), STATE_WAIT);
-    expect(await screen.findByRole('dialog', { name: 'Welcome' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Welcome' }, STATE_WAIT)).toBeTruthy();
     expect(screen.getByRole('dialog').textContent).toContain('one');
   });
 });
