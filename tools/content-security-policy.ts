@@ -24,8 +24,9 @@ export function contentSecurityPolicy(env: Env): string {
   const connect = new Set(["'self'"]);
   const media = new Set(["'self'", 'blob:']);
 
-  // The usage service is always called over https at the endpoint's host.
-  if (settings.definition.usageEndpoint) connect.add(`https://${new URL(settings.definition.usageEndpoint).host}`);
+  // The usage service, unless switched off, is always called over https at the endpoint's host.
+  const usage = originOf(settings.definition.usageEndpoint);
+  if (usage) connect.add(`https://${new URL(usage).host}`);
 
   const mediaBase = originOf(settings.definition.mediaBaseUrl);
   if (mediaBase) {

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../src/test-support/fake-clock';
 import { createMediaHost } from '../media-host.mjs';
 import { KEEP_ALIVE_MS, listen } from '../serve.mjs';
-import { missingTracks } from './media-check';
+import { checkTracks, mediaCheckSummary, missingTracks } from './media-check';
 import { STATE_WAIT } from '../../src/test-support/wait';
 
 const singers = [
@@ -77,6 +77,20 @@ describe('the media check', () => {
     expect(await missingTracks(singers, base.slice(0, -1))).toEqual([]);
   });
 
+  it('counts what it checked, what is missing and what is redirected, for its last line', async () => {
+    const { base } = await host({
+      '/m/a/here.mp3': (res) => res.writeHead(200).end(),
+      '/m/b/moved.mp3': (res) => res.writeHead(301, { Location: '/elsewhere/moved.mp3' }).end(),
+      '/m/b/broken.mp3': (res) => res.writeHead(500).end(),
+      '/m/b/silent.mp3': (res) => res.writeHead(200).end(),
+    });
+    const result = await checkTracks(singers, base);
+    expect(result).toMatchObject({ checked: 5, missing: 2, redirected: 1 });
+    expect(result.faults).toHaveLength(3);
+    expect(mediaCheckSummary(result)).toBe('Media check: 5 tracks checked, 2 missing, 1 redirected.');
+    expect(mediaCheckSummary({ faults: [], checked: 1, missing: 0, redirected: 0 })).toBe('Media check: 1 track checked, 0 missing, 0 redirected.');
+  });
+
   it('refuses a media base that is not http(s)', async () => {
     await expect(missingTracks(singers, 'file:///etc/')).rejects.toThrow('The media base must be http(s), not file:');
   });
@@ -117,6 +131,9 @@ describe('a build with --check-media', () => {
     expect(result.status).not.toBe(0);
     expect(result.stderr).toContain(`${file}: singers[2].tracks[2]: ${media.url}media/tide-oren/09.mp3: 404`);
     expect(result.stderr).not.toMatch(/tracks\[[01]\]/);
+    const trackCount = definition.singers.flatMap((singer: { tracks: unknown[] }) => singer.tracks).length;
+    // The summary is the last line of the check, right after the faults.
+    expect(result.stderr).toMatch(new RegExp(`tide-oren/09\\.mp3: 404\\n\\s*Media check: ${trackCount} tracks checked, 1 missing, 0 redirected\\.`));
   }, BUILD_TIMEOUT);
 
   it('needs a media base to ask', async () => {

@@ -19,7 +19,7 @@ function json(body: unknown, contentType: string | null = 'application/json'): H
   return { status: 200, contentType, body: new TextEncoder().encode(JSON.stringify(body)) };
 }
 
-function setup(answer: (url: string) => Promise<HttpResponse> = async () => json({}), serviceConfig: typeof config = config) {
+function setup(answer: (url: string) => Promise<HttpResponse> = async () => json({})) {
   const clock = new FakeClock(T);
   const requested: string[] = [];
   const http: HttpGet = (url) => {
@@ -34,7 +34,7 @@ function setup(answer: (url: string) => Promise<HttpResponse> = async () => json
   };
   const splash: number[] = [];
   const log = vi.fn();
-  const client = new UsageClient({ config: serviceConfig, interstitials, splashDelays: { next: (v) => splash.push(v) }, clock, http, log, random: () => 0.5 });
+  const client = new UsageClient({ config, interstitials, splashDelays: { next: (v) => splash.push(v) }, clock, http, log, random: () => 0.5 });
   const pings = () => requested.filter((url) => url.includes('/v3/ping/')).map((url) => new URL(url));
   return { client, clock, requested, interstitials, splash, log, pings };
 }
@@ -253,17 +253,30 @@ describe('the process-wide client', () => {
   });
 });
 
-describe('UsageClient with the service off (no endpoint)', () => {
-  it('sends and logs nothing, schedules nothing, and leaves every switch as the app defines it', async () => {
-    const { client, clock, requested, interstitials, splash, log } = setup(async () => json({ isEnabled: false, interstitialDelay: 5, splashDelayMin: 1, splashDelayMax: 2 }), { ...config, endpoint: '' });
+describe('the client with the usage service switched off', () => {
+  it('exists but sends nothing, watches nothing, schedules nothing and leaves ads allowed', async () => {
+    const requested: string[] = [];
+    const watched = vi.fn(() => () => {});
+    const clock = new FakeClock(T);
+    const client = createUsageClient({
+      config: null,
+      interstitials: { setInterval: () => undefined },
+      splashDelays: { next: () => {} },
+      clock,
+      http: async (url) => (requested.push(url), json({ isEnabled: false })),
+      log: () => {},
+      watchLifecycle: watched,
+    });
+    expect(getUsageClient()).toBe(client);
     await client.ping();
-    client.onLifecycleChange('paused');
     client.onLifecycleChange('resumed');
-    await client.reportEvent('admob', 'i');
     client.reportImpression();
-    clock.advance(2 * PING_INTERVAL_MS);
+    await client.reportEvent('admob', 'i');
     await flush();
-    expect({ requested, logged: log.mock.calls, scheduled: client.pingScheduled, timers: clock.pendingTimers }).toEqual({ requested: [], logged: [], scheduled: false, timers: 0 });
-    expect({ adsAllowed: client.adsAllowed, interval: interstitials.interval, splash }).toEqual({ adsAllowed: true, interval: 600_000, splash: [] });
+    clock.advance(PING_INTERVAL_MS * 2);
+    expect(requested).toEqual([]);
+    expect(watched).not.toHaveBeenCalled();
+    expect(client.pingScheduled).toBe(false);
+    expect(client.adsAllowed).toBe(true);
   });
 });

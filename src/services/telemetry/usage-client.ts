@@ -2,9 +2,7 @@
  * Client of the app builder's usage service: pings at start, on every return from the
  * background and 30 minutes after each ping, and applies the remote switches in the answer
  * (ads on or off, interstitial interval, splash delay). Reports interstitial impressions with
- * signed event requests. With no endpoint (the service switched off) it sends nothing, and
- * the switches keep their defaults: ads allowed, the interstitial interval and the splash's
- * range as the app defines them.
+ * signed event requests.
  */
 import type { UsageServiceConfig } from '../../definition/types';
 import { systemClock } from '../../platform/clock';
@@ -27,7 +25,8 @@ interface InterstitialIntervalTarget {
 }
 
 interface UsageClientOptions {
-  readonly config: UsageServiceConfig;
+  /** null: the service is switched off; the client then never sends anything and ads stay allowed. */
+  readonly config: UsageServiceConfig | null;
   readonly interstitials: InterstitialIntervalTarget;
   /** Receives splash-delay values (ms) drawn from a remote range. */
   readonly splashDelays: { next(value: number): void };
@@ -81,7 +80,7 @@ function truncated(text: string): string {
 }
 
 export class UsageClient {
-  readonly config: UsageServiceConfig;
+  readonly config: UsageServiceConfig | null;
   readonly pingPath: string;
   readonly eventPath: string;
 
@@ -114,34 +113,33 @@ export class UsageClient {
     return this.allowed;
   }
 
-  /** False when the service is off: no endpoint is configured. */
-  get enabled(): boolean {
-    return this.config.endpoint !== '';
-  }
-
   /** True while a next ping is scheduled. */
   get pingScheduled(): boolean {
     return this.pingTimer !== undefined;
   }
 
   /** The URL of the next ping; reading it clears the launch and background flags. */
-  private nextPingUrl(): string {
+  private nextPingUrl(config: UsageServiceConfig): string {
     const query = new URLSearchParams();
     query.append('_v', '3');
-    query.append('a', this.config.appKey);
+    query.append('a', config.appKey);
     query.append('l', this.launchFlag ? '1' : '0');
     query.append('f', this.backgroundFlag ? '1' : '0');
     query.append('_cb', String(this.clock.now()));
     this.launchFlag = false;
     this.backgroundFlag = false;
-    return `https://${hostOf(this.config.endpoint)}${this.pingPath}?${query.toString()}`;
+    return `https://${hostOf(config.endpoint)}${this.pingPath}?${query.toString()}`;
   }
 
-  /** Sends one ping and applies its answer; never rejects. Always ends by scheduling the next one (none when off). */
+  /**
+   * Sends one ping and applies its answer; never rejects. Always ends by scheduling the next one.
+   * Switched off, it does nothing.
+   */
   async ping(): Promise<void> {
-    if (!this.enabled) return;
+    const config = this.config;
+    if (!config) return;
     try {
-      const url = this.nextPingUrl();
+      const url = this.nextPingUrl(config);
       this.log('Ping url -> ' + url);
       const response = await this.http(url);
       const answer: unknown = JSON.parse(decodeBody(response.body, response.contentType));
@@ -204,20 +202,21 @@ export class UsageClient {
     void this.reportEvent('admob', 'i');
   }
 
-  /** Sends one signed event request; never rejects, the answer is ignored. */
+  /** Sends one signed event request; never rejects, the answer is ignored. Switched off, it does nothing. */
   async reportEvent(network: string, eventCode: string): Promise<void> {
-    if (!this.enabled) return;
+    const config = this.config;
+    if (!config) return;
     try {
       const t = String(this.clock.now());
-      const signature = await signEvent(this.config.signingKey, `${this.config.appKey}:${t}:${network}:${eventCode}`);
+      const signature = await signEvent(config.signingKey, `${config.appKey}:${t}:${network}:${eventCode}`);
       const query = new URLSearchParams();
       query.append('_v', '3');
-      query.append('a', this.config.appKey);
+      query.append('a', config.appKey);
       query.append('n', network);
       query.append('e', eventCode);
       query.append('t', t);
       query.append('_s', signature);
-      const url = `https://${hostOf(this.config.endpoint)}${this.eventPath}?${query.toString()}`;
+      const url = `https://${hostOf(config.endpoint)}${this.eventPath}?${query.toString()}`;
       this.log('Report url -> ' + url);
       await this.http(url);
     } catch (error) {
@@ -235,11 +234,13 @@ interface CreateUsageClientOptions extends UsageClientOptions {
 
 /**
  * Creates the process-wide client, registers it for lifecycle changes and starts its first
- * ping (not waited for).
+ * ping (not waited for). With the service switched off the client exists but is not
+ * initialised: it watches nothing and never pings.
  */
 export function createUsageClient(options: CreateUsageClientOptions): UsageClient {
   const client = new UsageClient(options);
   instance = client;
+  if (!options.config) return client;
   (options.watchLifecycle ?? watchAppLifecycle)((state) => client.onLifecycleChange(state));
   void client.ping();
   return client;
