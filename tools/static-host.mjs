@@ -4,10 +4,10 @@
  *
  *   PORT=8080 APP_DIR=dist BASE_PATH=/ node tools/static-host.mjs
  *
- * Caddy listens on 127.0.0.1:PORT over plain HTTP, without its admin endpoint, and keeps its
- * state in the repository's ignored .cache/, in a folder of its port, so that runs side by side
- * never meet and a run that is killed before it can tidy up leaves nothing in the temp folder
- * (the next run on the port starts from an empty one).
+ * Caddy listens on 127.0.0.1:PORT only (the loopback interface, no other) over plain HTTP,
+ * without its admin endpoint, and keeps its state in the repository's ignored .cache/, in a
+ * folder of its port, so that runs side by side never meet and a run that is killed before it
+ * can tidy up leaves nothing in the temp folder (the next run on the port starts from an empty one).
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync } from 'node:fs';
@@ -42,6 +42,7 @@ const child = spawn(caddy, ['run', '--config', join(ROOT, 'deploy', 'Caddyfile')
     ...process.env,
     APP_DIR: appDir,
     SITE_ADDRESS: `http://127.0.0.1:${port}`,
+    BIND_ADDRESS: '127.0.0.1',
     BASE_PATH: process.env.BASE_PATH ?? '/',
     CADDY_ADMIN: 'off',
     XDG_CONFIG_HOME: join(state, 'config'),
