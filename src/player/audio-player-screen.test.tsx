@@ -197,7 +197,7 @@ describe('transport controls', () => {
     const speed = screen.getByTestId('speed-button');
     expect(speed.textContent).toBe('1.0x');
     fireEvent.click(speed);
-    fireEvent.click(screen.getByRole('menuitem', { name: '2x' }));
+    fireEvent.click(screen.getByRole('menuitemradio', { name: '2x' }));
     expect(session.calls.at(-1)).toEqual({ method: 'setSpeed', args: [2] });
     expect(speed.textContent).toBe('1.0x');
     act(() => session.setState({ speed: 2 }));

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { combineLatest, map } from 'rxjs';
 import { argbToCss } from '../definition/color-scheme';
+import { contentLang } from '../definition/content-lang';
 import type { AudioPlayerActivity } from '../definition/types';
 import { systemClock } from '../platform/clock';
 import { getDeviceInfo } from '../platform/device/device-info';
@@ -19,12 +20,12 @@ import { useThemeRecord } from '../shell/theme';
 import { ArtworkLayer } from './artwork-layer';
 import { ControlsRow, ringThickness } from './controls';
 import { PlayerScreenModel, type PlayerScreenDeps } from './player-screen-model';
-import { PANEL_MIN_HEIGHT, PlaylistPanel } from './playlist-panel';
+import { PlaylistPanel } from './playlist-panel';
 import { SeekBar } from './seek-bar';
 import { setAsAction } from './set-as/set-as-action';
 import { setCurrentTrackAs, type SetAsContext } from './set-as/set-current-track-as';
-import { SpeedMenu } from './speed-menu';
 import { MediaSessionContext, useMediaSession, useStream, useStreamValue } from './use-stream';
+import './player.css';
 
 export interface AudioPlayerScreenProps {
   readonly activity: AudioPlayerActivity;
@@ -45,7 +46,7 @@ const defaultDeps: PlayerScreenDeps = {
 function isTypingTarget(target: EventTarget | null): boolean {
   if (!(target instanceof HTMLElement)) return false;
   if (target.isContentEditable) return true;
-  return target.closest('input, textarea, select, button, a, [role="slider"], [role="menuitem"], [role="button"]') !== null;
+  return target.closest('input, textarea, select, button, a, [role="slider"], [role="menuitem"], [role="menuitemradio"], [role="button"]') !== null;
 }
 
 function TrackListErrorLayer({ loader }: { loader: TrackListLoader }) {
@@ -92,19 +93,34 @@ function CurrentTrackTexts() {
   return (
     <Box sx={{ textAlign: 'center', px: 2, width: '100%', boxSizing: 'border-box' }}>
       {item.title ? (
-        <Typography variant="h5" component="h2" dir="auto" data-testid="track-title" sx={{ m: 0 }}>
+        <Typography variant="h5" component="h2" dir="auto" lang={contentLang(item.title)} data-testid="track-title" sx={{ m: 0 }}>
           {item.title}
         </Typography>
       ) : null}
       {item.artist !== undefined && item.artist !== null ? (
         <>
           <Box sx={{ height: 5 }} />
-          <Typography variant="subtitle1" component="p" dir="auto" data-testid="track-artist" sx={{ m: 0 }}>
+          <Typography variant="subtitle1" component="p" dir="auto" lang={contentLang(item.artist)} data-testid="track-artist" sx={{ m: 0 }}>
             {item.artist}
           </Typography>
         </>
       ) : null}
     </Box>
+  );
+}
+
+/**
+ * Says the new track's title and artist to a screen reader each time the track changes (a polite
+ * live region: it waits for what is being read to end).
+ */
+function TrackAnnouncer() {
+  const mediaSession = useMediaSession();
+  const item = useStreamValue(mediaSession.currentItemStream, undefined);
+  const text = item ? [item.title, item.artist].filter((part) => part !== undefined && part !== null && part !== '').join(', ') : '';
+  return (
+    <div role="status" aria-live="polite" aria-atomic="true" className="visually-hidden" data-testid="track-announcement" lang={contentLang(text)}>
+      {text}
+    </div>
   );
 }
 
@@ -122,37 +138,36 @@ function PlayerSeekBar() {
 }
 
 function PlayerLayout({ model }: { model: PlayerScreenModel }) {
-  // The top area takes what the controls leave (the artwork shrinks, or goes, on a short
-  // screen). While the playlist panel or the playlist's error shows, it is never less than three
-  // rows tall: where the screen is too short for that (landscape, 200 % zoom) the player
-  // scrolls, and the panel brings itself into view.
+  // The top area takes what the rest leaves (the artwork shrinks, or goes, on a short screen).
+  // While the playlist panel or the playlist's error shows, it keeps three rows where it can:
+  // the area above the controls scrolls instead, and the panel brings itself into view.
   const panelStatus = useSyncExternalStore(model.panel.subscribe, model.panel.getStatus, model.panel.getStatus);
   const listState$ = useMemo(() => model.trackListLoader.stream, [model]);
   const listFailed = useStreamValue(listState$, model.trackListLoader.state).kind === 'TrackListError';
-  const topMinHeight = panelStatus === 'dismissed' && !listFailed ? 0 : PANEL_MIN_HEIGHT;
+  const topOpen = panelStatus !== 'dismissed' || listFailed;
   return (
-    <Box data-testid="player-scroll" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex', flexDirection: 'column' }}>
-      <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
-        <Box sx={{ position: 'relative', flex: '1 1 0px', minHeight: topMinHeight, width: '100%', overflow: 'hidden' }}>
-          <ArtworkLayer loader={model.artworkLoader} />
-          <PlaylistPanel panel={model.panel} onSelect={(index) => model.seekToTrack(index)} />
-          <TrackListErrorLayer loader={model.trackListLoader} />
-        </Box>
-        <Box sx={{ height: 16, flex: 'none' }} />
-        <CurrentTrackTexts />
-        <Box sx={{ height: 24, flex: 'none' }} />
-        <PlayerSeekBar />
-        <Box sx={{ height: 20, flex: 'none' }} />
-        <Box sx={{ width: '100%' }}>
+    <div className="player-layout">
+      <div className="player-grid">
+        <div className="player-scroll" data-testid="player-scroll">
+          <div className="player-top" data-open={topOpen ? '' : undefined}>
+            <ArtworkLayer loader={model.artworkLoader} />
+            <PlaylistPanel panel={model.panel} onSelect={(index) => model.seekToTrack(index)} />
+            <TrackListErrorLayer loader={model.trackListLoader} />
+          </div>
+          <div className="player-info">
+            <div className="player-gap-texts" />
+            <CurrentTrackTexts />
+            <div className="player-gap-seek" />
+            <PlayerSeekBar />
+          </div>
+        </div>
+        <TrackAnnouncer />
+        <div className="player-fixed">
+          <div className="player-gap-controls" />
           <ControlsRow model={model} />
-        </Box>
-        <Box sx={{ height: 25, flex: 'none' }} />
-        <Box sx={{ width: '100%', boxSizing: 'border-box', display: 'flex', justifyContent: 'space-between', alignItems: 'center', pl: '12px', pt: 0, pr: '12px', pb: '8px' }}>
-          <SpeedMenu />
-          <Box sx={{ width: 48 }} />
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
 
@@ -194,6 +209,11 @@ export function AudioPlayerScreen({ activity, mediaSession: given, deps, setAsCo
   useEffect(() => {
     if (!isTop) return;
     const onKeyDown = (event: KeyboardEvent) => {
+      // Escape closes an open playlist, unless a dialog or menu is up: the top-most layer closes first.
+      if (event.key === 'Escape' && !event.defaultPrevented && model.panel.opening && !isDialogShowing() && document.querySelector('[role="menu"]') === null) {
+        model.panel.close();
+        return;
+      }
       if (event.key !== ' ' || event.repeat || event.altKey || event.ctrlKey || event.metaKey) return;
       if (isTypingTarget(event.target) || isDialogShowing()) return;
       event.preventDefault();

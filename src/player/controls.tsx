@@ -12,16 +12,17 @@ import type { PanelController } from './panel-controller';
 import { PlayPauseIcon, useTween } from './play-pause-icon';
 import type { PlayerScreenModel } from './player-screen-model';
 import { nextEnabled, previousEnabled, type ControlsValue } from './player-rules';
+import { SpeedMenu } from './speed-menu';
 import { useMediaSession, useStream, useStreamValue } from './use-stream';
 
 /**
- * Press and focus feedback drawn by CSS: the toolkit's ripple builds its elements and styles on
- * the first press, which delays the tap that should start the music.
+ * Press feedback drawn by CSS: the toolkit's ripple builds its elements and styles on the first
+ * press, which delays the tap that should start the music. Keyboard focus shows the app's focus
+ * ring (shell.css).
  */
 export const PRESS_FEEDBACK = {
   transition: 'background-color 120ms',
   '&:active': { backgroundColor: 'rgba(255, 255, 255, 0.16)' },
-  '&.Mui-focusVisible': { backgroundColor: 'rgba(255, 255, 255, 0.12)' },
 } as const;
 
 const REPEAT_ICON = PLAYER_ICON.repeat;
@@ -123,9 +124,17 @@ function PlayPauseButton({ onToggle }: { onToggle: (playing: boolean) => void })
         aria-hidden="true"
         data-testid="play-ring"
         data-waiting={waiting}
-        sx={{ position: 'absolute', inset: 0 }}
+        // Decorative: while it spins, its square's corners turn out past its box and must not
+        // catch taps meant for the controls around it.
+        sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
       />
-      <IconButton aria-label={playing ? 'Pause' : 'Play'} onClick={() => onToggle(playing)} disableRipple sx={{ p: 1, color: 'inherit', ...PRESS_FEEDBACK }}>
+      <IconButton
+        aria-label={playing ? 'Pause' : 'Play'}
+        className="focus-ring-wide"
+        onClick={() => onToggle(playing)}
+        disableRipple
+        sx={{ p: 1, color: 'inherit', ...PRESS_FEEDBACK }}
+      >
         <PlayPauseIcon progress={progress} size={30} />
       </IconButton>
     </Box>
@@ -164,7 +173,10 @@ function ControlCell({ area, children }: { area: string; children: ReactNode }) 
   return <Box sx={{ gridArea: area, display: 'flex' }}>{children}</Box>;
 }
 
-/** Repeat, previous, play/pause, next and the panel toggle, rebuilt from queue, current item and playing. */
+/**
+ * Repeat, previous, play/pause, next and the panel toggle, rebuilt from queue, current item and
+ * playing, and under them the speed button at the start of the bottom row.
+ */
 export function ControlsRow({ model }: { model: PlayerScreenModel }) {
   const mediaSession = useMediaSession();
   const controls$ = useMemo(
@@ -184,18 +196,25 @@ export function ControlsRow({ model }: { model: PlayerScreenModel }) {
   if (value.queue !== undefined && !queueSeen) setQueueSeen(true);
   return (
     // Five controls need 5 × 44 px of tap area: a row narrower than that (a phone at 200 %
-    // zoom) puts repeat and the playlist toggle on a second line under previous and next.
+    // zoom) puts repeat and the playlist toggle on a second line under previous and next, with
+    // the speed button between them.
     <Box sx={{ width: '100%', containerType: 'inline-size' }}>
       <Box
         sx={{
           px: '12px',
-          display: 'flex',
+          pb: '8px',
+          display: 'grid',
+          gridTemplateColumns: 'repeat(5, auto)',
+          gridTemplateAreas: '"repeat previous play next playlist" "speed speed . . ."',
           alignItems: 'center',
           justifyContent: 'space-between',
+          rowGap: '25px',
+          // Where the player is short, the rows close up.
+          '@container player (max-height: 300px)': { rowGap: '4px', pb: '4px' },
           [`@container (max-width: ${NARROW_ROW}px)`]: {
-            display: 'grid',
             gridTemplateColumns: 'repeat(3, 1fr)',
-            gridTemplateAreas: '"previous play next" "repeat . playlist"',
+            gridTemplateAreas: '"previous play next" "repeat speed playlist"',
+            justifyContent: 'stretch',
             justifyItems: 'center',
             rowGap: '8px',
           },
@@ -225,6 +244,9 @@ export function ControlsRow({ model }: { model: PlayerScreenModel }) {
         </ControlCell>
         <ControlCell area="playlist">
           <PanelToggleButton panel={model.panel} enabled={queueSeen} />
+        </ControlCell>
+        <ControlCell area="speed">
+          <SpeedMenu />
         </ControlCell>
       </Box>
     </Box>

@@ -34,6 +34,11 @@ export class PanelController {
     this.run(this.current === 'completed' ? 'reverse' : 'forward');
   }
 
+  /** Closes the panel when it is open or opening; nothing otherwise. */
+  close(): void {
+    if (this.opening) this.run('reverse');
+  }
+
   private run(direction: 'forward' | 'reverse'): void {
     this.timer?.cancel();
     this.set(direction);

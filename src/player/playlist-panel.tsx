@@ -4,17 +4,19 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { combineLatest, map } from 'rxjs';
 import { argbToCss, textOutline } from '../definition/color-scheme';
+import { contentLang } from '../definition/content-lang';
+import { remOf } from '../shell/text-style';
 import { useThemeRecord } from '../shell/theme';
 import { PANEL_DURATION_MS, type PanelController } from './panel-controller';
 import { currentIndex, rowText, type PanelValue } from './player-rules';
 import { useMediaSession, useStream } from './use-stream';
 import { PRESS_FEEDBACK } from './controls';
 
-/** Height of one playlist row; the list starts scrolled down by one row. */
-const ROW_HEIGHT = 56;
-/** The panel shows at least three rows at any screen size (the player scrolls instead). */
-export const PANEL_MIN_HEIGHT = 3 * ROW_HEIGHT;
-const INITIAL_SCROLL_OFFSET = 56;
+/**
+ * Height of one playlist row (56 px at the default root font size): a minimum, so a row grows
+ * with the user's text size. The list starts scrolled down by one row, as tall as it is drawn.
+ */
+const ROW_MIN_HEIGHT = remOf(56);
 const PANEL_EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
 const CURRENT_ROW_OUTLINE = textOutline('#0d3b18');
 
@@ -42,7 +44,9 @@ export function PlaylistPanel({ panel, onSelect }: { panel: PanelController; onS
     const element = list.current;
     if (!element || scrolledInitially.current || queue.length === 0) return;
     scrolledInitially.current = true;
-    element.scrollTop = INITIAL_SCROLL_OFFSET;
+    const row = element.querySelector('[role="listitem"]');
+    // In a page that lays nothing out (no height), one row at the default text size.
+    element.scrollTop = row?.getBoundingClientRect().height || 56;
   }, [queue.length]);
 
   // Opening the panel where the player has scrolled it away (a short screen) brings it into view.
@@ -84,7 +88,7 @@ export function PlaylistPanel({ panel, onSelect }: { panel: PanelController; onS
                 sx={{
                   ...PRESS_FEEDBACK,
                   width: '100%',
-                  height: ROW_HEIGHT,
+                  minHeight: ROW_MIN_HEIGHT,
                   px: 2,
                   justifyContent: 'flex-start',
                   backgroundColor: current ? argbToCss(scheme.primaryVariant) : 'transparent',
@@ -93,7 +97,7 @@ export function PlaylistPanel({ panel, onSelect }: { panel: PanelController; onS
                   textShadow: current ? CURRENT_ROW_OUTLINE : undefined,
                 }}
               >
-                <Typography variant="subtitle1" component="span" noWrap dir="auto" sx={{ textAlign: 'start', width: '100%' }}>
+                <Typography variant="subtitle1" component="span" noWrap dir="auto" lang={contentLang(rowText(item))} sx={{ textAlign: 'start', width: '100%' }}>
                   {rowText(item)}
                 </Typography>
               </ButtonBase>

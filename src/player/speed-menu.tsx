@@ -27,6 +27,15 @@ export const SPEED_ENTRIES: readonly SpeedEntry[] = [
 const SPEED_TOOLTIP = 'Change playback speed';
 
 /**
+ * A tick before the checked entry's label, in a column every entry keeps; drawn, not part of the
+ * entry's text or name (the checked state says it to assistive technology).
+ */
+const SPEED_CHECK_SX = {
+  '&::before': { content: '""', display: 'inline-block', width: '1.5em', flex: 'none' },
+  '&[aria-checked="true"]::before': { content: '"✓" / ""' },
+} as const;
+
+/**
  * The button's text for a speed: the shortest decimal that reads back as the same number, with
  * at least one digit after the point, and "x" (2 → "2.0x", 1.25 → "1.25x"); "1.0x" with none yet.
  */
@@ -82,11 +91,15 @@ export function SpeedMenu() {
         </Button>
       </Tooltip>
       <AppMenu anchor={open ? anchor.current : null} onClose={() => setOpen(false)} color={scheme.background}>
-        {SPEED_ENTRIES.map((entry) => (
-          <MenuItem key={entry.value} sx={MENU_ENTRY_SX} onClick={() => choose(entry.value)}>
-            {entry.label}
-          </MenuItem>
-        ))}
+        {SPEED_ENTRIES.map((entry) => {
+          // The speed playing now is the checked entry, marked by a tick as well.
+          const current = entry.value === (speed.delivered ? speed.value : 1.0);
+          return (
+            <MenuItem key={entry.value} role="menuitemradio" aria-checked={current} sx={{ ...MENU_ENTRY_SX, ...SPEED_CHECK_SX }} onClick={() => choose(entry.value)}>
+              {entry.label}
+            </MenuItem>
+          );
+        })}
       </AppMenu>
     </>
   );

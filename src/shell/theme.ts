@@ -79,7 +79,16 @@ export function muiThemeFor(record: ThemeRecord): Theme {
       MuiCard: { styleOverrides: { root: cardShapeCss(record) } },
       MuiButtonBase: { styleOverrides: { root: { '&::before': TAP_AREA } } },
       // On a narrow screen (a phone at 200 % zoom) a dialog keeps most of the width for its text.
-      MuiDialog: { styleOverrides: { paper: { '@media (max-width: 400px)': { margin: 16, maxWidth: 'calc(100% - 32px)', maxHeight: 'calc(100% - 32px)' } } } },
+      // Its surface is the scheme's surface colour as it is, without the toolkit's lightening
+      // overlay for raised surfaces, which took the contrast of its texts and buttons below what
+      // reads.
+      MuiDialog: {
+        styleOverrides: {
+          paper: { backgroundImage: 'none', '@media (max-width: 400px)': { margin: 16, maxWidth: 'calc(100% - 32px)', maxHeight: 'calc(100% - 32px)' } },
+        },
+      },
+      // A dialog's message in the full text colour (the toolkit's default dims it to 70 %).
+      MuiDialogContentText: { styleOverrides: { root: { color: css(scheme.onSurface) } } },
     },
   };
   const theme = createTheme(options);

@@ -313,7 +313,7 @@ test.describe('real use', () => {
     await play(page);
     const speed = player(page).getByTestId('speed-button');
     await speed.click();
-    await page.getByRole('menuitem', { name: '1.5x' }).click();
+    await page.getByRole('menuitemradio', { name: '1.5x' }).click();
     await expect(speed).toHaveText('1.5x');
     const expectAtSpeed = async (index: number) => {
       await expectPlaying(page, trackPath(singer.slug, index), 2.5, 30_000);

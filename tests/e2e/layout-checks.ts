@@ -9,6 +9,7 @@
  * - no text is cut off (by a container, an ellipsis or the screen), covered by something else,
  *   drawn over a picture or touching a screen edge;
  * - open menus and dialogs lie above everything else, and menu entries keep off the banner;
+ * - no control, text or snack bar lies on the banner;
  * - the page never scrolls sideways.
  *
  * `findLayoutProblems` runs in the page (Playwright serialises it): it must not use anything
@@ -116,7 +117,7 @@ export function findLayoutProblems(): string[] {
   }
 
   // Controls of the top-most layer.
-  const selector = 'button, a[href], input, select, textarea, [role="button"], [role="link"], [role="menuitem"], [role="slider"], [role="tab"], [role="checkbox"], [role="switch"]';
+  const selector = 'button, a[href], input, select, textarea, [role="button"], [role="link"], [role="menuitem"], [role="menuitemradio"], [role="slider"], [role="tab"], [role="checkbox"], [role="switch"]';
   const found = new Set<Element>();
   for (const candidate of document.querySelectorAll(selector)) {
     const control = candidate.matches('input[type="range"]') ? (candidate.closest('.MuiSlider-root') ?? candidate) : candidate;
@@ -208,6 +209,9 @@ export function findLayoutProblems(): string[] {
     const style = getComputedStyle(parent);
     // Laid out but drawn fully transparent (the main dashboard's app-bar title).
     if (/rgba\(.*,\s*0\)$/.test(style.color)) continue;
+    // For screen readers only: a box of one pixel that draws nothing (a live region).
+    const parentBox = parent.getBoundingClientRect();
+    if (parentBox.width <= 1 && parentBox.height <= 1) continue;
     const label = `text "${text.slice(0, 30)}"`;
     // Truncated by an ellipsis or a line clamp (on the element holding the text, or the block it sits in).
     const block = parent.closest('p, h1, h2, h3, h4, h5, h6, li, div, button') ?? parent;
@@ -247,6 +251,20 @@ export function findLayoutProblems(): string[] {
     }
   }
 
+  // Nothing the user reads or taps lies on the banner: no control, no text, no snack bar (what
+  // of them is on screen now; a scroll container above the banner may hold more of them).
+  const snackbars = [...document.querySelectorAll('.MuiSnackbar-root')].filter(shown);
+  for (const banner of banners) {
+    for (const [index, control] of controls.entries()) {
+      if (control.closest('[data-testid="banner-area"]')) continue;
+      if (overlap(parts[index], banner)) problems.push(`${name(control)} ${fmt(parts[index])} lies on the banner ${fmt(banner)}`);
+    }
+    for (const snackbar of snackbars) {
+      const box = toBox(snackbar.getBoundingClientRect());
+      if (overlap(box, banner)) problems.push(`snack bar ${name(snackbar)} ${fmt(box)} lies on the banner ${fmt(banner)}`);
+    }
+  }
+
   // Menus and dialogs lie above everything else; menu entries keep off the banner.
   for (const layer of document.querySelectorAll('[role="menu"], [role="dialog"]')) {
     if (!shown(layer) || inactive(layer)) continue;
@@ -258,7 +276,7 @@ export function findLayoutProblems(): string[] {
       const hit = document.elementFromPoint(area.left + (area.right - area.left) * fx, area.top + (area.bottom - area.top) * fy);
       if (!hit || !(surface.contains(hit) || hit.contains(surface))) problems.push(`${name(layer)} ${fmt(r)} is covered by ${hit ? name(hit) : 'nothing'}`);
     }
-    for (const entry of layer.querySelectorAll('[role="menuitem"]')) {
+    for (const entry of layer.querySelectorAll('[role="menuitem"], [role="menuitemradio"]')) {
       for (const banner of banners) {
         if (overlap(onScreen(entry), banner)) problems.push(`menu entry ${name(entry)} lies over the banner`);
       }

@@ -145,12 +145,20 @@ test.describe('audio player screen', () => {
     await expect(speed).toHaveText('1.0x');
     await play(page);
     await speed.click();
-    await expect(page.getByRole('menuitem')).toHaveText(['0.25x', '0.5x', '0.75x', '1.0x', '1.25x', '1.5x', '1.75x', '2x']);
-    await page.getByRole('menuitem', { name: '1.5x' }).click();
+    await expect(page.getByRole('menuitemradio')).toHaveText(['0.25x', '0.5x', '0.75x', '1.0x', '1.25x', '1.5x', '1.75x', '2x']);
+    // The speed playing is the one checked entry, and it carries a tick the others lack.
+    const checked = () => page.getByRole('menuitemradio', { checked: true });
+    const tick = (name: string) => page.getByRole('menuitemradio', { name, exact: true }).evaluate((entry) => getComputedStyle(entry, '::before').content);
+    await expect(checked()).toHaveText(['1.0x']);
+    expect(await tick('1.0x')).toContain('✓');
+    expect(await tick('1.5x')).not.toContain('✓');
+    await page.getByRole('menuitemradio', { name: '1.5x' }).click();
     await expect(speed).toHaveText('1.5x');
     await expect.poll(async () => (await playingMedia(page)).map((media) => media.rate)).toEqual([1.5]);
     await speed.click();
-    await page.getByRole('menuitem', { name: '2x' }).click();
+    await expect(checked()).toHaveText(['1.5x']);
+    expect(await tick('1.5x')).toContain('✓');
+    await page.getByRole('menuitemradio', { name: '2x' }).click();
     await expect(speed).toHaveText('2.0x');
   });
 

@@ -42,9 +42,12 @@ function renderGrid(list: readonly DashboardItem[] = items, scrollRoot: HTMLElem
 }
 
 /** The tile of a button item, found by its title. */
-const tileOf = (item: DashboardItem) => screen.getByText(item.kind === 'button' ? item.title : '').closest('button')!;
+const tileOf = (item: DashboardItem) => screen.getAllByText(item.kind === 'button' ? item.title : '')[0].closest('button')!;
 
-const cells = (container: HTMLElement) => Array.from(container.querySelectorAll<HTMLElement>('.grid-cell'));
+/** Every item's entry, built whole or light. */
+const entries = (container: HTMLElement) => Array.from(container.querySelectorAll<HTMLElement>('.grid-cell'));
+/** The items built whole (pictures, ads). */
+const cells = (container: HTMLElement) => Array.from(container.querySelectorAll<HTMLElement>('.grid-cell[data-built]'));
 const kinds = (container: HTMLElement) => cells(container).map((cell) => cell.getAttribute('data-item-kind'));
 const tops = (container: HTMLElement) => cells(container).map((cell) => parseFloat(cell.style.top));
 
@@ -100,14 +103,22 @@ describe('DashboardGrid windowing', () => {
     vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => setTimeout(() => callback(performance.now()), 0) as unknown as number);
   });
 
-  it('builds only the tiles within a screen of the visible area, however long the list', async () => {
+  // 1900 items, each with its entry: slow in a test page on a loaded machine, so no tight time limit.
+  it('builds only the tiles within a screen of the visible area whole, however long the list; every other item has a light entry', { timeout: 120_000 }, async () => {
     const page = fakePage();
     const list = repeated(100);
     const { container } = renderGrid(list, page.root);
     // 120 above the grid, a 640 screen and one more screen below: the header and 7 rows of 180.
     expect(cells(container)).toHaveLength(8);
-    // Headers not built yet count at the estimate.
-    expect((container.firstElementChild as HTMLElement).style.height).toBe(`${100 * 18 * 180 + 30 + 99 * CONTENT_HEIGHT_ESTIMATE}px`);
+    // Every item is there for assistive technology, in list order; pictures and ads only where built.
+    expect(entries(container)).toHaveLength(list.length);
+    expect(entries(container).map((cell) => cell.getAttribute('data-item-kind'))).toEqual(list.map((item) => item.kind));
+    const far = entries(container).filter((cell) => !cell.hasAttribute('data-built'));
+    expect(far.every((cell) => cell.querySelector('[data-native-ad-card]') === null)).toBe(true);
+    expect(far.filter((cell) => cell.getAttribute('data-item-kind') === 'button').every((cell) => cell.querySelector('button')!.style.backgroundImage === '')).toBe(true);
+    expect(screen.getAllByRole('button', { name: (items[1] as { title: string }).title })).toHaveLength(100);
+    // Every header has its entry, so every one is measured.
+    expect((container.firstElementChild as HTMLElement).style.height).toBe(`${100 * 18 * 180 + 100 * 30}px`);
 
     await page.scrollTo(50_000);
     const shown = tops(container);
@@ -129,7 +140,7 @@ describe('DashboardGrid windowing', () => {
     vi.mocked(HTMLElement.prototype.getBoundingClientRect).mockImplementation(() => new DOMRect(0, 0, 0, 0));
     await page.scrollTo(0);
     expect(tops(container)).toEqual(before);
-    expect((container.firstElementChild as HTMLElement).style.height).toBe(`${3 * 18 * 180 + 30 + 2 * CONTENT_HEIGHT_ESTIMATE}px`);
+    expect((container.firstElementChild as HTMLElement).style.height).toBe(`${3 * 18 * 180 + 3 * 30}px`);
   });
 
   it('keeps a focused tile built while it is scrolled away', async () => {
@@ -142,7 +153,10 @@ describe('DashboardGrid windowing', () => {
     expect(kinds(container)[0]).toBe('button');
     act(() => first.blur());
     await page.scrollTo(10_001);
-    expect(container.contains(first)).toBe(false);
+    // Now a light entry: the same button, kept in place, without its picture.
+    expect(container.contains(first)).toBe(true);
+    expect(first.closest('.grid-cell')!.hasAttribute('data-built')).toBe(false);
+    expect(first.style.backgroundImage).toBe('');
   });
 });
 

@@ -19,15 +19,16 @@ function keyOf(item: DashboardItem): number {
   return id;
 }
 
-function Tile({ item }: { item: DashboardItem }) {
+/** A tile; away from the visible area (`near` false) a light entry: no picture, no ad. */
+function Tile({ item, near }: { item: DashboardItem; near: boolean }) {
   const removeItem = useRemoveItem();
   switch (item.kind) {
     case 'button':
-      return <ButtonTile item={item} />;
+      return <ButtonTile item={item} near={near} />;
     case 'linkCard':
-      return <LinkCardTile item={item} />;
+      return <LinkCardTile item={item} near={near} />;
     case 'nativeAdCard':
-      return <NativeAdTile item={item} onRemove={() => removeItem(item)} />;
+      return <NativeAdTile item={item} near={near} onRemove={() => removeItem(item)} />;
     case 'sectionHeader':
       return <SectionHeaderTile item={item} />;
   }
@@ -39,11 +40,13 @@ interface GridCellProps {
   readonly columns: number;
   /** Content-sized: the cell takes its content's height, which the grid measures. */
   readonly sized: boolean;
+  /** Within a screen of the visible area (or focused): built whole, picture and ad included. */
+  readonly near: boolean;
   readonly watch: (element: HTMLElement, item: DashboardItem) => () => void;
   readonly onFocusItem: (item: DashboardItem) => void;
 }
 
-const GridCell = memo(function GridCell({ item, placement, columns, sized, watch, onFocusItem }: GridCellProps) {
+const GridCell = memo(function GridCell({ item, placement, columns, sized, near, watch, onFocusItem }: GridCellProps) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = ref.current;
@@ -55,6 +58,7 @@ const GridCell = memo(function GridCell({ item, placement, columns, sized, watch
       ref={ref}
       className="grid-cell"
       data-item-kind={item.kind}
+      data-built={near ? '' : undefined}
       onFocus={() => onFocusItem(item)}
       style={{
         top: placement.top,
@@ -63,7 +67,7 @@ const GridCell = memo(function GridCell({ item, placement, columns, sized, watch
         width: `${(placement.span / columns) * 100}%`,
       }}
     >
-      <Tile item={item} />
+      <Tile item={item} near={near} />
     </div>
   );
 });
@@ -79,11 +83,12 @@ const sameList = (a: readonly number[], b: readonly number[]) => a.length === b.
  * The staggered grid of a dashboard. It keeps its own copy of the items: a tile's remove-item
  * notification removes the item from this copy only, for as long as this grid lives.
  *
- * Placement is computed from the items' sizes; inside a scroll view only the items within one
- * screen of the visible area are built (in list order, so the reading order stays the list's),
- * and the set follows scrolling and resizing.
+ * Placement is computed from the items' sizes. Every item has its entry, in list order, so that
+ * the reading order is the list's and assistive technology reaches every tile; inside a scroll
+ * view only the items within one screen of the visible area are built whole (pictures, ads),
+ * the others are light entries, and the set follows scrolling and resizing.
  */
-export function DashboardGrid({ items, columns }: { items: readonly DashboardItem[]; columns: number }) {
+export function DashboardGrid({ items, columns, fitToView = false }: { items: readonly DashboardItem[]; columns: number; fitToView?: boolean }) {
   const [shown, setShown] = useState<readonly DashboardItem[]>(() => [...items]);
   const sizes = useMemo(() => shown.map(tileSize), [shown]);
   const removeItem = useCallback(
@@ -94,23 +99,28 @@ export function DashboardGrid({ items, columns }: { items: readonly DashboardIte
   const scrollRoot = useContext(ScrollRootContext);
   const grid = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
+  // With `fitToView`, a tile taller than the visible part of its scroll view (the intro's one
+  // and a half screen widths, on a short or landscape screen) is as tall as that part instead,
+  // so all of it, its label too, shows at once. Where it fits, it keeps its own size.
+  const [viewHeight, setViewHeight] = useState(Infinity);
   const [measured, setMeasured] = useState<ReadonlyMap<DashboardItem, number>>(() => new Map());
   const [band, setBand] = useState<Band | null>(null);
   const [focused, setFocused] = useState<DashboardItem | null>(null);
 
   const layout = useMemo(
-    () => placeTiles(sizes, cols, width / cols, (index) => measured.get(shown[index]) ?? CONTENT_HEIGHT_ESTIMATE),
-    [sizes, cols, width, measured, shown],
+    () => placeTiles(sizes, cols, width / cols, (index) => measured.get(shown[index]) ?? CONTENT_HEIGHT_ESTIMATE, fitToView ? viewHeight : Infinity),
+    [sizes, cols, width, measured, shown, fitToView, viewHeight],
   );
   const inBand = useMemo(() => {
     if (!scrollRoot) return shown.map((_item, index) => index);
     return band && width > 0 ? itemsInBand(layout, band.from, band.to) : [];
   }, [scrollRoot, band, width, layout, shown]);
-  const visible = useMemo(() => {
-    // A focused tile stays built while it is scrolled away, so focus is not lost.
+  const near = useMemo(() => {
+    // A focused tile stays built while it is scrolled away.
+    const built = new Set(inBand);
     const focusedIndex = focused ? shown.indexOf(focused) : -1;
-    if (focusedIndex < 0 || inBand.includes(focusedIndex)) return inBand;
-    return [...inBand, focusedIndex].sort((a, b) => a - b);
+    if (focusedIndex >= 0) built.add(focusedIndex);
+    return built;
   }, [inBand, focused, shown]);
 
   // What the latest render used, for the scroll handler to compare against.
@@ -128,6 +138,8 @@ export function DashboardGrid({ items, columns }: { items: readonly DashboardIte
     if (!scrollRoot) return;
     const rootBox = scrollRoot.getBoundingClientRect();
     if (rootBox.height === 0) return;
+    const visible = scrollRoot.clientHeight - parseFloat(getComputedStyle(scrollRoot).paddingTop || '0');
+    setViewHeight((current) => (current === visible ? current : visible));
     const screen = rootBox.height;
     const next = { from: rootBox.top - gridBox.top - screen, to: rootBox.bottom - gridBox.top + screen };
     if (!sameList(itemsInBand(latest.current.layout, next.from, next.to), latest.current.inBand)) setBand(next);
@@ -207,8 +219,7 @@ export function DashboardGrid({ items, columns }: { items: readonly DashboardIte
   return (
     <RemoveItemContext.Provider value={removeItem}>
       <div ref={grid} className="dashboard-grid" style={{ height: layout.height }} onBlur={onBlur}>
-        {visible.map((index) => {
-          const item = shown[index];
+        {shown.map((item, index) => {
           return (
             <GridCell
               key={keyOf(item)}
@@ -216,6 +227,7 @@ export function DashboardGrid({ items, columns }: { items: readonly DashboardIte
               placement={layout.placements[index]}
               columns={cols}
               sized={sizes[index].mainCells === undefined}
+              near={near.has(index)}
               watch={watch}
               onFocusItem={setFocused}
             />

@@ -61,7 +61,8 @@ export function DashboardScreen({ activity }: { activity: DashboardActivity }) {
     const next = targets(activity);
     return prepareWhenIdle([...next, ...next.flatMap((target) => (target.kind === 'dashboard' ? targets(target) : []))]);
   }, [activity, config.routes]);
-  const grid = <DashboardGrid items={items} columns={activity.columns} />;
+  // Without a header the grid is the whole screen: a tile taller than the screen fits it.
+  const grid = <DashboardGrid items={items} columns={activity.columns} fitToView={!activity.showHeader} />;
   return (
     <ActivityFrame activity={activity}>
       {activity.showHeader ? (

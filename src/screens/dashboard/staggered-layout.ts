@@ -22,13 +22,14 @@ interface StaggeredLayout {
  * Places items in list order, each at the first place where it fits: the run of `span` columns
  * whose lowest filled edge is highest up (the start-most run on a tie), below everything already
  * in those columns. A cell is `cellSize` square; an item without `mainCells` takes the height
- * `contentHeight(index)` gives for it. O(n · columns).
+ * `contentHeight(index)` gives for it. No item is taller than `maxHeight`. O(n · columns).
  */
 export function placeTiles(
   sizes: readonly StaggeredTileSize[],
   columns: number,
   cellSize: number,
   contentHeight: (index: number) => number,
+  maxHeight = Infinity,
 ): StaggeredLayout {
   const cols = Math.max(1, Math.floor(columns));
   const filled = new Array<number>(cols).fill(0);
@@ -47,7 +48,7 @@ export function placeTiles(
         column = start;
       }
     }
-    const height = Math.max(0, size.mainCells !== undefined ? size.mainCells * cellSize : contentHeight(index));
+    const height = Math.max(0, Math.min(maxHeight, size.mainCells !== undefined ? size.mainCells * cellSize : contentHeight(index)));
     for (let c = column; c < column + span; c += 1) filled[c] = top + height;
     lowest = Math.max(lowest, top + height);
     placements.push({ column, span, top, height });

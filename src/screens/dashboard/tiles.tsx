@@ -1,6 +1,6 @@
-import ButtonBase from '@mui/material/ButtonBase';
 import type { CSSProperties, ReactNode } from 'react';
 import { argbToCss } from '../../definition/color-scheme';
+import { contentLang } from '../../definition/content-lang';
 import { styleFor } from '../../definition/themes';
 import type {
   DashboardButton,
@@ -45,6 +45,8 @@ function TileCard({
         left: margin.left,
         backgroundColor: argbToCss(color),
         borderRadius: radius,
+        // The focus ring sits just inside the rim.
+        ['--tile-rim' as string]: `${shape.sideWidth}px`,
       }}
     >
       {children}
@@ -64,42 +66,62 @@ function tileTextCss(style: TextStyleSpec | undefined, fallback: TextStyleSpec, 
   return textStyleCss(styleFor(spec.family, spec));
 }
 
-function StyledTile({ item, onTap, onPress }: { item: DashboardButton | LinkCard; onTap: () => void; onPress?: () => void }) {
+/**
+ * A tile: a plain button (a toolkit button adds elements on its first tap; the CSS wash needs
+ * none). Away from the visible area it is the same button without its picture, so it keeps its
+ * place in the reading order and its focus when it comes near.
+ */
+function StyledTile({ item, near, onTap, onPress }: { item: DashboardButton | LinkCard; near: boolean; onTap: () => void; onPress?: () => void }) {
   const record: ThemeRecord = useThemeRecord();
   const onSurface = record.colorScheme.onSurface;
   return (
     <TileCard margin={item.margin} shape={item.shape} color={item.color}>
-      <ButtonBase
+      <button
+        type="button"
         className="tile-ink"
-        // MUI's ripple adds an element to the tile on its first tap; the CSS wash needs none.
-        disableRipple
         onClick={onTap}
         onPointerDown={onPress}
-        style={{ backgroundImage: item.picture ? cssAssetUrl(item.picture) : undefined }}
+        style={{ backgroundImage: near && item.picture ? cssAssetUrl(item.picture) : undefined }}
       >
-        <span className="tile-band" style={{ backgroundColor: argbToCss(item.bandColor) }}>
-          <span className="tile-title" dir="auto" style={tileTextCss(item.titleStyle, record.textTheme.headline6, onSurface)}>
-            {item.title}
+        {near ? (
+          <span className="tile-band" style={{ backgroundColor: argbToCss(item.bandColor) }}>
+            <span className="tile-title" dir="auto" lang={contentLang(item.title)} style={tileTextCss(item.titleStyle, record.textTheme.headline6, onSurface)}>
+              {item.title}
+            </span>
+            <span className="tile-gap" aria-hidden="true" />
+            <span
+              className="tile-subtitle"
+              dir="auto"
+              lang={contentLang(item.subtitle)}
+              style={tileTextCss(item.subtitleStyle, record.textTheme.subtitle2, onSurface)}
+            >
+              {item.subtitle}
+            </span>
           </span>
-          <span className="tile-gap" aria-hidden="true" />
-          <span
-            className="tile-subtitle"
-            dir="auto"
-            style={tileTextCss(item.subtitleStyle, record.textTheme.subtitle2, onSurface)}
-          >
-            {item.subtitle}
+        ) : (
+          // The light entry: the texts a screen reader reads, unstyled.
+          <span className="tile-band">
+            <span className="tile-title" dir="auto" lang={contentLang(item.title)}>
+              {item.title}
+            </span>
+            {item.subtitle ? (
+              <span className="tile-subtitle" dir="auto" lang={contentLang(item.subtitle)}>
+                {item.subtitle}
+              </span>
+            ) : null}
           </span>
-        </span>
-      </ButtonBase>
+        )}
+      </button>
     </TileCard>
   );
 }
 
-export function ButtonTile({ item }: { item: DashboardButton }) {
+export function ButtonTile({ item, near = true }: { item: DashboardButton; near?: boolean }) {
   const push = usePush();
   return (
     <StyledTile
       item={item}
+      near={near}
       // The press comes a moment before the tap: what the screen needs first starts loading then.
       onPress={() => prepareOpening(item.target)}
       onTap={() => activityOpener.open(item.target, () => push(item.target.route))}
@@ -107,17 +129,20 @@ export function ButtonTile({ item }: { item: DashboardButton }) {
   );
 }
 
-export function LinkCardTile({ item }: { item: LinkCard }) {
+export function LinkCardTile({ item, near = true }: { item: LinkCard; near?: boolean }) {
   // Not awaited: a link that cannot be opened is reported to crash reporting, nothing is shown.
-  return <StyledTile item={item} onTap={() => void launchLink(item.link)} />;
+  return <StyledTile item={item} near={near} onTap={() => void launchLink(item.link)} />;
 }
 
-export function NativeAdTile({ item, onRemove }: { item: NativeAdCard; onRemove: () => void }) {
+/** A native-ad card; its ad builds only near the visible area. */
+export function NativeAdTile({ item, near = true, onRemove }: { item: NativeAdCard; near?: boolean; onRemove: () => void }) {
   return (
     <TileCard margin={item.margin} shape={item.shape} color={item.color}>
-      <div className="tile-native-ad" data-native-ad-card="">
-        <NativeAdContent card={item} onRemove={onRemove} reportError={reportError} />
-      </div>
+      {near ? (
+        <div className="tile-native-ad" data-native-ad-card="">
+          <NativeAdContent card={item} onRemove={onRemove} reportError={reportError} />
+        </div>
+      ) : null}
     </TileCard>
   );
 }
@@ -130,10 +155,12 @@ export function SectionHeaderTile({ item }: { item: SectionHeader }) {
       role="heading"
       aria-level={2}
       dir="auto"
+      lang={contentLang(item.text)}
       className="tile-section-header"
       style={{
         ...textStyleCss(styleFor(style.family, style)),
-        padding: `${item.insets.top}px ${item.insets.right}px ${item.insets.bottom}px ${item.insets.left}px`,
+        // At least 4 px off the end edge, where a large text size makes the heading wrap.
+        padding: `${item.insets.top}px ${Math.max(item.insets.right, 4)}px ${item.insets.bottom}px ${item.insets.left}px`,
       }}
     >
       {item.text}

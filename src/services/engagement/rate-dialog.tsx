@@ -6,6 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { contentLang } from '../../definition/content-lang';
 
 /** How the rate dialog ended: a button, or closed without one (tap outside, back, Escape). */
 export type RateChoice = 'rate' | 'later' | 'no' | 'dismissed';
@@ -48,9 +49,9 @@ export function RateDialog(props: RateDialogProps): ReactElement {
       onClose={() => choose('dismissed')}
       slotProps={{ transition: { onExited: onClosed } }}
     >
-      <DialogTitle id="rate-prompt-title" dir="auto">{title}</DialogTitle>
+      <DialogTitle id="rate-prompt-title" dir="auto" lang={contentLang(title)}>{title}</DialogTitle>
       <DialogContent tabIndex={0}>
-        <DialogContentText dir="auto" sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
+        <DialogContentText dir="auto" lang={contentLang(message)} sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
       </DialogContent>
       {/* On a narrow screen the buttons wrap; the rows keep apart the 44 px each button answers taps over. */}
       <DialogActions sx={{ flexWrap: 'wrap', rowGap: '14px' }}>

@@ -6,6 +6,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { contentLang } from '../../definition/content-lang';
 
 export interface WelcomeDialogProps {
   readonly title: string;
@@ -62,9 +63,9 @@ export function WelcomeDialog({ title, message, onClosed, bindBack }: WelcomeDia
     >
       {stage === 'frame' ? null : (
         <>
-          <DialogTitle id="welcome-notice-title" dir="auto">{title}</DialogTitle>
+          <DialogTitle id="welcome-notice-title" dir="auto" lang={contentLang(title)}>{title}</DialogTitle>
           <DialogContent dividers tabIndex={0}>
-            <DialogContentText dir="auto" sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
+            <DialogContentText dir="auto" lang={contentLang(message)} sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
           </DialogContent>
           <DialogActions>
             <Button onClick={() => setClosing(true)}>OK</Button>

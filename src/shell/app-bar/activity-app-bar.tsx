@@ -2,6 +2,7 @@ import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import type { CSSProperties } from 'react';
 import { argbToCss } from '../../definition/color-scheme';
+import { contentLang } from '../../definition/content-lang';
 import type { ActivityConfig } from '../../definition/types';
 import { Icon } from '../../platform/fonts/icon';
 import { useDrawerControl } from './activity-drawer';
@@ -77,7 +78,7 @@ export function ActivityAppBar({ activity, leadingActions = [], height = APP_BAR
       <div className="activity-app-bar-row">
         {leading ? <div className="activity-app-bar-leading">{leading}</div> : null}
         {activity.showTitle ? (
-          <h1 className="activity-app-bar-title" dir="auto" style={{ ...textStyleCss(bar.titleStyle), margin: 0 }}>
+          <h1 className="activity-app-bar-title" dir="auto" lang={contentLang(activity.title)} style={{ ...textStyleCss(bar.titleStyle), margin: 0 }}>
             {activity.title}
           </h1>
         ) : (

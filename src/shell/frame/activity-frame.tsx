@@ -5,6 +5,7 @@ import { themeFor } from '../../definition/themes';
 import type { ActivityConfig } from '../../definition/types';
 import { installFonts } from '../../platform/fonts/fonts';
 import { ActivityDrawer, DrawerControlContext, type DrawerControl } from '../app-bar/activity-drawer';
+import { usePublishBannerInset } from './banner-inset';
 import { BannerTopContext } from './banner-top';
 import { useAppConfig } from '../app-config-context';
 import { cssAssetUrl } from '../navigation/app-location';
@@ -39,6 +40,7 @@ export function ActivityFrame({ activity, children }: { activity: ActivityConfig
   );
   usePostFrameHook(activity, config);
   const banner = useRef<HTMLElement>(null);
+  usePublishBannerInset(banner, usePage()?.isTop ?? true);
   const bannerTop = useCallback(() => {
     const rect = banner.current?.getBoundingClientRect();
     return rect && rect.height > 0 ? rect.top : undefined;

@@ -1,7 +1,8 @@
-import { Component, useMemo, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
+import { Component, useMemo, useRef, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
 import { reportError } from '../error-zone';
 import type { NavigatorRoute, StackNavigator } from './navigator';
 import { PageContext, type PageInfo } from './page-context';
+import { usePageFocus } from './page-focus';
 
 export type RouteBuilder = (route: NavigatorRoute) => ReactNode;
 
@@ -28,8 +29,11 @@ class PageErrorBoundary extends Component<{ route: string; children: ReactNode }
 function Page({ info, build }: { info: PageInfo; build: RouteBuilder }) {
   // The element is made once per page, so a page below the top keeps its screen and state.
   const screen = useMemo(() => build(info.route), [build, info.route]);
+  const element = useRef<HTMLDivElement>(null);
+  usePageFocus(element, info.isTop, info.index === 0);
   return (
     <div
+      ref={element}
       className="app-page"
       data-route={info.route.name}
       aria-hidden={info.isTop ? undefined : true}
