@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { combineLatest, map } from 'rxjs';
+import { BehaviorSubject, combineLatest, map } from 'rxjs';
 import { argbToCss } from '../definition/color-scheme';
 import type { AudioPlayerActivity } from '../definition/types';
 import { systemClock } from '../platform/clock';
@@ -22,6 +22,9 @@ import { PlayerScreenModel, type PlayerScreenDeps } from './player-screen-model'
 import { PANEL_MIN_HEIGHT, PlaylistPanel } from './playlist-panel';
 import { SeekBar } from './seek-bar';
 import { setAsAction } from './set-as/set-as-action';
+import { keepAction } from './keep/keep-action';
+import { KEPT_SONGS_ROUTE, useOfflineKeeper } from '../shell/offline-keep-context';
+import type { KeepSinger, OfflineKeeper } from '../services/offline/offline-keeper';
 import { setCurrentTrackAs, type SetAsContext } from './set-as/set-current-track-as';
 import { SpeedMenu } from './speed-menu';
 import { MediaSessionContext, useMediaSession, useStream, useStreamValue } from './use-stream';
@@ -33,6 +36,8 @@ export interface AudioPlayerScreenProps {
   readonly deps?: Partial<PlayerScreenDeps>;
   readonly setAsContext?: Partial<SetAsContext>;
 }
+
+const NO_KEPT_STREAM = new BehaviorSubject<ReadonlySet<string>>(new Set());
 
 const defaultDeps: PlayerScreenDeps = {
   showSnackbar,
@@ -121,7 +126,18 @@ function PlayerSeekBar() {
   return <SeekBar duration={value.duration} position={value.position} onSeek={(position) => void mediaSession.seekTo(position).catch(() => {})} />;
 }
 
-function PlayerLayout({ model }: { model: PlayerScreenModel }) {
+/** The singer as the keep for offline knows it: the activity's route, title and network tracks. */
+export function keepSingerOf(activity: AudioPlayerActivity): KeepSinger {
+  return {
+    key: activity.route,
+    title: activity.title,
+    tracks: activity.playlist.filter((track) => track.sourceType === 'network').map((track) => track.source),
+  };
+}
+
+const NO_TRACKS: ReadonlySet<string> = new Set();
+
+function PlayerLayout({ model, keeper }: { model: PlayerScreenModel; keeper?: OfflineKeeper }) {
   // The top area takes what the controls leave (the artwork shrinks, or goes, on a short
   // screen). While the playlist panel or the playlist's error shows, it is never less than three
   // rows tall: where the screen is too short for that (landscape, 200 % zoom) the player
@@ -130,12 +146,13 @@ function PlayerLayout({ model }: { model: PlayerScreenModel }) {
   const listState$ = useMemo(() => model.trackListLoader.stream, [model]);
   const listFailed = useStreamValue(listState$, model.trackListLoader.state).kind === 'TrackListError';
   const topMinHeight = panelStatus === 'dismissed' && !listFailed ? 0 : PANEL_MIN_HEIGHT;
+  const kept = useStreamValue(keeper?.keptUrls ?? NO_KEPT_STREAM, NO_TRACKS);
   return (
     <Box data-testid="player-scroll" sx={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: '1 0 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', width: '100%' }}>
         <Box sx={{ position: 'relative', flex: '1 1 0px', minHeight: topMinHeight, width: '100%', overflow: 'hidden' }}>
           <ArtworkLayer loader={model.artworkLoader} />
-          <PlaylistPanel panel={model.panel} onSelect={(index) => model.seekToTrack(index)} />
+          <PlaylistPanel panel={model.panel} onSelect={(index) => model.seekToTrack(index)} kept={kept} />
           <TrackListErrorLayer loader={model.trackListLoader} />
         </Box>
         <Box sx={{ height: 16, flex: 'none' }} />
@@ -157,7 +174,7 @@ function PlayerLayout({ model }: { model: PlayerScreenModel }) {
 }
 
 /** The player layout, or a progress indicator until the session has said whether it runs. */
-export function PlayerBody({ model }: { model: PlayerScreenModel }) {
+export function PlayerBody({ model, keeper }: { model: PlayerScreenModel; keeper?: OfflineKeeper }) {
   const running = useStream(model.mediaSession.runningStream);
   if (!running.delivered) {
     return (
@@ -166,7 +183,7 @@ export function PlayerBody({ model }: { model: PlayerScreenModel }) {
       </Box>
     );
   }
-  return <PlayerLayout model={model} />;
+  return <PlayerLayout model={model} keeper={keeper} />;
 }
 
 /**
@@ -191,6 +208,10 @@ export function AudioPlayerScreen({ activity, mediaSession: given, deps, setAsCo
 
   const page = usePage();
   const isTop = page?.isTop ?? true;
+  const keeper = useOfflineKeeper();
+  useEffect(() => {
+    void keeper?.start();
+  }, [keeper]);
   useEffect(() => {
     if (!isTop) return;
     const onKeyDown = (event: KeyboardEvent) => {
@@ -213,19 +234,20 @@ export function AudioPlayerScreen({ activity, mediaSession: given, deps, setAsCo
       log: (line) => console.log(line),
       ...setAsContext,
     };
-    return [
-      setAsAction({
-        setAsNotification: activity.setAsNotification,
-        setAsAlarm: activity.setAsAlarm,
-        onChoose: (kind) => void setCurrentTrackAs(context, kind),
-      }),
-    ];
-  }, [activity.setAsNotification, activity.setAsAlarm, mediaSession, setAsContext]);
+    const setAs = setAsAction({
+      setAsNotification: activity.setAsNotification,
+      setAsAlarm: activity.setAsAlarm,
+      onChoose: (kind) => void setCurrentTrackAs(context, kind),
+    });
+    if (!keeper) return [setAs];
+    const openKept = () => (page ? page.navigator.push(KEPT_SONGS_ROUTE) : undefined);
+    return [setAs, keepAction({ keeper, singer: keepSingerOf(activity), openKept, showDialog, showSnackbar })];
+  }, [activity, mediaSession, setAsContext, keeper, page]);
 
   return (
     <ActivityScaffold activity={activity} leadingActions={leadingActions}>
       <MediaSessionContext.Provider value={mediaSession}>
-        <PlayerBody model={model} />
+        <PlayerBody model={model} keeper={keeper} />
       </MediaSessionContext.Provider>
     </ActivityScaffold>
   );
