@@ -7,7 +7,7 @@ import { openedRouteName, urlForRoute } from './navigation/app-location';
 import { StackNavigator, type NavigatorObserver, type StackNavigatorOptions } from './navigation/navigator';
 import { NavigatorView, type RouteBuilder } from './navigation/navigator-view';
 import { OverlayHost } from './overlays/overlays';
-import { OfflineKeeperContext } from './offline-keep-context';
+import { KEPT_SONGS_ROUTE, OfflineKeeperContext } from './offline-keep-context';
 import type { OfflineKeeper } from '../services/offline/offline-keeper';
 import { rootNavigator } from './navigation/root-navigator';
 import { buildRouteTable, loadScreenOf, SPLASH_ROUTE, type ScreenBuilder } from './navigation/route-table';
@@ -37,10 +37,13 @@ export function createAppShell(config: AppConfig, options: AppShellOptions = {})
   const initial = findEntry(config.routes, config.initialRoute)?.activity;
   const openedRoute = options.openedRoute ?? openedRouteName;
   const deepLink = openedRoute !== config.initialRoute ? findEntry(config.routes, openedRoute)?.activity : undefined;
+  // A page of the app's own that is no activity (the kept songs) opens on top, as from its button.
+  const ownPage = !deepLink && openedRoute === KEPT_SONGS_ROUTE ? openedRoute : undefined;
 
   // The callbacks below run only after the navigator exists.
   const openDeepLink = () => {
     if (deepLink) activityOpener.open(deepLink, () => navigator.push(deepLink.route));
+    else if (ownPage && routeTable.has(ownPage)) navigator.push(ownPage);
   };
   const openInitialActivity = () => {
     if (!initial) return;
