@@ -78,7 +78,8 @@ export function PlaylistPanel({
         position: 'absolute',
         inset: 0,
         // Laid out even when closed, so the list holds its scroll offset; only the clip moves.
-        visibility: hidden ? 'hidden' : 'visible',
+        // Open, it inherits: a page hidden under the one above hides its panel too.
+        visibility: hidden ? 'hidden' : 'inherit',
         clipPath: open ? 'inset(0 0 0 0)' : 'inset(50% 0 50% 0)',
         transition: `clip-path ${PANEL_DURATION_MS}ms ${PANEL_EASING}`,
         backgroundColor: argbToCss(scheme.background),

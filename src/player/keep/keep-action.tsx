@@ -111,12 +111,13 @@ function KeepButton({ context }: { context: KeepActionContext }) {
         <CircularProgress
           variant="determinate"
           value={Math.round(state.progress * 100)}
-          size={icons.size + 12}
-          thickness={3}
+          // As large as the button, whatever its size: the ring never reaches into a neighbour.
+          size="100%"
+          thickness={2.5}
           color="inherit"
           aria-hidden="true"
           data-testid="keep-ring"
-          sx={{ position: 'absolute', top: '50%', left: '50%', mt: `${-(icons.size + 12) / 2}px`, ml: `${-(icons.size + 12) / 2}px` }}
+          sx={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
         />
       ) : null}
     </IconButton>

@@ -89,7 +89,7 @@ function KeptSongsContent({ keeper }: { keeper?: OfflineKeeper }) {
                   onClick={() => remove(singer.key)}
                   disabled={removing !== undefined}
                   aria-description={singer.title}
-                  sx={{ mt: 0.5, ml: -1, minHeight: 44, color: 'inherit', textDecoration: 'underline' }}
+                  sx={{ mt: 0.5, ml: -1, minHeight: 44, color: 'inherit', textTransform: 'none', textDecoration: 'underline' }}
                 >
                   {REMOVE_LABEL}
                 </Button>
