@@ -246,13 +246,16 @@ export class OfflineKeeper {
     await this.start();
     const { singer } = keep;
     const tracks = [...new Set(singer.tracks)];
-    const pending = tracks.filter((url) => !this.kept$.value.has(url));
+    const kept = this.kept$.value;
+    // Tracks kept already (for another singer too) count as this singer's, so that removing the
+    // other singer leaves them.
+    this.note(singer, (entry) => ({ title: singer.title, kept: [...new Set([...entry.kept, ...tracks.filter((url) => kept.has(url))])], evicted: false }));
+    const pending = tracks.filter((url) => !kept.has(url));
     if (pending.length === 0) return { kind: 'kept' };
 
     const room = await this.fits(pending);
     if (room) return room;
     if (keep.cancelled) return { kind: 'cancelled' };
-    this.note(singer, (entry) => ({ ...entry, title: singer.title, evicted: false }));
 
     let failed = 0;
     await Promise.all(
