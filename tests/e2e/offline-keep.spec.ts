@@ -69,7 +69,7 @@ async function keepAll(page: Page): Promise<void> {
 }
 
 test.describe('keeping a singer for offline', () => {
-  test('progress and marks reach all; a cold start offline plays every track; removing frees the space', async ({ playwright, baseURL }) => {
+  test('progress and marks reach all; a cold start offline plays every track; removing frees the space', async ({ playwright, baseURL, request }) => {
     test.setTimeout(240_000);
     const profile = mkdtempSync(join(tmpdir(), 'keep-profile-'));
     const launch = async (offline: boolean) => {
@@ -119,7 +119,12 @@ test.describe('keeping a singer for offline', () => {
 
       // A cold start on the same profile with the network off, and no HTTP cache to fall back on.
       const offline = await launch(true);
+      // The launch option does not reach the service worker's own fetches: every request for
+      // media, the worker's included, fails as without a network.
+      await offline.context.setOffline(true);
+      await offline.context.route('**/media/**', (route) => route.abort('internetdisconnected'));
       page = offline.page;
+      await request.post('/media/__stats/reset');
       const cdp = await offline.context.newCDPSession(page);
       await cdp.send('Network.clearBrowserCache');
       await openMainDashboard(page);
@@ -132,6 +137,9 @@ test.describe('keeping a singer for offline', () => {
       await control(page, 'Pause').click();
       await openPlaylist(page);
       expect(await keptMarks(page)).toBe(total);
+      // Not one request for the singer's tracks reached the media host.
+      const stats = (await (await request.get('/media/__stats')).json()) as { requests: Record<string, number> };
+      expect(Object.keys(stats.requests).filter((path) => path.startsWith(`/media/${singer.slug}/`))).toEqual([]);
 
       // A fully kept singer's action opens the kept page; removing gives the space back.
       await keepAction(page).click();
@@ -253,7 +261,8 @@ test.describe('keeping a singer for offline', () => {
     // The kept page (here opened by its address) tells what happened.
     await page.goto('kept-songs');
     const row = page.locator('.app-page:not([aria-hidden])').getByTestId('kept-singer');
-    await expect(row).toHaveCount(1);
+    // It opens once the splash has given way.
+    await expect(row).toHaveCount(1, { timeout: 20_000 });
     await expect(row).toContainText(singer.name);
     await expect(row).toContainText('Removed by the browser to free space');
     await expect(row).toContainText('0 songs, 0.0 MB');
