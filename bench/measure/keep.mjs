@@ -1,9 +1,11 @@
 /**
  * Keeping for offline, on the phone profile. Each run, on fresh phone contexts (empty cache):
- * - without a keep: a singer's player opened and play tapped once the session is ready → `playing`;
  * - with a keep: the demo's largest singer kept (its action tapped); once the first tracks are
- *   in, the same other singer opened and play tapped the same way → `playing` while the keep
- *   goes on; the keep's time runs from its tap to every track kept.
+ *   in and the service worker controls the page, back to the dashboard, another singer opened
+ *   and play tapped once the session is ready → `playing` while the keep goes on; the keep's
+ *   time runs from its tap to every track kept;
+ * - without a keep: the same path without the keep's tap (the largest singer's player, the
+ *   worker in control, back, the same other singer's play tap → `playing`).
  * The two play figures compare the start of a track with and without the download behind it.
  */
 import { closePhone, openPhone, pingAnswer } from '../lib/phone.mjs';
@@ -39,12 +41,22 @@ async function playWhenReady(page) {
   return value;
 }
 
-async function withoutKeep(browser, baseUrl, other, singers) {
+/** Resolves once the service worker controls the page (it serves kept tracks and warms coming ones). */
+async function controlled(page) {
+  await page.waitForFunction(() => Boolean(navigator.serviceWorker?.controller), null, { timeout: 90_000, polling: 100 });
+}
+
+/** The same path as with a keep, without its tap: the largest singer's player, back, the other one's play. */
+async function withoutKeep(browser, baseUrl, largest, other, singers) {
   const phone = await phoneOf(browser, baseUrl);
+  const { page } = phone;
   try {
-    await enterMainDashboard(phone.page, baseUrl, singers);
-    if ((await openPlayer(phone.page, other)) === null) throw new StepError('player never ready');
-    return { value: await playWhenReady(phone.page) };
+    await enterMainDashboard(page, baseUrl, singers);
+    if ((await openPlayer(page, largest)) === null) throw new StepError('player never ready');
+    await controlled(page);
+    await backToDashboard(page, largest);
+    if ((await openPlayer(page, other)) === null) throw new StepError('player never ready');
+    return { value: await playWhenReady(page) };
   } catch (error) {
     return { value: null, reason: reasonOf(error) };
   } finally {
@@ -65,6 +77,7 @@ async function withKeep(browser, baseUrl, largest, other, singers) {
       timeout: 60_000,
       polling: 100,
     });
+    await controlled(page);
     await backToDashboard(page, largest);
     if ((await openPlayer(page, other)) === null) throw new StepError('player never ready');
     result.keptAtPlay = await keptCount(page);
@@ -106,7 +119,7 @@ export async function measureKeep(browser, { baseUrl, runs, log }) {
   for (let run = 0; run < runs; run += 1) {
     // The same singer with and without the keep, a different one each run.
     const other = others[(run * 5 + 3) % others.length];
-    const playWithoutKeep = await withoutKeep(browser, baseUrl, other, singers);
+    const playWithoutKeep = await withoutKeep(browser, baseUrl, largest, other, singers);
     const kept = await withKeep(browser, baseUrl, largest, other, singers);
     samples.push({ ...kept, playWithoutKeep });
     const show = (sample) => (sample.value === null ? `- (${sample.reason})` : sample.value.toFixed(0));

@@ -7,6 +7,7 @@ import { createKeptRecordStore, type KeptRecordData } from '../../platform/offli
 import { FakeTrackBytes, mp3Bytes } from '../../platform/offline/fake-track-bytes';
 import type { WholeTrack } from '../../platform/offline/track-download';
 import type { StorageRoom } from '../../platform/storage/storage-manager';
+import { FakeStorageManager } from '../../platform/storage/fake-storage-manager';
 import { DownloadQueue } from './download-queue';
 import { OfflineKeeper, type KeepSinger, type PlaybackNeed, type SingerKeepState } from './offline-keeper';
 
@@ -48,19 +49,12 @@ function setup(options: { singers?: KeepSinger[]; room?: StorageRoom; record?: K
   for (const singer of options.singers ?? []) for (const url of singer.tracks) bytes.add(url, { bytes: mp3Bytes(options.fileBytes ?? 1000), etag: '"e"' });
   const store = new MemoryKeptStore();
   const backend = memoryBackend(options.record);
-  const persists: boolean[] = [];
+  const storage = new FakeStorageManager(options.room?.usage ?? 0, options.room?.quota ?? 1e9, false, options.room !== undefined);
   const playback = new BehaviorSubject<PlaybackNeed>({ waiting: false });
   const keeper = new OfflineKeeper({
     store,
     bytes,
-    storage: {
-      estimate: async () => options.room,
-      persist: async () => {
-        persists.push(true);
-        return false;
-      },
-      persisted: async () => false,
-    },
+    storage,
     record: createKeptRecordStore(() => backend),
     clock: new FakeClock(),
     connectivity: new FakeConnectivity(),
@@ -68,7 +62,7 @@ function setup(options: { singers?: KeepSinger[]; room?: StorageRoom; record?: K
     retryDelays: [],
   });
   const record = () => JSON.parse(backend.items.get('keptForOffline') ?? '{}') as KeptRecordData;
-  return { bytes, store, keeper, persists, playback, record };
+  return { bytes, store, keeper, storage, playback, record };
 }
 
 function states(keeper: OfflineKeeper, singer: KeepSinger): SingerKeepState[] {
@@ -104,10 +98,10 @@ describe('keeping a singer', () => {
     const kept = seen.filter((state) => state.status === 'keeping').map((state) => state.kept);
     expect(kept).toEqual([...kept].sort((a, b) => a - b));
     expect(t.record().singers['/a']!.kept).toEqual(expect.arrayContaining([...singer.tracks]));
-    expect(t.persists).toEqual([true]);
+    expect(t.storage.persistCalls).toBe(1);
     // A second keep asks for persistence no more, and has nothing to fetch.
     expect(await t.keeper.keep(singer)).toEqual({ kind: 'kept' });
-    expect(t.persists).toEqual([true]);
+    expect(t.storage.persistCalls).toBe(1);
     expect(t.bytes.opens.length).toBe(5);
   });
 
