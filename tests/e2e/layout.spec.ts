@@ -211,6 +211,8 @@ const KEEP_SCREENS: readonly { readonly name: string; reach(page: Page): Promise
       await expect(keepAction(page)).toHaveAttribute('data-status', 'kept', { timeout: 60_000 });
       await keepAction(page).click();
       await expect(top(page).getByTestId('kept-singer')).toContainText(KEEP_SINGER.name);
+      // The player's open playlist stays with its page, under the kept page.
+      await expect(page.getByTestId('playlist-panel')).toBeHidden();
     },
   },
 ];
