@@ -80,9 +80,9 @@ export class FakeTrackBytes implements TrackBytes {
   }
 }
 
-/** Bytes that start as an MP3 file does (an ID3v2 tag), `length` long. */
+/** Bytes that start as an MP3 file does (an ID3v2.4 tag header), `length` long. */
 export function mp3Bytes(length: number, seed = 1): Uint8Array {
   const bytes = Uint8Array.from({ length }, (_, i) => (i * seed + 11) % 256);
-  bytes.set([0x49, 0x44, 0x33], 0);
+  bytes.set([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0x10, 0].slice(0, length), 0);
   return bytes;
 }

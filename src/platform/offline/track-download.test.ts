@@ -38,6 +38,7 @@ describe('a track downloaded whole', () => {
   it.each<[string, FakeFile, Parameters<FakeTrackBytes['script']['set']>[1], string]>([
     ['an answer without a size is never taken for whole', { bytes: mp3Bytes(500), noLength: true }, [], 'incomplete'],
     ['a page in the file\'s place is not audio', { bytes: new TextEncoder().encode('<!doctype html><p>Sign in</p>'), contentType: 'text/html' }, [], 'not-audio'],
+    ['text labelled audio is not a track either', { bytes: new TextEncoder().encode('{"error":"rate limited"}') }, [], 'not-audio'],
     ['a missing file fails at once', { bytes: mp3Bytes(10) }, [{ status: 404 }], 'unavailable'],
   ])('%s', async (_name, file, script, reason) => {
     const t = setup(file, script);

@@ -5,7 +5,7 @@
  * signal aborted: the player needs the network) keeps what it holds and goes on from there when
  * it runs again.
  */
-import { hasAudioSignature, isAudioContentType } from '../audio-player/audio-signature';
+import { isAudioContentType, isKeepableTrack, TRACK_START_BYTES } from '../audio-player/audio-signature';
 import type { Clock } from '../clock';
 import type { Connectivity } from '../connectivity/connectivity';
 import { TrackBytesError, type TrackBytes } from './track-bytes';
@@ -150,13 +150,24 @@ export class TrackDownload {
     if (this.total !== undefined && this.received < this.total) throw new TypeError('The answer ended early');
   }
 
+  private firstBytes(): Uint8Array {
+    const first = new Uint8Array(Math.min(TRACK_START_BYTES, this.received));
+    let at = 0;
+    for (const chunk of this.chunks) {
+      if (at >= first.length) break;
+      const part = chunk.subarray(0, first.length - at);
+      first.set(part, at);
+      at += part.length;
+    }
+    return first;
+  }
+
   private whole(): WholeTrack {
     // Without a size a cut-off file cannot be told from a whole one: it is never kept.
     if (this.total === undefined || this.received !== this.total || this.total === 0) throw new TrackDownloadError(this.url, 'incomplete');
-    const first = this.chunks[0]?.subarray(0, 16) ?? new Uint8Array();
-    const audioType = isAudioContentType(this.contentType);
-    if (!audioType && !hasAudioSignature(first)) throw new TrackDownloadError(this.url, 'not-audio');
-    const contentType = audioType ? this.contentType! : 'audio/mpeg';
+    // The worker's rule for a track worth keeping: an MP3 by its content type and its first bytes.
+    if (!isKeepableTrack(this.contentType, this.firstBytes())) throw new TrackDownloadError(this.url, 'not-audio');
+    const contentType = isAudioContentType(this.contentType) ? this.contentType! : 'audio/mpeg';
     return { url: this.url, body: new Blob(this.chunks as BlobPart[], { type: contentType }), contentType };
   }
 }

@@ -121,6 +121,16 @@ describe('UsageClient answers', () => {
     ['a fractional interval stops the rest', { isEnabled: false, interstitialDelay: 1.5, splashDelayMin: 1, splashDelayMax: 2 }, { adsAllowed: false, error: true }],
     ['min > max', { isEnabled: false, interstitialDelay: 5, splashDelayMin: 3, splashDelayMax: 2 }, { adsAllowed: false, interval: 5, error: true }],
     ['a string bound', { splashDelayMin: '1', splashDelayMax: 2 }, { error: true }],
+    // Out of range is the wrong type: logged, and nothing after it applied.
+    ['the longest interval, 24 h', { interstitialDelay: 86_400_000 }, { interval: 86_400_000 }],
+    ['the longest splash, 10 s', { splashDelayMin: 10_000, splashDelayMax: 10_000 }, { splash: [10_000] }],
+    ['an interval over 24 h', { isEnabled: false, interstitialDelay: 86_400_001, splashDelayMin: 1, splashDelayMax: 2 }, { adsAllowed: false, error: true }],
+    ['an interval past what a timer holds', { interstitialDelay: 2 ** 31, splashDelayMin: 1, splashDelayMax: 2 }, { error: true }],
+    ['a negative interval', { interstitialDelay: -1 }, { error: true }],
+    ['a splash of 24.8 days', { interstitialDelay: 5, splashDelayMin: 2_147_000_000, splashDelayMax: 2_147_483_647 }, { interval: 5, error: true }],
+    ['a splash max over 10 s', { splashDelayMin: 3000, splashDelayMax: 10_001 }, { error: true }],
+    ['a splash max past what a timer holds', { splashDelayMin: 3000, splashDelayMax: 2 ** 31 }, { error: true }],
+    ['a negative splash min', { splashDelayMin: -1, splashDelayMax: 2000 }, { error: true }],
   ])('%s', async (_name, answer, expected) => {
     const device = setup(async () => json(answer));
     await device.client.ping();
@@ -144,6 +154,14 @@ describe('UsageClient answers', () => {
       seen.push(client.adsAllowed);
     }
     expect(seen).toEqual([false, false, true]);
+  });
+
+  it('keeps the last interval received when a later one is out of range', async () => {
+    const answers = [{ interstitialDelay: 60_000 }, { interstitialDelay: 2 ** 31 }];
+    const device = setup(async () => json(answers.shift()));
+    await device.client.ping();
+    await device.client.ping();
+    expect(device.interstitials.interval).toBe(60_000);
   });
 
   it('hands the interval to the interstitial manager through its setter', async () => {
@@ -249,5 +267,33 @@ describe('the process-wide client', () => {
     lifecycle('paused');
     lifecycle('resumed');
     expect(new URL(requested[1]).searchParams.get('f')).toBe('1');
+  });
+});
+
+describe('the client with the usage service switched off', () => {
+  it('exists but sends nothing, watches nothing, schedules nothing and leaves ads allowed', async () => {
+    const requested: string[] = [];
+    const watched = vi.fn(() => () => {});
+    const clock = new FakeClock(T);
+    const client = createUsageClient({
+      config: null,
+      interstitials: { setInterval: () => undefined },
+      splashDelays: { next: () => {} },
+      clock,
+      http: async (url) => (requested.push(url), json({ isEnabled: false })),
+      log: () => {},
+      watchLifecycle: watched,
+    });
+    expect(getUsageClient()).toBe(client);
+    await client.ping();
+    client.onLifecycleChange('resumed');
+    client.reportImpression();
+    await client.reportEvent('admob', 'i');
+    await flush();
+    clock.advance(PING_INTERVAL_MS * 2);
+    expect(requested).toEqual([]);
+    expect(watched).not.toHaveBeenCalled();
+    expect(client.pingScheduled).toBe(false);
+    expect(client.adsAllowed).toBe(true);
   });
 });
