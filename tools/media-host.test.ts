@@ -1,4 +1,4 @@
-import { createServer } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parseBuffer } from 'music-metadata';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +7,8 @@ import { buildTag, frame, textFrame, writeId3 } from './media/id3.mjs';
 import { drawCover, encodeJpeg, encodePng, solid } from './media/picture.mjs';
 import { catalogueTracks, createMediaHost, MAX_COUNTED_PATHS, TAG_FAULTS } from './media-host.mjs';
 import type { MediaHost } from './media-host.mjs';
+import { KEEP_ALIVE_MS, listen } from './serve.mjs';
+import { flood as sendFlood } from './flood';
 
 describe('parseRange', () => {
   it.each([
@@ -119,6 +121,8 @@ function serveForTests(handler: MediaHost['withoutCors']) {
       }
     });
   });
+  // As the test servers keep connections: a busy client must not meet one being closed.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   let origin = '';
   beforeAll(async () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -144,6 +148,7 @@ describe('media host as npm start runs it', () => {
     ['the request counts', '/media/__stats', 'GET'],
     ['the reset of the counts', '/media/__stats/reset', 'POST'],
     ['the cutting of answers', '/media/__drop?client=a', 'POST'],
+    ['the host faults', '/media/__host-fault?host=x&scope=singer-01&mode=503', 'POST'],
   ])('has none of %s', async (_name, route, method) => {
     const response = await fetch(served.url() + route, { method });
     expect([404, 405]).toContain(response.status);
@@ -178,6 +183,18 @@ describe('media host as npm start runs it', () => {
     expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
+
+/** The content type of a HEAD request for `url` that names `host` as its Host. */
+function typeViaHost(url: string, host: string): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { method: 'HEAD', headers: { Host: host } }, (response) => {
+      response.resume();
+      resolve(response.headers['content-type']);
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
 
 describe('media host with its test routes', () => {
   const host = createMediaHost({ cacheDir: null, stallMs: 200, testRoutes: true });
@@ -287,12 +304,24 @@ describe('media host with its test routes', () => {
   });
 
   it('paces a body at ?rate= bytes a second, in slices a tenth of a second apart', async () => {
-    const response = await fetch(`${base}/media/singer-01/03.mp3?rate=1000`, { headers: { Range: 'bytes=0-299' } });
-    expect(response.status).toBe(206);
-    const reader = response.body!.getReader();
-    const sizes: number[] = [];
-    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) sizes.push(chunk.value.byteLength);
-    expect(sizes).toEqual([100, 100, 100]);
+    // The slices as the host writes them: a busy client may read two that arrived together as one.
+    const written: number[] = [];
+    const paced = await listen(
+      (req, res) => {
+        const write = res.write.bind(res) as (chunk: Buffer) => boolean;
+        res.write = ((chunk: Buffer) => (written.push(chunk.byteLength), write(chunk))) as typeof res.write;
+        return host(req, res);
+      },
+      { log: () => undefined },
+    );
+    try {
+      const response = await fetch(`${paced.url}media/singer-01/03.mp3?rate=1000`, { headers: { Range: 'bytes=0-299' } });
+      expect(response.status).toBe(206);
+      expect((await response.arrayBuffer()).byteLength).toBe(300);
+      expect(written).toEqual([100, 100, 100]);
+    } finally {
+      await paced.close();
+    }
   });
 
   it('cuts the answers still being sent to one client, and only those', async () => {
@@ -308,6 +337,46 @@ describe('media host with its test routes', () => {
     await reader.cancel();
   });
 
+  describe('host faults, for one folder on one host name, until they are turned off', () => {
+    const fault = (mode: string, extra = '') =>
+      fetch(`${base}/media/__host-fault?host=${encodeURIComponent(new URL(base).host)}&scope=singer-02&mode=${mode}${extra}`, { method: 'POST' });
+    const track = () => fetch(`${base}/media/singer-02/01.mp3`, { headers: { Range: 'bytes=0-15' } });
+
+    it.each([
+      ['503', '&retryAfter=3', { status: 503, type: 'text/plain; charset=utf-8', cors: '*', retryAfter: '3' }],
+      ['portal', '', { status: 200, type: 'text/html; charset=utf-8', cors: '*', retryAfter: null }],
+      ['portal-no-cors', '', { status: 200, type: 'text/html; charset=utf-8', cors: null, retryAfter: null }],
+    ])('%s answers as that host would', async (mode, extra, expected) => {
+      expect((await fault(mode, extra)).status).toBe(200);
+      const response = await track();
+      expect({
+        status: response.status,
+        type: response.headers.get('content-type'),
+        cors: response.headers.get('access-control-allow-origin'),
+        retryAfter: response.headers.get('retry-after'),
+      }).toEqual(expected);
+      // Other folders, and the same folder on another host name, are served as ever.
+      expect((await fetch(`${base}/media/singer-03/01.mp3`, { method: 'HEAD' })).headers.get('content-type')).toBe('audio/mpeg');
+      expect(await typeViaHost(`${base}/media/singer-02/01.mp3`, 'media.other.test')).toBe('audio/mpeg');
+      const { at } = (await (await fault('off')).json()) as { at: number };
+      expect(Math.abs(at - Date.now())).toBeLessThan(60_000);
+      expect((await track()).status).toBe(206);
+    });
+
+    it.each(['refuse', 'hang'])('%s: no answer while it lasts', async (mode) => {
+      await fault(mode);
+      const answer = track().then((response) => response.status);
+      await expect(answer).rejects.toThrow();
+      await fault('off');
+      expect((await track()).status).toBe(206);
+    });
+
+    it('refuses an unknown mode or scope', async () => {
+      expect((await fault('explode')).status).toBe(400);
+      expect((await fetch(`${base}/media/__host-fault?host=a&scope=../x&mode=503`, { method: 'POST' })).status).toBe(400);
+    });
+  });
+
   it('counts requests per path and resets the counts', async () => {
     await fetch(`${base}/media/singer-01/02.mp3?delay=1`, { method: 'HEAD' });
     const stats = (await (await fetch(`${base}/media/__stats`)).json()) as { requests: Record<string, number> };
@@ -320,9 +389,7 @@ describe('media host with its test routes', () => {
   it('keeps the counts of the newest paths only, however many paths a flood names', async () => {
     const long = (n: number) => `/media/flood/${'x'.repeat(1000)}-${n}`;
     const flood = 1500;
-    for (let sent = 0; sent < flood; sent += 250) {
-      await Promise.all(Array.from({ length: 250 }, (_, i) => fetch(base + long(sent + i)).then((r) => r.arrayBuffer())));
-    }
+    await sendFlood(base, flood, 250, (n) => ({ path: long(n) }));
     const { requests } = (await (await fetch(`${base}/media/__stats`)).json()) as { requests: Record<string, number> };
     expect(Object.keys(requests).length).toBeLessThanOrEqual(MAX_COUNTED_PATHS);
     expect(JSON.stringify(requests).length).toBeLessThan(600 * 1024);
