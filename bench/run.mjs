@@ -6,7 +6,7 @@
  * Settings (environment):
  *   BENCH_RUNS=5             runs per figure (median reported)
  *   BENCH_LIGHTHOUSE_RUNS=5  Lighthouse runs
- *   BENCH_ONLY=startup,player,memory,catalogue,lighthouse,recovery   sections to run (default: all)
+ *   BENCH_ONLY=startup,player,keep,memory,catalogue,lighthouse,recovery   sections to run (default: all)
  *   BENCH_APP_DIST=path      serve another build of the app instead of dist/
  *   BENCH_HOG=0              player runs without their second pass under a CPU hog
  *
@@ -22,6 +22,7 @@ import { sourceMapsDir } from '../tools/build-paths.mjs';
 import { catalogueTracks, createMediaHost } from '../tools/media-host.mjs';
 import { startServer } from '../tools/serve.mjs';
 import { measureCatalogue } from './measure/catalogue.mjs';
+import { measureKeep } from './measure/keep.mjs';
 import { measureLighthouse } from './measure/lighthouse.mjs';
 import { measureMemory, OPENINGS } from './measure/memory.mjs';
 import { measurePlayer } from './measure/player.mjs';
@@ -34,7 +35,7 @@ import { printTable, tableRows } from './lib/report.mjs';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_DIST = resolve(process.env.BENCH_APP_DIST || join(ROOT, 'dist'));
 const RESULTS_FILE = fileURLToPath(new URL('./results.json', import.meta.url));
-const SECTIONS = ['startup', 'player', 'memory', 'catalogue', 'lighthouse', 'recovery'];
+const SECTIONS = ['startup', 'player', 'keep', 'memory', 'catalogue', 'lighthouse', 'recovery'];
 /** Sections not started by then are skipped, so the whole bench stays near a quarter of an hour. */
 const BUDGET_MS = 12 * 60_000;
 /** Past this the bench prints what it has and exits, whatever is still running. */
@@ -70,6 +71,7 @@ const results = {
   },
   startup: null,
   player: null,
+  keep: null,
   memory: null,
   catalogue: null,
   lighthouse: null,
@@ -115,6 +117,8 @@ async function main() {
     const measures = {
       startup: () => measureStartup(browser, { baseUrl: server.url, runs, log }),
       player: () => measurePlayer(browser, { baseUrl: server.url, runs, hog, log }),
+      // A keep of the largest singer takes a while on the phone's network: three runs at most.
+      keep: () => measureKeep(browser, { baseUrl: server.url, runs: Math.min(runs, 3), log }),
       memory: () => measureMemory(browser, { baseUrl: server.url, log }),
       catalogue: () => measureCatalogue(browser, { runs, log }),
       lighthouse: () => measureLighthouse({ baseUrl: server.url, runs: lighthouseRuns, mapsDir: sourceMapsDir(APP_DIST), log }),

@@ -116,6 +116,12 @@ export function tableRows(results, { openings }) {
   player('auto change: silence in the audio output', (x) => x?.autoGapAudio, 'ms', atMost(26, ' ms'), (floor) => floor?.autoGapAudio);
   player('auto change: ended → next playing', (x) => x?.autoGapEndedToPlaying, 'ms', atMost(50, ' ms'), (floor) => floor?.autoGapEndedToPlaying);
   player('auto change: ended → currentTime moving', (x) => x?.autoGapEndedToAdvancing, 'ms', null);
+  const k = results.keep;
+  const kr = sectionError('keep');
+  rows.push(row('keep', `keep the largest singer (${k?.tracks ?? '?'} tracks, ${k?.keptMB ?? '?'} MB)`, k?.keepMs, 'ms', null, { reason: kr }));
+  rows.push(row('keep', 'play tap → playing, no keep running', k?.playWithoutKeep, 'ms', null, { reason: kr }));
+  rows.push(row('keep', 'play tap → playing, a keep running', k?.playWhileKeeping, 'ms', null, { reason: kr }));
+  rows.push(row('keep', 'with a keep ÷ without (medians)', k?.playRatio, '×', atMost(1.1), { reason: kr }));
   const floorRow = (name, pick) => rows.push(row('floor', name, pick(f), 'ms', null, { reason: pr, ...(pb ? { busy: pick(bf) ?? null } : {}) }));
   floorRow('bare page: play tap → playing (preloaded)', floorPlay);
   floorRow('bare page: next tap → playing (2nd preloaded)', floorNext);

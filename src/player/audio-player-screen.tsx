@@ -3,7 +3,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { combineLatest, map } from 'rxjs';
+import { BehaviorSubject, combineLatest, map } from 'rxjs';
 import { argbToCss } from '../definition/color-scheme';
 import { contentLang } from '../definition/content-lang';
 import type { AudioPlayerActivity } from '../definition/types';
@@ -23,6 +23,9 @@ import { PlayerScreenModel, type PlayerScreenDeps } from './player-screen-model'
 import { PlaylistPanel } from './playlist-panel';
 import { SeekBar } from './seek-bar';
 import { setAsAction } from './set-as/set-as-action';
+import { keepAction } from './keep/keep-action';
+import { KEPT_SONGS_ROUTE, useOfflineKeeper } from '../shell/offline-keep-context';
+import type { KeepSinger, OfflineKeeper } from '../services/offline/offline-keeper';
 import { setCurrentTrackAs, type SetAsContext } from './set-as/set-current-track-as';
 import { MediaSessionContext, useMediaSession, useStream, useStreamValue } from './use-stream';
 import './player.css';
@@ -34,6 +37,8 @@ export interface AudioPlayerScreenProps {
   readonly deps?: Partial<PlayerScreenDeps>;
   readonly setAsContext?: Partial<SetAsContext>;
 }
+
+const NO_KEPT_STREAM = new BehaviorSubject<ReadonlySet<string>>(new Set());
 
 const defaultDeps: PlayerScreenDeps = {
   showSnackbar,
@@ -137,7 +142,18 @@ function PlayerSeekBar() {
   return <SeekBar duration={value.duration} position={value.position} onSeek={(position) => void mediaSession.seekTo(position).catch(() => {})} />;
 }
 
-function PlayerLayout({ model }: { model: PlayerScreenModel }) {
+/** The singer as the keep for offline knows it: the activity's route, title and network tracks. */
+export function keepSingerOf(activity: AudioPlayerActivity): KeepSinger {
+  return {
+    key: activity.route,
+    title: activity.title,
+    tracks: activity.playlist.filter((track) => track.sourceType === 'network').map((track) => track.source),
+  };
+}
+
+const NO_TRACKS: ReadonlySet<string> = new Set();
+
+function PlayerLayout({ model, keeper }: { model: PlayerScreenModel; keeper?: OfflineKeeper }) {
   // The top area takes what the rest leaves (the artwork shrinks, or goes, on a short screen).
   // While the playlist panel or the playlist's error shows, it keeps three rows where it can:
   // the area above the controls scrolls instead, and the panel brings itself into view.
@@ -145,13 +161,14 @@ function PlayerLayout({ model }: { model: PlayerScreenModel }) {
   const listState$ = useMemo(() => model.trackListLoader.stream, [model]);
   const listFailed = useStreamValue(listState$, model.trackListLoader.state).kind === 'TrackListError';
   const topOpen = panelStatus !== 'dismissed' || listFailed;
+  const kept = useStreamValue(keeper?.keptUrls ?? NO_KEPT_STREAM, NO_TRACKS);
   return (
     <div className="player-layout">
       <div className="player-grid">
         <div className="player-scroll" data-testid="player-scroll">
           <div className="player-top" data-open={topOpen ? '' : undefined}>
             <ArtworkLayer loader={model.artworkLoader} />
-            <PlaylistPanel panel={model.panel} onSelect={(index) => model.seekToTrack(index)} />
+            <PlaylistPanel panel={model.panel} onSelect={(index) => model.seekToTrack(index)} kept={kept} />
             <TrackListErrorLayer loader={model.trackListLoader} />
           </div>
           <div className="player-info">
@@ -172,7 +189,7 @@ function PlayerLayout({ model }: { model: PlayerScreenModel }) {
 }
 
 /** The player layout, or a progress indicator until the session has said whether it runs. */
-export function PlayerBody({ model }: { model: PlayerScreenModel }) {
+export function PlayerBody({ model, keeper }: { model: PlayerScreenModel; keeper?: OfflineKeeper }) {
   const running = useStream(model.mediaSession.runningStream);
   if (!running.delivered) {
     return (
@@ -181,7 +198,7 @@ export function PlayerBody({ model }: { model: PlayerScreenModel }) {
       </Box>
     );
   }
-  return <PlayerLayout model={model} />;
+  return <PlayerLayout model={model} keeper={keeper} />;
 }
 
 /**
@@ -206,6 +223,10 @@ export function AudioPlayerScreen({ activity, mediaSession: given, deps, setAsCo
 
   const page = usePage();
   const isTop = page?.isTop ?? true;
+  const keeper = useOfflineKeeper();
+  useEffect(() => {
+    void keeper?.start();
+  }, [keeper]);
   useEffect(() => {
     if (!isTop) return;
     const onKeyDown = (event: KeyboardEvent) => {
@@ -233,19 +254,20 @@ export function AudioPlayerScreen({ activity, mediaSession: given, deps, setAsCo
       log: (line) => console.log(line),
       ...setAsContext,
     };
-    return [
-      setAsAction({
-        setAsNotification: activity.setAsNotification,
-        setAsAlarm: activity.setAsAlarm,
-        onChoose: (kind) => void setCurrentTrackAs(context, kind),
-      }),
-    ];
-  }, [activity.setAsNotification, activity.setAsAlarm, mediaSession, setAsContext]);
+    const setAs = setAsAction({
+      setAsNotification: activity.setAsNotification,
+      setAsAlarm: activity.setAsAlarm,
+      onChoose: (kind) => void setCurrentTrackAs(context, kind),
+    });
+    if (!keeper) return [setAs];
+    const openKept = () => (page ? page.navigator.push(KEPT_SONGS_ROUTE) : undefined);
+    return [setAs, keepAction({ keeper, singer: keepSingerOf(activity), openKept, showDialog, showSnackbar })];
+  }, [activity, mediaSession, setAsContext, keeper, page]);
 
   return (
     <ActivityScaffold activity={activity} leadingActions={leadingActions}>
       <MediaSessionContext.Provider value={mediaSession}>
-        <PlayerBody model={model} />
+        <PlayerBody model={model} keeper={keeper} />
       </MediaSessionContext.Provider>
     </ActivityScaffold>
   );

@@ -11,4 +11,9 @@ export const PLAYER_ICON = {
   notification: 61048,
   alarm: 57458,
   setAsMenu: 60987,
+  // Code points of the web font itself (no mobile toolkit number to map from).
+  /** download_for_offline */
+  keep: 0xf000,
+  /** offline_pin */
+  kept: 0xe90a,
 } as const;

@@ -11,6 +11,11 @@ import { PANEL_DURATION_MS, type PanelController } from './panel-controller';
 import { currentIndex, rowText, type PanelValue } from './player-rules';
 import { useMediaSession, useStream } from './use-stream';
 import { PRESS_FEEDBACK } from './controls';
+import { Icon } from '../platform/fonts/icon';
+import { PLAYER_ICON } from './material-glyphs';
+
+/** Accessible name of the mark on a row kept for offline. */
+const KEPT_MARK_LABEL = 'Kept';
 
 /**
  * Height of one playlist row (56 px at the default root font size): a minimum, so a row grows
@@ -21,7 +26,16 @@ const PANEL_EASING = 'cubic-bezier(0.4, 0, 0.2, 1)';
 const CURRENT_ROW_OUTLINE = textOutline('#0d3b18');
 
 /** The collapsible list of the queue, growing from its centre line; a row tap plays that track. */
-export function PlaylistPanel({ panel, onSelect }: { panel: PanelController; onSelect: (index: number) => void }) {
+export function PlaylistPanel({
+  panel,
+  onSelect,
+  kept,
+}: {
+  panel: PanelController;
+  onSelect: (index: number) => void;
+  /** Track URLs the user kept for offline: their rows carry a mark. */
+  kept?: ReadonlySet<string>;
+}) {
   const mediaSession = useMediaSession();
   const scheme = useThemeRecord().colorScheme;
   const status = useSyncExternalStore(panel.subscribe, panel.getStatus, panel.getStatus);
@@ -68,7 +82,8 @@ export function PlaylistPanel({ panel, onSelect }: { panel: PanelController; onS
         position: 'absolute',
         inset: 0,
         // Laid out even when closed, so the list holds its scroll offset; only the clip moves.
-        visibility: hidden ? 'hidden' : 'visible',
+        // Open, it inherits: a page hidden under the one above hides its panel too.
+        visibility: hidden ? 'hidden' : 'inherit',
         clipPath: open ? 'inset(0 0 0 0)' : 'inset(50% 0 50% 0)',
         transition: `clip-path ${PANEL_DURATION_MS}ms ${PANEL_EASING}`,
         backgroundColor: argbToCss(scheme.background),
@@ -97,9 +112,14 @@ export function PlaylistPanel({ panel, onSelect }: { panel: PanelController; onS
                   textShadow: current ? CURRENT_ROW_OUTLINE : undefined,
                 }}
               >
-                <Typography variant="subtitle1" component="span" noWrap dir="auto" lang={contentLang(rowText(item))} sx={{ textAlign: 'start', width: '100%' }}>
+                <Typography variant="subtitle1" component="span" noWrap dir="auto" lang={contentLang(rowText(item))} sx={{ textAlign: 'start', flex: '1 1 auto', minWidth: 0 }}>
                   {rowText(item)}
                 </Typography>
+                {kept?.has(item.id) ? (
+                  <Box component="span" role="img" aria-label={KEPT_MARK_LABEL} data-testid="kept-mark" sx={{ display: 'inline-flex', flex: 'none', ml: 1 }}>
+                    <Icon font="MaterialIcons" codePoint={PLAYER_ICON.kept} size={18} />
+                  </Box>
+                ) : null}
               </ButtonBase>
               {index < queue.length - 1 ? (
                 // A hairline divider that takes no height, indented 16 at both ends.

@@ -7,6 +7,8 @@ import { openedRouteName, urlForRoute } from './navigation/app-location';
 import { StackNavigator, type NavigatorObserver, type StackNavigatorOptions } from './navigation/navigator';
 import { NavigatorView, type RouteBuilder } from './navigation/navigator-view';
 import { OverlayHost } from './overlays/overlays';
+import { KEPT_SONGS_ROUTE, OfflineKeeperContext } from './offline-keep-context';
+import type { OfflineKeeper } from '../services/offline/offline-keeper';
 import { rootNavigator } from './navigation/root-navigator';
 import { buildRouteTable, loadScreenOf, SPLASH_ROUTE, type ScreenBuilder } from './navigation/route-table';
 import { splashDelayUpdates } from './splash/splash-delay';
@@ -35,10 +37,13 @@ export function createAppShell(config: AppConfig, options: AppShellOptions = {})
   const initial = findEntry(config.routes, config.initialRoute)?.activity;
   const openedRoute = options.openedRoute ?? openedRouteName;
   const deepLink = openedRoute !== config.initialRoute ? findEntry(config.routes, openedRoute)?.activity : undefined;
+  // A page of the app's own that is no activity (the kept songs) opens on top, as from its button.
+  const ownPage = !deepLink && openedRoute === KEPT_SONGS_ROUTE ? openedRoute : undefined;
 
   // The callbacks below run only after the navigator exists.
   const openDeepLink = () => {
     if (deepLink) activityOpener.open(deepLink, () => navigator.push(deepLink.route));
+    else if (ownPage && routeTable.has(ownPage)) navigator.push(ownPage);
   };
   const openInitialActivity = () => {
     if (!initial) return;
@@ -82,17 +87,19 @@ export function createAppShell(config: AppConfig, options: AppShellOptions = {})
 }
 
 /** The root of the user interface: publishes the AppConfig and draws the navigator's pages and the overlays. */
-export function RootApp({ config, shell }: { config: AppConfig; shell: AppShell }) {
+export function RootApp({ config, shell, keeper }: { config: AppConfig; shell: AppShell; keeper?: OfflineKeeper }) {
   useEffect(() => {
     document.title = config.title;
   }, [config.title]);
   return (
     <StrictMode>
       <AppConfigContext.Provider value={config}>
-        <div className="app-column" lang="en-US">
-          <NavigatorView navigator={shell.navigator} build={shell.build} />
-        </div>
-        <OverlayHost />
+        <OfflineKeeperContext.Provider value={keeper}>
+          <div className="app-column" lang="en-US">
+            <NavigatorView navigator={shell.navigator} build={shell.build} />
+          </div>
+          <OverlayHost />
+        </OfflineKeeperContext.Provider>
       </AppConfigContext.Provider>
     </StrictMode>
   );

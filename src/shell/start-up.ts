@@ -28,6 +28,14 @@ import { setUpPush as setUpPushService } from '../services/push';
 import { invokeChannel } from '../platform/platform-channel/platform-channel';
 import { initializeAds } from '../platform/ads/ads';
 import { systemClock } from '../platform/clock';
+import { browserConnectivity } from '../platform/connectivity/connectivity';
+import { createKeptAudioStore } from '../platform/offline/kept-audio-store';
+import { createKeptRecordStore } from '../platform/offline/kept-record';
+import { networkTrackBytes } from '../platform/offline/track-bytes';
+import { createStorageManager } from '../platform/storage/storage-manager';
+import type { SessionProcessingState } from '../platform/media-session/types';
+import { OfflineKeeper, type PlaybackNeed } from '../services/offline/offline-keeper';
+import { combineLatest, defer, from, map, switchMap, type Observable } from 'rxjs';
 
 /**
  * Start-up, from the page's entry to the first screen:
@@ -109,7 +117,34 @@ function navigatorObservers(): NavigatorObserver[] {
   return [crashReportNavigationObserver()];
 }
 
-function attachRoot(config: AppConfig, container: HTMLElement): AppShell {
+/** Processing states in which the track being played waits for its data. */
+const WAITING_STATES: ReadonlySet<SessionProcessingState> = new Set(['connecting', 'buffering', 'skippingToNext', 'skippingToPrevious']);
+
+/** The track the media session plays and whether it waits; the session's code loads on the first subscription. */
+function playbackNeed(): Observable<PlaybackNeed> {
+  return defer(() => from(import('../platform/media-session/web-media-session'))).pipe(
+    switchMap(({ getMediaSession }) => {
+      const session = getMediaSession();
+      return combineLatest([session.playbackStateStream, session.currentItemStream]);
+    }),
+    map(([state, item]) => ({ url: item?.id, waiting: WAITING_STATES.has(state.processingState) })),
+  );
+}
+
+/** The keep for offline: downloads into the kept cache the service worker serves. */
+function createOfflineKeeper(): OfflineKeeper {
+  return new OfflineKeeper({
+    store: createKeptAudioStore(),
+    bytes: networkTrackBytes(),
+    storage: createStorageManager(),
+    record: createKeptRecordStore(),
+    clock: systemClock,
+    connectivity: browserConnectivity,
+    playback: playbackNeed(),
+  });
+}
+
+function attachRoot(config: AppConfig, container: HTMLElement, keeper: OfflineKeeper): AppShell {
   // What a dashboard's tiles open loads its screen's code through the route table.
   configureOpeningPreparation({ loadCode: loadScreenOf });
   const shell = createAppShell(config, { observers: navigatorObservers() });
@@ -119,14 +154,14 @@ function attachRoot(config: AppConfig, container: HTMLElement): AppShell {
     onRecoverableError: (error) => reportError(error),
   });
   // The first render yields to the browser between components instead of running as one task.
-  startTransition(() => root.render(createElement(RootApp, { config, shell })));
+  startTransition(() => root.render(createElement(RootApp, { config, shell, keeper })));
   return shell;
 }
 
 /** Analytics, the root and the analytics user id; the root's initialisation follows it (`initialiseRoot`). */
-function launchUi(config: AppConfig, container: HTMLElement = document.getElementById('root')!): AppShell {
+function launchUi(config: AppConfig, keeper: OfflineKeeper, container: HTMLElement = document.getElementById('root')!): AppShell {
   registerAnalytics(config);
-  const shell = attachRoot(config, container);
+  const shell = attachRoot(config, container, keeper);
   sendAnalyticsUserId(config);
   return shell;
 }
@@ -261,12 +296,15 @@ export async function main(): Promise<void> {
     reportError(error);
   }
   await nextTask();
-  launchUi(config);
+  const keeper = createOfflineKeeper();
+  launchUi(config, keeper);
   // The root's first render goes on in slices; its initialisation (rate prompt, push, welcome
   // notice) comes in the next task.
   await nextTask();
   initialiseRoot(config);
   const splashPicture = splashPictureLoaded(config);
   registerServiceWorkerAfter(splashPicture);
+  // What is kept is checked once the page has loaded: a singer's marks and the kept page wait for it.
+  splashPicture.then(pageLoaded).then(() => keeper.start()).catch(reportError);
   preloadScreensAfter(splashPicture);
 }

@@ -351,3 +351,82 @@ test.describe('the player in forced colours', () => {
     });
   }
 });
+
+// ---------------------------------------------------------------------------
+// Keeping for offline: the app-bar action while it runs, the kept marks and the kept page.
+// ---------------------------------------------------------------------------
+
+const KEEP_SINGER = SINGERS[3];
+const keepAction = (page: Page) => top(page).getByTestId('keep-action');
+
+/** The screens of a keep, in the order one page reaches them. */
+const KEEP_SCREENS: readonly { readonly name: string; reach(page: Page): Promise<void> }[] = [
+  {
+    name: 'keep running',
+    async reach(page) {
+      await page.goto('/');
+      await page.getByRole('button', { name: INTRO_BUTTON }).click({ timeout: 25_000 });
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+        if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+      });
+      const tile = page.getByRole('button', { name: KEEP_SINGER.name, exact: true });
+      await expect(async () => {
+        if ((await tile.count()) === 0) await page.locator('.app-page:not([aria-hidden]) .dashboard-scroll').evaluate((element) => element.scrollBy(0, element.clientHeight / 2));
+        await expect(tile).toBeVisible({ timeout: 500 });
+      }).toPass({ timeout: 20_000 });
+      await tile.click();
+      await expect(top(page).getByTestId('track-title')).toHaveText(KEEP_SINGER.tracks[0].title, { timeout: 20_000 });
+      await keepAction(page).click();
+      await expect(keepAction(page)).toHaveAccessibleName(new RegExp(`^${KEEP_SINGER.tracks.length - 1} of ${KEEP_SINGER.tracks.length} kept$`), { timeout: 60_000 });
+      await expect(top(page).getByTestId('keep-ring')).toBeVisible();
+    },
+  },
+  {
+    name: 'kept marks',
+    async reach(page) {
+      await control(page, 'Playlist').click();
+      await expect(top(page).getByTestId('playlist-panel')).toHaveAttribute('data-status', 'completed');
+      await expect(top(page).getByTestId('kept-mark').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'kept page',
+    async reach(page) {
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await expect(keepAction(page)).toHaveAttribute('data-status', 'kept', { timeout: 60_000 });
+      await keepAction(page).click();
+      await expect(top(page).getByTestId('kept-singer')).toContainText(KEEP_SINGER.name);
+      // The player's open playlist stays with its page, under the kept page.
+      await expect(page.getByTestId('playlist-panel')).toBeHidden();
+    },
+  },
+];
+
+for (const viewport of VIEWPORTS) {
+  test.describe(`keeping for offline at ${viewport.name}`, () => {
+    test.use({ viewport: { width: viewport.width, height: viewport.height }, deviceScaleFactor: viewport.deviceScaleFactor, settledUser: true });
+
+    test('the keep action, the kept marks and the kept page keep their layout and pass the audit', async ({ page }) => {
+      test.setTimeout(120_000);
+      await routeUsageService(page, FAST_SPLASH);
+      // The last track comes slowly, so that the keep is seen running.
+      const last = `/media/${KEEP_SINGER.slug}/${String(KEEP_SINGER.tracks.length).padStart(2, '0')}.mp3`;
+      await page.context().route(`**${last}*`, (route) => {
+        const target = new URL(route.request().url());
+        target.searchParams.set('rate', '4000');
+        return route.continue({ url: target.href });
+      });
+      for (const screen of KEEP_SCREENS) {
+        await test.step(screen.name, async () => {
+          await screen.reach(page);
+          await screenshot(page, `layout-${viewport.name}-${screen.name.replace(/ /g, '-')}`);
+          const problems = await page.evaluate(findLayoutProblems);
+          expect.soft(problems, `layout of "${screen.name}" at ${viewport.name}`).toEqual([]);
+          const audit = await auditAccessibility(page);
+          expect.soft(audit.failing, `accessibility of "${screen.name}" at ${viewport.name}`).toEqual([]);
+        });
+      }
+    });
+  });
+}

@@ -12,6 +12,8 @@ import { systemClock } from '../../src/platform/clock';
 import { connectivityContract } from '../../src/platform/connectivity/connectivity.contract';
 import { browserConnectivity } from '../../src/platform/connectivity/connectivity';
 import { cacheStorageContract } from '../../src/platform/service-worker/cache-storage.contract';
+import { storageManagerContract } from '../../src/platform/storage/storage-manager.contract';
+import { createStorageManager } from '../../src/platform/storage/storage-manager';
 
 const EVENT_OF = { ready: 'canplaythrough', error: 'error', seeked: 'seeked', emptied: 'emptied', pause: 'pause', ratechange: 'ratechange' } as const;
 
@@ -61,6 +63,18 @@ const tables: Record<string, (name: string) => Promise<unknown>> = {
     () => ({ open: () => caches.open(`contract-${crypto.randomUUID()}`), url: (path: string) => new URL(path, location.origin).href }),
     cacheStorageContract,
   ),
+  'storage manager': table(() => {
+    const name = `contract-${crypto.randomUUID()}`;
+    return {
+      storage: createStorageManager(),
+      store: async (bytes: number) => {
+        await (await caches.open(name)).put(new URL(`/contract/${name}`, location.origin).href, new Response(new Uint8Array(bytes)));
+      },
+      clear: async () => {
+        await caches.delete(name);
+      },
+    };
+  }, storageManagerContract),
 };
 
 const contracts = {

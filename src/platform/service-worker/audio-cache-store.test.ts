@@ -6,7 +6,7 @@ vi.hoisted(() => {
 });
 
 import { AudioCacheStore, budgetFromSetting } from './audio-cache-store';
-import { AUDIO_CACHE_NAME } from './audio-cache';
+import { AUDIO_CACHE_NAME, KEPT_AUDIO_CACHE_NAME } from './audio-cache';
 import { BackgroundTraffic } from './audio-cache-traffic';
 import { FakeCacheStorage } from './fake-cache-storage';
 import type { Deadlines } from './audio-cache-deadline';
@@ -578,5 +578,58 @@ describe('budgetFromSetting', () => {
     ['lots', 300 * 1024 * 1024],
   ])('%s MB -> %s bytes', (value, expected) => {
     expect(budgetFromSetting(value)).toBe(expected);
+  });
+});
+
+describe('tracks kept for offline', () => {
+  /** A store whose kept cache holds `paths` (as the page writes them) and has read them. */
+  async function withKept(paths: readonly string[], options: Parameters<typeof setup>[0] = {}) {
+    const t = setup(options);
+    for (const path of paths) await t.storage.cache(KEPT_AUDIO_CACHE_NAME).put(url(path), fileResponse(bytes(400, path.length)));
+    await t.store.keptChanged();
+    return t;
+  }
+
+  it('answers a kept track from its copy, Range included, with no network at all', async () => {
+    const t = await withKept(['/media/a/01.mp3']);
+    expect(t.store.knownMissing(url('/media/a/01.mp3'))).toBe(false);
+    expect(t.store.answersElement(url('/media/a/01.mp3'))).toBe(true);
+    const answer = await t.store.respondToElement(new Request(url('/media/a/01.mp3'), { headers: { Range: 'bytes=0-' } }));
+    expect(answer.status).toBe(206);
+    expect((await answer.arrayBuffer()).byteLength).toBe(400);
+    expect(t.fetched).toEqual([]);
+  });
+
+  it('never evicts kept tracks to stay within the budget, and does not count them', async () => {
+    const files = Object.fromEntries(['/media/b/01.mp3', '/media/b/02.mp3'].map((path) => [url(path), () => fileResponse(bytes(600))]));
+    const t = await withKept(['/media/a/01.mp3', '/media/a/02.mp3'], { maxBytes: 1000, files });
+    expect(await t.store.keep(url('/media/b/01.mp3'))).toBe(true);
+    expect(await t.store.keep(url('/media/b/02.mp3'))).toBe(true);
+    // The budget holds one automatic track of 600 bytes; the 800 kept bytes are outside it.
+    expect(t.storage.cache(AUDIO_CACHE_NAME).urls).toEqual([url('/media/b/02.mp3')]);
+    expect(t.storage.cache(KEPT_AUDIO_CACHE_NAME).urls).toEqual([url('/media/a/01.mp3'), url('/media/a/02.mp3')]);
+  });
+
+  it('a track that becomes kept leaves the automatic cache; one the page cannot play stays kept', async () => {
+    const t = setup({ files: { [url('/media/a/01.mp3')]: () => fileResponse(bytes(500)) } });
+    expect(await t.store.keep(url('/media/a/01.mp3'))).toBe(true);
+    await t.storage.cache(KEPT_AUDIO_CACHE_NAME).put(url('/media/a/01.mp3'), fileResponse(bytes(500)));
+    await t.store.keptChanged();
+    expect(t.storage.cache(AUDIO_CACHE_NAME).size).toBe(0);
+    // The automatic cache does not fetch or store it again.
+    expect(await t.store.keep(url('/media/a/01.mp3'))).toBe(true);
+    expect(t.fetched).toHaveLength(1);
+    expect(t.storage.cache(AUDIO_CACHE_NAME).size).toBe(0);
+    await t.store.drop(url('/media/a/01.mp3'));
+    expect(t.storage.cache(KEPT_AUDIO_CACHE_NAME).size).toBe(1);
+    expect(t.store.knownMissing(url('/media/a/01.mp3'))).toBe(false);
+  });
+
+  it('a track removed from the kept cache is known missing once the worker hears of it', async () => {
+    const t = await withKept(['/media/a/01.mp3']);
+    await t.storage.cache(KEPT_AUDIO_CACHE_NAME).delete(url('/media/a/01.mp3'));
+    expect(t.store.knownMissing(url('/media/a/01.mp3'))).toBe(false);
+    await t.store.keptChanged();
+    expect(t.store.knownMissing(url('/media/a/01.mp3'))).toBe(true);
   });
 });

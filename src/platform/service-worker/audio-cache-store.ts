@@ -7,9 +7,13 @@
  * page of the right length, nor text that happens to start like a frame). Tracks are kept
  * under their URL without its query (audioCacheKey). The LRU index (key -> size, last use) is
  * a JSON entry in its own cache, rebuilt from the audio cache when it is missing or out of step. Every download of the worker's own has deadlines.
+ *
+ * Tracks the user kept for offline sit in a cache of their own, written by the page: they are
+ * served first, never count against the budget and are never evicted here. A track that is
+ * kept leaves the automatic cache, so that it is not stored twice.
  */
 import { isAudioContentType, isKeepableTrack, TRACK_START_BYTES } from '../audio-player/audio-signature';
-import { AUDIO_CACHE_NAME, audioCacheKey } from './audio-cache';
+import { AUDIO_CACHE_NAME, KEPT_AUDIO_CACHE_NAME, audioCacheKey } from './audio-cache';
 import type { Deadlines } from './audio-cache-deadline';
 import { BACKGROUND_DEADLINES, fetchWithDeadlines } from './audio-cache-deadline';
 import { rangeAnswer } from './audio-cache-range';
@@ -124,6 +128,8 @@ export class AudioCacheStore {
   private readonly heads: AudioHeads;
   private readonly isOnline: () => boolean;
   private readonly deadlines: Deadlines;
+  /** Keys of the tracks kept for offline; undefined until read. */
+  private kept?: Set<string>;
 
   constructor(private readonly deps: AudioCacheStoreDeps) {
     this.now = deps.now ?? (() => Date.now());
@@ -177,7 +183,9 @@ export class AudioCacheStore {
    * straight to the network without passing through the worker.
    */
   knownMissing(url: string): boolean {
-    return this.index !== undefined && !this.index.has(audioCacheKey(url));
+    if (this.index === undefined || this.kept === undefined) return false;
+    const key = audioCacheKey(url);
+    return !this.index.has(key) && !this.kept.has(key);
   }
 
   /**
@@ -206,9 +214,41 @@ export class AudioCacheStore {
     return (this.tagLengths.get(url) ?? 0) > EMPTY_TAG_LENGTH;
   }
 
-  /** Loads the index ahead of the first request. */
+  /** Loads the index and the list of kept tracks ahead of the first request. */
   warmUp(): Promise<void> {
-    return this.loadIndex().then(() => undefined);
+    return this.loadIndex().then(() => this.keptChanged());
+  }
+
+  /**
+   * The page changed the tracks kept for offline: reads their list again, and removes every
+   * kept track from the automatic cache.
+   */
+  keptChanged(): Promise<void> {
+    return this.serially(async () => {
+      const kept = await this.readKept();
+      const index = await this.loadIndex();
+      const doubles = [...index.keys()].filter((key) => kept.has(key));
+      if (doubles.length === 0) return;
+      const cache = await this.deps.caches.open(AUDIO_CACHE_NAME);
+      for (const key of doubles) {
+        await cache.delete(key, { ignoreVary: true });
+        index.delete(key);
+      }
+      await this.saveIndex(index);
+    }).catch(() => undefined);
+  }
+
+  /** Reads which tracks are kept for offline. */
+  private async readKept(): Promise<Set<string>> {
+    let keys: Set<string>;
+    try {
+      const cache = await this.deps.caches.open(KEPT_AUDIO_CACHE_NAME);
+      keys = new Set((await cache.keys()).map((request) => request.url));
+    } catch {
+      keys = new Set();
+    }
+    this.kept = keys;
+    return keys;
   }
 
   /** Answers an audio request from the cache when the whole file is kept, else from the network. */
@@ -358,9 +398,14 @@ export class AudioCacheStore {
     }).catch(() => undefined);
   }
 
+  /** The whole file of `url`: the copy kept for offline, else the automatic cache's. */
   private async lookup(url: string): Promise<Response | undefined> {
+    return (await this.lookupIn(KEPT_AUDIO_CACHE_NAME, url)) ?? this.lookupIn(AUDIO_CACHE_NAME, url);
+  }
+
+  private async lookupIn(name: string, url: string): Promise<Response | undefined> {
     try {
-      const cache = await this.deps.caches.open(AUDIO_CACHE_NAME);
+      const cache = await this.deps.caches.open(name);
       return await cache.match(audioCacheKey(url), { ignoreVary: true });
     } catch {
       return undefined;
@@ -372,7 +417,8 @@ export class AudioCacheStore {
    * queue can run it again later.
    */
   private async download(url: string, key: string, signal: AbortSignal): Promise<boolean> {
-    if (await this.isCached(key)) {
+    if (await this.lookupIn(KEPT_AUDIO_CACHE_NAME, key)) return true;
+    if (await this.lookupIn(AUDIO_CACHE_NAME, key)) {
       await this.touch(key, true);
       return true;
     }
@@ -459,7 +505,7 @@ export class AudioCacheStore {
       const now = this.now();
       if (!entry) {
         // Kept but not indexed (the index was lost): index it now.
-        const cached = await this.lookup(url);
+        const cached = await this.lookupIn(AUDIO_CACHE_NAME, url);
         const size = Number(cached?.headers.get('content-length') ?? 0);
         if (!cached) return;
         index.set(url, { size, lastUsed: now });
@@ -480,7 +526,8 @@ export class AudioCacheStore {
 
   private loadIndex(): Promise<Index> {
     if (this.index) return Promise.resolve(this.index);
-    this.loading ??= this.readIndex().then((index) => {
+    // The kept tracks are read with it: a track is known to be missing only when neither holds it.
+    this.loading ??= Promise.all([this.readIndex(), this.readKept()]).then(([index]) => {
       this.index = index;
       return index;
     });

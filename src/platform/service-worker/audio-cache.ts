@@ -7,6 +7,12 @@
 export const AUDIO_CACHE_NAME = 'audio-cache-v1';
 
 /**
+ * Cache Storage name of the tracks the user kept for offline (full 200 responses, keyed as the
+ * audio cache's). The page writes it; the worker serves it and never evicts from it.
+ */
+export const KEPT_AUDIO_CACHE_NAME = 'audio-kept-v1';
+
+/**
  * The key a track is kept under: its URL without query or fragment, so that a query (a token,
  * a cache buster) does not make another copy of the same file. The track is still fetched with
  * its whole URL.
@@ -59,6 +65,15 @@ export function isDropAudioMessage(value: unknown): value is DropAudioMessage {
   return isTrackMessage(value, 'drop-audio');
 }
 
+/** The page changed the kept tracks: the worker reads their list again. */
+interface KeptAudioChangedMessage {
+  readonly type: 'kept-audio-changed';
+}
+
+export function isKeptAudioChangedMessage(value: unknown): value is KeptAudioChangedMessage {
+  return typeof value === 'object' && value !== null && (value as Record<string, unknown>).type === 'kept-audio-changed';
+}
+
 /** Longest list a warm message may carry; the worker ignores longer ones. */
 const MAX_WARM_URLS = 32;
 
@@ -89,7 +104,7 @@ function absolute(url: string): string {
   return new URL(url, document.baseURI).href;
 }
 
-function postToWorker(message: CacheAudioMessage | DropAudioMessage): void {
+function postToWorker(message: CacheAudioMessage | DropAudioMessage | KeptAudioChangedMessage): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const controller = navigator.serviceWorker.controller;
   if (controller) {
@@ -129,6 +144,11 @@ function announceAudioStart(): void {
 /** Tells the service worker that the track at `url` does not play: a kept copy is deleted. */
 function dropAudio(url: string): void {
   postToWorker({ type: 'drop-audio', url: absolute(url) });
+}
+
+/** Tells the service worker that the kept tracks changed, so that it serves what is kept now. */
+export function announceKeptAudioChange(): void {
+  postToWorker({ type: 'kept-audio-changed' });
 }
 
 export const webAudioCache: AudioCacheClient = {

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 /**
  * The service worker: precaches the app shell and serves kept audio, with Range support, from
- * the audio cache so that a track played once plays again offline.
+ * the audio cache so that a track played once plays again offline, and from the tracks the user
+ * kept for offline.
  *
  * The first worker takes over at once and fetches the shell afterwards, as background traffic
  * behind the tracks; a later version fetches its shell before it installs, as usual, and waits
@@ -11,7 +12,7 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { AudioCacheStore, budgetFromSetting } from './audio-cache-store';
-import { isAudioStartingMessage, isCacheAudioMessage, isDropAudioMessage, isWarmAudioMessage } from './audio-cache';
+import { isAudioStartingMessage, isCacheAudioMessage, isDropAudioMessage, isKeptAudioChangedMessage, isWarmAudioMessage } from './audio-cache';
 import { isAppNavigation } from './app-navigation';
 import { isKeepableShellFile, shellFileTypePlugin } from './shell-file-type';
 import { buildSettings } from '../../definition/settings';
@@ -65,6 +66,10 @@ self.addEventListener('message', (event) => {
   }
   if (isWarmAudioMessage(event.data)) {
     event.waitUntil(store.warm(event.data.urls));
+    return;
+  }
+  if (isKeptAudioChangedMessage(event.data)) {
+    event.waitUntil(store.keptChanged());
     return;
   }
   if (isDropAudioMessage(event.data)) {

@@ -1,8 +1,13 @@
 import { Suspense, type ReactNode } from 'react';
+import { ABOUT_ROUTE } from '../../definition/app-config';
 import { findEntry } from '../../definition/lookups';
 import type { AboutActivity, ActivityConfig, AppConfig, AudioPlayerActivity, DashboardActivity, RouteEntry } from '../../definition/types';
 import { useAppConfig } from '../app-config-context';
 import { loadable } from './loadable';
+import { KEPT_SONGS_ROUTE } from '../offline-keep-context';
+
+/** Title of the page of what is kept for offline. */
+const KEPT_SONGS_TITLE = 'Kept songs';
 
 /** The splash route's name. */
 export const SPLASH_ROUTE = '/';
@@ -10,11 +15,13 @@ export const SPLASH_ROUTE = '/';
 const dashboardScreen = loadable(() => import('../../screens/dashboard/dashboard-screen'));
 const aboutScreen = loadable(() => import('../../screens/about/about-screen'));
 const audioPlayerScreen = loadable(() => import('../../player/audio-player-screen'));
+const keptSongsScreen = loadable(() => import('../../screens/kept-songs/kept-songs-screen'));
 const loadScaffold = () => import('../frame/activity-scaffold');
 
 const DashboardScreen = dashboardScreen.Component;
 const AboutScreen = aboutScreen.Component;
 const AudioPlayerScreen = audioPlayerScreen.Component;
+const KeptSongsScreen = keptSongsScreen.Component;
 
 /** Starts loading the screens' code ahead of need (e.g. while the splash shows). */
 export function preloadScreens(): Promise<unknown> {
@@ -80,5 +87,15 @@ export function buildRouteTable(config: AppConfig, splash?: ScreenBuilder): Map<
     table.set(entry.activity.route, () => <EntryScreen entry={entry} />);
   }
   if (config.splash && splash) table.set(SPLASH_ROUTE, splash);
+  // The page of what is kept for offline, framed as the About page is.
+  const about = findEntry(config.routes, ABOUT_ROUTE)?.activity;
+  if (about && !table.has(KEPT_SONGS_ROUTE)) {
+    const activity: ActivityConfig = { ...about, route: KEPT_SONGS_ROUTE, title: KEPT_SONGS_TITLE, showTitle: true, actions: [] };
+    table.set(KEPT_SONGS_ROUTE, () => (
+      <Suspense fallback={null}>
+        <KeptSongsScreen activity={activity} />
+      </Suspense>
+    ));
+  }
   return table;
 }
