@@ -11,7 +11,7 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { AudioCacheStore, budgetFromSetting } from './audio-cache-store';
-import { isAudioStartingMessage, isCacheAudioMessage, isDropAudioMessage, isWarmAudioMessage } from './audio-cache';
+import { isAudioStartingMessage, isCacheAudioMessage, isDropAudioMessage, isKeepAudioBytesMessage, isWarmAudioMessage } from './audio-cache';
 import { isAppNavigation } from './app-navigation';
 import { buildSettings } from '../../definition/settings';
 
@@ -64,6 +64,11 @@ self.addEventListener('message', (event) => {
   }
   if (isWarmAudioMessage(event.data)) {
     event.waitUntil(store.warm(event.data.urls));
+    return;
+  }
+  if (isKeepAudioBytesMessage(event.data)) {
+    const { url, bytes, contentType } = event.data;
+    event.waitUntil(store.keepBytes(url, bytes, contentType));
     return;
   }
   if (isDropAudioMessage(event.data)) {
