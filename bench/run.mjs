@@ -6,7 +6,7 @@
  * Settings (environment):
  *   BENCH_RUNS=5             runs per figure (median reported)
  *   BENCH_LIGHTHOUSE_RUNS=5  Lighthouse runs
- *   BENCH_ONLY=startup,player,memory,catalogue,lighthouse   sections to run (default: all)
+ *   BENCH_ONLY=startup,player,speaker,memory,catalogue,lighthouse   sections to run (default: all)
  *   BENCH_APP_DIST=path      serve another build of the app instead of dist/
  *   BENCH_HOG=0              player runs without their second pass under a CPU hog
  *
@@ -26,6 +26,7 @@ import { measureLighthouse } from './measure/lighthouse.mjs';
 import { measureMemory, OPENINGS } from './measure/memory.mjs';
 import { measurePlayer } from './measure/player.mjs';
 import { measureStartup } from './measure/startup.mjs';
+import { measureSpeaker, speakerRows } from './measure/speaker.mjs';
 import { closeBrowser, launchBrowser, PHONE, throttledServiceWorkers } from './lib/phone.mjs';
 import { reasonOf, round } from './lib/stats.mjs';
 import { printTable, tableRows } from './lib/report.mjs';
@@ -33,7 +34,7 @@ import { printTable, tableRows } from './lib/report.mjs';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_DIST = resolve(process.env.BENCH_APP_DIST || join(ROOT, 'dist'));
 const RESULTS_FILE = fileURLToPath(new URL('./results.json', import.meta.url));
-const SECTIONS = ['startup', 'player', 'memory', 'catalogue', 'lighthouse'];
+const SECTIONS = ['startup', 'player', 'speaker', 'memory', 'catalogue', 'lighthouse'];
 /** Sections not started by then are skipped, so the whole bench stays near a quarter of an hour. */
 const BUDGET_MS = 12 * 60_000;
 /** Past this the bench prints what it has and exits, whatever is still running. */
@@ -69,6 +70,7 @@ const results = {
   },
   startup: null,
   player: null,
+  speaker: null,
   memory: null,
   catalogue: null,
   lighthouse: null,
@@ -81,6 +83,7 @@ async function finish() {
   finished = true;
   results.durationS = round((Date.now() - started) / 1000, 0);
   printTable(tableRows(results, { openings: OPENINGS }));
+  if (results.speaker && !results.speaker.error) console.table(speakerRows(results.speaker));
   for (const [section, reason] of Object.entries(results.skipped)) console.log(`  ${section}: ${reason}`);
   await writeFile(RESULTS_FILE, JSON.stringify(results, null, 2) + '\n').catch((error) => console.error(`Could not write ${RESULTS_FILE}: ${reasonOf(error)}`));
   console.log(`\nResults written to ${RESULTS_FILE} (${results.durationS} s). How each figure is taken: bench/README.md.`);
@@ -113,6 +116,7 @@ async function main() {
     const measures = {
       startup: () => measureStartup(browser, { baseUrl: server.url, runs, log }),
       player: () => measurePlayer(browser, { baseUrl: server.url, runs, hog, log }),
+      speaker: () => measureSpeaker({ runs, hog, log }),
       memory: () => measureMemory(browser, { baseUrl: server.url, log }),
       catalogue: () => measureCatalogue(browser, { runs, log }),
       lighthouse: () => measureLighthouse({ baseUrl: server.url, runs: lighthouseRuns, mapsDir: sourceMapsDir(APP_DIST), log }),

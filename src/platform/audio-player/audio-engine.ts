@@ -13,7 +13,6 @@ import { createMseAudioPlayer, mseConstructor } from './mse-audio-player';
 import { systemClock } from '../clock';
 import { browserConnectivity } from '../connectivity/connectivity';
 import { offerAudioBytes } from '../service-worker/audio-cache';
-import { buildSettings, isEndToEndBuild } from '../../definition/settings';
 
 export type AudioEngine = 'mse' | 'element';
 
@@ -27,13 +26,29 @@ function attachMediaSource(element: MediaElementLike, source: MediaSourceLike): 
 /**
  * The player factory for `engine`. The media-source player is used only where the browser has
  * MediaSource (or ManagedMediaSource) for audio/mpeg; elsewhere the element player is.
+ * `nameTracks`: the media-source player's element names the track it plays (data-track, and
+ * data-track-start for where it starts on the timeline), as an element's src would.
  */
-export function audioPlayerFactory(engine: AudioEngine, scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>): () => AudioPlayer {
+export function audioPlayerFactory(
+  engine: AudioEngine,
+  { nameTracks = false, scope = globalThis as unknown as Record<string, unknown> }: { nameTracks?: boolean; scope?: Record<string, unknown> } = {},
+): () => AudioPlayer {
   const MediaSourceType = engine === 'mse' ? mseConstructor(scope) : undefined;
   if (!MediaSourceType) return () => createAudioPlayer();
-  return () =>
-    createMseAudioPlayer({
-      element: createAudioElement(),
+  return () => {
+    const element = createAudioElement() as MediaElementLike & Partial<Pick<HTMLElement, 'dataset'>>;
+    return createMseAudioPlayer({
+      element,
+      describe: nameTracks
+        ? (track) => {
+            if (!element.dataset) return;
+            if (track) Object.assign(element.dataset, { track: track.url, trackStart: String(track.start) });
+            else {
+              delete element.dataset.track;
+              delete element.dataset.trackStart;
+            }
+          }
+        : undefined,
       createMediaSource: () => new MediaSourceType(),
       attach: attachMediaSource,
       fetch: (input, init) => fetch(input, init),
@@ -42,21 +57,5 @@ export function audioPlayerFactory(engine: AudioEngine, scope: Record<string, un
       baseUri: () => document.baseURI,
       keep: offerAudioBytes,
     });
-}
-
-/**
- * The engine this build plays with (VITE_AUDIO_ENGINE). The end-to-end tests' build also takes
- * the engine a test names in local storage, so that both engines are tested on one build.
- */
-export function configuredAudioEngine(): AudioEngine {
-  if (isEndToEndBuild) {
-    let chosen: string | null = null;
-    try {
-      chosen = localStorage.getItem('e2e-audio-engine');
-    } catch {
-      // Storage that throws: the build's engine.
-    }
-    if (chosen === 'mse' || chosen === 'element') return chosen;
-  }
-  return buildSettings.audioEngine;
+  };
 }

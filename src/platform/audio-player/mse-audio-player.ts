@@ -33,7 +33,7 @@ import { DownloadError, TrackDownload } from './track-download';
 import type { GaplessInfo } from './gapless';
 import { id3v2Length, readGapless } from './gapless';
 import type { Placement } from './timeline';
-import { applyPlacement, headIsEnough, placeTrack } from './timeline';
+import { MEDIA_SOURCE_OUTPUT_LEAD, applyPlacement, headIsEnough, placeTrack } from './timeline';
 
 export const MSE_MIME_TYPE = 'audio/mpeg';
 
@@ -68,6 +68,8 @@ export interface MseAudioPlayerDeps {
   readonly baseUri: () => string;
   /** Gets a whole track fetched for playing, to keep it for offline play (the cache checks its budget). */
   readonly keep?: (url: string, bytes: ArrayBuffer, contentType: string) => void;
+  /** Told after every change which track plays and where it starts on the timeline (seconds). */
+  readonly describe?: (track: { readonly url: string; readonly start: number } | undefined) => void;
   /** Told once a wanted track has its first bytes (other downloads may go on). */
   readonly onFirstBytes?: (url: string) => void;
 }
@@ -615,7 +617,7 @@ class MseAudioPlayer implements AudioPlayer {
     if (track.error) return;
     if (!segment.placement) {
       if (!track.headRead) return;
-      segment.placement = placeTrack(segment.start, track.gapless);
+      segment.placement = placeTrack(segment.start, track.gapless, MEDIA_SOURCE_OUTPUT_LEAD);
       segment.duration = segment.placement.duration;
       segment.appended = track.audioOffset;
       try {
@@ -906,6 +908,8 @@ class MseAudioPlayer implements AudioPlayer {
 
   private emit(): void {
     if (this.disposed) return;
+    const segment = this.currentSegment();
+    this.deps.describe?.(segment ? { url: segment.track.url, start: segment.start } : undefined);
     this.lastEvent = this.buildEvent();
     this.events$.next(this.lastEvent);
   }

@@ -13,6 +13,10 @@ describe('placing tracks on one timeline', () => {
     expect(second).toEqual({ start: 10, timestampOffset: 10 - 1681 / RATE, appendWindowStart: 10, appendWindowEnd: 15, duration: 5 });
   });
 
+  it("takes off what the decoder that plays it drops by itself", () => {
+    expect(placeTrack(10, info(1681, 220_500), 576).timestampOffset).toBeCloseTo(10 - 1105 / RATE, 9);
+  });
+
   it.each<[string, GaplessInfo | undefined]>([
     ['a file without gapless information', undefined],
     ['a LAME tag without a frame count', info(1681)],

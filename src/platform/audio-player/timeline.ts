@@ -19,13 +19,25 @@ export interface Placement {
   readonly duration?: number;
 }
 
-/** Places a track whose music starts at `start`, from what its head says (nothing: untrimmed). */
-export function placeTrack(start: number, gapless: GaplessInfo | undefined): Placement {
+/**
+ * Samples by which Chromium's media-source MP3 output runs short at a track's start compared
+ * with the file's own decoder (whose 529 samples of delay `trimStart` counts). Measured at the
+ * speaker on the demo's MPEG-2 files (tone pairs cut between frames, bench/measure/speaker.mjs):
+ * a trim of 576 samples less joins them with no overlap and no click; a trim of exactly two
+ * frames, or less than this, cuts the next track's decoder in cold and it clicks.
+ */
+export const MEDIA_SOURCE_OUTPUT_LEAD = 576;
+
+/**
+ * Places a track whose music starts at `start`, from what its head says (nothing: untrimmed).
+ * `outputLead`: samples the decoder that plays it drops at its start by itself.
+ */
+export function placeTrack(start: number, gapless: GaplessInfo | undefined, outputLead = 0): Placement {
   if (!gapless) return { start, timestampOffset: start, appendWindowStart: start, appendWindowEnd: Infinity };
   const duration = gapless.samples !== undefined && gapless.samples > 0 ? gapless.samples / gapless.sampleRate : undefined;
   return {
     start,
-    timestampOffset: start - gapless.trimStart / gapless.sampleRate,
+    timestampOffset: start - Math.max(0, gapless.trimStart - outputLead) / gapless.sampleRate,
     appendWindowStart: start,
     appendWindowEnd: duration === undefined ? Infinity : start + duration,
     duration,
