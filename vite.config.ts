@@ -2,14 +2,14 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
-import { basePath, moveSourceMaps, webpCopiesPlugin } from './tools/build-paths.mjs';
+import { basePath, moveSourceMaps, webpCopies, webpCopiesPlugin } from './tools/build-paths.mjs';
 import { caddyHeaderBlock, contentSecurityPolicy, securityHeaders } from './tools/content-security-policy';
 import { precompress } from './tools/precompress.mjs';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { checkMedia, definitionDir } from './tools/definition/build-options';
-import { loadDefinition } from './tools/definition/load';
-import { definitionPlugin, webManifest } from './tools/definition/plugin';
+import { loadDefinition, PRECACHE_FILE_LIMIT_BYTES } from './tools/definition/load';
+import { definitionPlugin, publicFilesPlugin, shippedPublicFiles, webManifest } from './tools/definition/plugin';
 import { defineDefinitionVariables, settingsEnv } from './tools/definition/services';
 
 /** music-metadata's lazily loaded parsers that an MP3 file with an ID3v2 tag never needs. */
@@ -42,7 +42,7 @@ function securityPolicyPlugin(settings: Readonly<Record<string, string>>): Plugi
     apply: 'build',
     transformIndexHtml(html) {
       const policy = contentSecurityPolicy(settings);
-      return html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+      return html.replace('<meta charset="UTF-8" />', () => `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
     },
     generateBundle() {
       const headers = securityHeaders(settings);
@@ -87,15 +87,13 @@ function outputPath(url: string, base: string): string {
  * shows it without waiting for another request. The file is still preloaded: the splash's render
  * shows it from the file, which is then in the memory cache.
  */
-function inlineSplashLogoPlugin(maxBytes = 8192): Plugin {
+function inlineSplashLogoPlugin(publicDir: string, maxBytes = 8192): Plugin {
   let base = '/';
-  let publicDir = '';
   return {
     name: 'inline-splash-logo',
     apply: 'build',
     configResolved(config) {
       base = config.base;
-      publicDir = config.publicDir;
     },
     transformIndexHtml: {
       order: 'post',
@@ -143,7 +141,7 @@ function inlinePageStylesheetPlugin(maxBytes = 8192): Plugin {
   };
 }
 
-export default defineConfig(async ({ mode }): Promise<UserConfig> => {
+export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
   // The definition is read and checked before anything else: a fault stops the build before it
   // writes (or empties) anything.
   const definition = loadDefinition(definitionDir());
@@ -162,7 +160,10 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
       webpCopiesPlugin(definition.publicDir),
       securityPolicyPlugin(settings),
       inlinePageStylesheetPlugin(),
-      inlineSplashLogoPlugin(),
+      inlineSplashLogoPlugin(definition.publicDir),
+      // Of the definition's public/, a build ships what the definition names (and, in the e2e
+      // build, the test pages' sample tracks in public/audio/).
+      publicFilesPlugin(definition, shippedPublicFiles(definition, webpCopies(definition.publicDir), mode === 'e2e' ? ['audio'] : [])),
       // Service worker built from our own source (injectManifest): shell precache + audio cache.
       VitePWA({
         strategies: 'injectManifest',
@@ -173,6 +174,8 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
         // The icons are in the precache through the patterns below already.
         includeManifestIcons: false,
         injectManifest: {
+          // The same limit the definition's pictures are checked against before the build starts.
+          maximumFileSizeToCacheInBytes: PRECACHE_FILE_LIMIT_BYTES,
           // The app shell, fonts, icon fonts and every picture of the definition.
           globPatterns: ['**/*.{js,css,html,woff2,png,jpg,jpeg,jfif,svg,ico,webp,webmanifest}'],
           // Left out: the e2e pages, hls.js (loaded only for HLS sources) and the tag reader's parsers
@@ -183,8 +186,9 @@ export default defineConfig(async ({ mode }): Promise<UserConfig> => {
       }),
       finishOutputPlugin(),
     ],
-    // The definition's pictures and icons (public/ beside its definition.json).
-    publicDir: definition.publicDir,
+    // The definition's pictures and icons (public/ beside its definition.json): served whole by
+    // the dev server; a build copies only what the definition names (publicFilesPlugin).
+    publicDir: command === 'build' ? false : definition.publicDir,
     build: {
       target: 'es2022',
       // Written for crash symbolication, named by no bundle, and moved out of dist/ (finishOutputPlugin).

@@ -16,17 +16,15 @@ function originOf(url: string | undefined): string | undefined {
   }
 }
 
-const DEFAULT_USAGE_ENDPOINT = 'https://usage.quillon.example';
-
 /** The policy as a page's meta tag carries it (a meta tag cannot say who may frame the page). */
 export function contentSecurityPolicy(env: Env): string {
   const scripts = new Set(["'self'"]);
   const connect = new Set(["'self'"]);
   const media = new Set(["'self'", 'blob:']);
 
-  // The usage service is always called over https at the endpoint's host.
-  const usage = new URL(env.VITE_USAGE_ENDPOINT || DEFAULT_USAGE_ENDPOINT);
-  connect.add(`https://${usage.host}`);
+  // The usage service, unless switched off, is always called over https at the endpoint's host.
+  const usage = originOf(env.VITE_USAGE_ENDPOINT);
+  if (usage) connect.add(`https://${new URL(usage).host}`);
 
   const mediaBase = originOf(env.VITE_MEDIA_BASE_URL);
   if (mediaBase) {

@@ -19,6 +19,8 @@
  */
 import { readBody } from './read-body.mjs';
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { BoundedLog, BoundedMap } from './bounded.mjs';
 
 const PREFIX = /^\/__usage(?:\/s\/([A-Za-z0-9_-]{1,64}))?(\/.*)$/;
@@ -52,10 +54,22 @@ export function sessionCount() {
   return sessions.size;
 }
 
+/** The usage settings of the definition the served build was made from (APP_DEFINITION, else the shipped one); none when it switches the service off. */
+function definitionUsage() {
+  try {
+    const definition = JSON.parse(readFileSync(join(process.env.APP_DEFINITION || '.', 'definition.json'), 'utf8'));
+    return definition.services?.usage ?? {};
+  } catch {
+    return {};
+  }
+}
+
+/** The keys the stub checks events with: the build's (its VITE_* variables over its definition's). */
 function keys() {
+  const usage = definitionUsage();
   return {
-    appKey: process.env.VITE_USAGE_APP_KEY || 'a4c1e9f2-3b7d-4c8a-9e15-6d2f0b8a7c34',
-    signingKey: process.env.VITE_USAGE_SIGNING_KEY || '3f9a6c1e',
+    appKey: process.env.VITE_USAGE_APP_KEY || usage.appKey || '',
+    signingKey: process.env.VITE_USAGE_SIGNING_KEY || usage.signingKey || '',
   };
 }
 

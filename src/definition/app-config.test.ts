@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it, vi } from 'vitest';
 import { ABOUT_ROUTE, INTRO_BUTTON_KEY, INTRO_DASHBOARD_ROUTE, MAIN_DASHBOARD_ROUTE, buildAppConfig } from './app-config';
 import { CATALOGUE, mediaBase } from './catalogue';
 import type { CatalogueData } from './catalogue';
 import { resolveDashboardItems, resolveItem, tileSize } from './lookups';
 import type { ActivityConfig, AppConfig, AudioPlayerActivity, DashboardActivity, DashboardButton } from './types';
+import shippedAppConfig from './shipped-app-config.json';
 
 function dashboard(config: AppConfig, route: string): DashboardActivity {
   const activity = config.routes.find((entry) => entry.activity.route === route)?.activity;
@@ -22,6 +24,41 @@ function repeatedCatalogue(times: number): CatalogueData {
   ).flat();
   return { singers };
 }
+
+describe('the shipped app', () => {
+  /** The record as JSON sees it (no functions, no frozenness); routes and drawer by digest, their About entry in full. */
+  function comparable(config: AppConfig) {
+    const digest = (value: unknown) => createHash('sha256').update(JSON.stringify(value)).digest('hex');
+    const { routes, drawer, ...rest } = JSON.parse(JSON.stringify(config)) as AppConfig;
+    return { ...rest, about: routes.find((entry) => entry.activity.kind === 'about'), routesSha256: digest(routes), drawerSha256: digest(drawer) };
+  }
+
+  it('is built from its definition into the very record it had before the definition held its identity', () => {
+    // shipped-app-config.json is that record, written by the build that still took these values from code.
+    expect(comparable(buildAppConfig())).toEqual(shippedAppConfig);
+  });
+});
+
+describe('services switched off', () => {
+  const off = buildAppConfig({ usageEndpoint: '', usageAppKey: '', usageSigningKey: '', pushAppId: '', crashReportDsn: '', crashReportUserId: '', analyticsUserId: '', interstitialUnitId: '', bannerUnitId: '', nativeUnitId: '' });
+
+  it('leave no usage service, no push id, no analytics user id and no ad unit', () => {
+    expect(off.usageService).toBeNull();
+    expect(off.pushAppId).toBeNull();
+    expect('analyticsUserId' in off).toBe(false);
+    expect([off.interstitialAdUnits, off.bannerAdUnits, off.nativeAdUnits]).toEqual([[], [], []]);
+    expect(off.crashReport).toEqual({ userId: '', dsn: '' });
+  });
+
+  it("keep the definition's intervals and splash range", () => {
+    expect(off).toMatchObject({ interstitialDelay: 600000, splash: { splashDelayMin: 3000, splashDelayMax: 5000 } });
+  });
+
+  it('switch off one ad kind alone', () => {
+    const banner = buildAppConfig({ bannerUnitId: '' });
+    expect([banner.interstitialAdUnits.length, banner.bannerAdUnits.length, banner.nativeAdUnits.length]).toEqual([1, 0, 1]);
+  });
+});
 
 describe('buildAppConfig record', () => {
   const config = buildAppConfig({ mediaBaseUrl: 'https://media.example/music/' });
@@ -61,7 +98,7 @@ describe('buildAppConfig record', () => {
     expect(custom.ratePrompt.storeId).toBe('org.example.player');
     expect(custom.pushAppId).toBe('00000000-1111-2222-3333-444444444444');
     expect(custom.bannerAdUnits).toEqual([{ unitId: 'ca-app-pub-0000000000000000/1111111111', personalised: false }]);
-    expect(custom.usageService.signingKey).toBe('0badc0de');
+    expect(custom.usageService?.signingKey).toBe('0badc0de');
     const link = custom.routes.flatMap((entry) => Object.values(entry.items)).find((item) => item.kind === 'linkCard');
     expect(link?.kind === 'linkCard' && link.link).toBe('https://play.google.com/store/apps/details?id=org.example.player');
   });

@@ -3,7 +3,7 @@ import type { CatalogueData, CatalogueSinger } from './catalogue';
 import { BLACK, TRANSPARENT, WHITE } from './color-scheme';
 import { DEFINITION } from './definition';
 import type { DefinitionSettings } from './settings';
-import { settingsFromEnv } from './settings';
+import { buildSettings } from './settings';
 import {
   buildAppTheme,
   buildAudioPlayerTheme,
@@ -206,8 +206,9 @@ function buildAbout(): AboutActivity {
     showBanner: false,
     bannerKinds: NO_KINDS,
     interstitialKinds: NO_KINDS,
-    aboutText: 'App core',
-    developerPageLink: 'null',
+    // Both as the definition writes them: the shipped one's link is the text "null".
+    aboutText: DEFINITION.about.text,
+    developerPageLink: DEFINITION.about.developerPageLink,
   };
 }
 
@@ -334,14 +335,22 @@ const RATE_MESSAGE = texts.rate.lines.join('\n');
 // The record
 // ---------------------------------------------------------------------------
 
+/** One unit of a kind, or none when the kind's unit id is switched off (""). */
+function units<T>(unitId: string, unit: (unitId: string) => T): readonly T[] {
+  return frozenList(unitId === '' ? [] : [unit(unitId)]);
+}
+
 /**
  * Builds the whole app definition. Every call returns a new record; start-up calls it once.
- * Settings not given take the defaults of `settingsFromEnv`.
+ * Settings not given take this build's (`buildSettings.definition`: the app definition's
+ * service settings under the VITE_* variables). An empty setting switches its service off: no
+ * usage service, no push registration, no ad unit of that kind, no analytics user id, no crash
+ * report sent.
  */
 export function buildAppConfig(settings: Partial<DefinitionSettings> = {}, options: BuildOptions = {}): AppConfig {
-  // A setting passed as undefined keeps its default rather than blanking it.
+  // A setting passed as undefined keeps this build's rather than blanking it.
   const given = Object.fromEntries(Object.entries(settings).filter(([, value]) => value !== undefined));
-  const values: DefinitionSettings = { ...settingsFromEnv({}), ...given };
+  const values: DefinitionSettings = { ...buildSettings.definition, ...given };
   const catalogue = options.catalogue ?? CATALOGUE;
   const base = mediaBase(values.mediaBaseUrl);
 
@@ -369,16 +378,14 @@ export function buildAppConfig(settings: Partial<DefinitionSettings> = {}, optio
     entry(about),
   ]);
 
-  const interstitialAdUnits: readonly InterstitialAdUnit[] = frozenList([
-    { unitId: values.interstitialUnitId, loaded: false, loading: false, personalised: false },
-  ]);
-  const bannerAdUnits: readonly BannerAdUnit[] = frozenList([{ unitId: values.bannerUnitId, personalised: false }]);
+  const interstitialAdUnits: readonly InterstitialAdUnit[] = units(values.interstitialUnitId, (unitId) => ({ unitId, loaded: false, loading: false, personalised: false }));
+  const bannerAdUnits: readonly BannerAdUnit[] = units(values.bannerUnitId, (unitId) => ({ unitId, personalised: false }));
   options.onAdUnitListsBuilt?.();
-  const nativeAdUnits: readonly NativeAdUnit[] = frozenList([{ unitId: values.nativeUnitId, personalised: false }]);
+  const nativeAdUnits: readonly NativeAdUnit[] = units(values.nativeUnitId, (unitId) => ({ unitId, personalised: false }));
 
   const config: AppConfig = {
     title: DEFINITION.title,
-    appVersion: '2.1',
+    appVersion: DEFINITION.appVersion,
     versionCode: 1016,
     appId: values.appId,
     builderVersion: '2.0.7',
@@ -403,14 +410,13 @@ export function buildAppConfig(settings: Partial<DefinitionSettings> = {}, optio
     }),
     welcomeNotice: Object.freeze({ title: texts.welcome.title, message: WELCOME_MESSAGE }),
     initialRoute: INTRO_DASHBOARD_ROUTE,
-    usageService: Object.freeze({
-      endpoint: values.usageEndpoint,
-      appKey: values.usageAppKey,
-      signingKey: values.usageSigningKey,
-    }),
-    analyticsUserId: '123',
+    usageService:
+      values.usageEndpoint === ''
+        ? null
+        : Object.freeze({ endpoint: values.usageEndpoint, appKey: values.usageAppKey, signingKey: values.usageSigningKey }),
+    ...(values.analyticsUserId !== '' && { analyticsUserId: values.analyticsUserId }),
     ratePrompt: Object.freeze({ minDays: 1, remindDays: 1, storeId: values.appId, message: RATE_MESSAGE }),
-    pushAppId: values.pushAppId,
+    pushAppId: values.pushAppId === '' ? null : values.pushAppId,
     crashReport: Object.freeze({ userId: values.crashReportUserId, dsn: values.crashReportDsn }),
   };
   return Object.freeze(config);

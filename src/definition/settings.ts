@@ -8,19 +8,28 @@
  *   buildSettings              this build's settings (the module reads `import.meta.env` once)
  *
  * `env` is any record of variables (`import.meta.env`, `process.env`, a test's table); a
- * variable that is missing, not a string or empty takes its default. Outside a Vite build (a
- * Node script) `buildSettings` holds the defaults.
+ * variable that is missing, not a string or empty takes its default. The definition's settings
+ * have no default of their own: the build gives each one the app definition's value
+ * (tools/definition/services.ts), and an empty one means the service is switched off. Outside a
+ * Vite build (a Node script) `buildSettings` holds the defaults.
  */
 export interface DefinitionSettings {
+  /** The store identifier; "" only where no definition gave one (a Node script). */
   readonly appId: string;
   /** Base URL the catalogue's track files live under; "" means "<app origin>/media/". */
   readonly mediaBaseUrl: string;
+  /** "": push is switched off. */
   readonly pushAppId: string;
+  /** "": crash reporting sends nothing. */
   readonly crashReportDsn: string;
   readonly crashReportUserId: string;
+  /** "": the usage service is switched off. */
   readonly usageEndpoint: string;
   readonly usageAppKey: string;
   readonly usageSigningKey: string;
+  /** "": the secondary analytics channel gets no user id. */
+  readonly analyticsUserId: string;
+  /** "": no ad unit of that kind. */
   readonly interstitialUnitId: string;
   readonly bannerUnitId: string;
   readonly nativeUnitId: string;
@@ -78,32 +87,29 @@ export const DEFINITION_SETTING_VARIABLES: Readonly<Record<keyof DefinitionSetti
   usageEndpoint: 'VITE_USAGE_ENDPOINT',
   usageAppKey: 'VITE_USAGE_APP_KEY',
   usageSigningKey: 'VITE_USAGE_SIGNING_KEY',
+  analyticsUserId: 'VITE_ANALYTICS_USER_ID',
   interstitialUnitId: 'VITE_AD_INTERSTITIAL_UNIT',
   bannerUnitId: 'VITE_AD_BANNER_UNIT',
   nativeUnitId: 'VITE_AD_NATIVE_UNIT',
 };
 
+/** The value of a definition setting's variable that switches its service off, whatever the definition gives. */
+export const SERVICE_OFF = 'off';
+
 /**
  * The definition settings of `env`. An app definition's service settings reach this as the
- * defaults of their variables: the build passes a value the definition gives for a variable
- * the environment leaves unset (tools/definition/).
+ * values of their variables: the build passes a value the definition gives for a variable the
+ * environment leaves unset (tools/definition/). A setting no variable gives is "", and so is one
+ * set to "off" (`SERVICE_OFF`): a variable of the environment switches a service off that way.
  */
 export function settingsFromEnv(env: Env): DefinitionSettings {
-  const v = DEFINITION_SETTING_VARIABLES;
-  return {
-    appId: read(env, v.appId, 'com.quillon.alhanalsahar'),
-    mediaBaseUrl: read(env, v.mediaBaseUrl, ''),
-    pushAppId: read(env, v.pushAppId, '5b2f1c9e-7a3d-4e8b-9c61-2f0d8a4b7e13'),
-    // Empty: crash reporting is off and nothing is sent.
-    crashReportDsn: read(env, v.crashReportDsn, ''),
-    crashReportUserId: read(env, v.crashReportUserId, '482915'),
-    usageEndpoint: read(env, v.usageEndpoint, 'https://usage.quillon.example'),
-    usageAppKey: read(env, v.usageAppKey, 'a4c1e9f2-3b7d-4c8a-9e15-6d2f0b8a7c34'),
-    usageSigningKey: read(env, v.usageSigningKey, '3f9a6c1e'),
-    interstitialUnitId: read(env, v.interstitialUnitId, 'ca-app-pub-3940256099942544/1033173712'),
-    bannerUnitId: read(env, v.bannerUnitId, 'ca-app-pub-3940256099942544/6300978111'),
-    nativeUnitId: read(env, v.nativeUnitId, 'ca-app-pub-3940256099942544/2247696110'),
-  };
+  const settings = Object.fromEntries(
+    Object.entries(DEFINITION_SETTING_VARIABLES).map(([key, variable]) => {
+      const value = read(env, variable, '');
+      return [key, value === SERVICE_OFF ? '' : value];
+    }),
+  );
+  return settings as unknown as DefinitionSettings;
 }
 
 export function buildSettingsFromEnv(env: Env): BuildSettings {

@@ -346,9 +346,11 @@ export interface AppConfig {
   readonly splash?: SplashConfig;
   readonly welcomeNotice: WelcomeNoticeConfig;
   readonly initialRoute: string;
-  readonly usageService: UsageServiceConfig;
+  /** null: the usage service is switched off (the client exists, but never pings). */
+  readonly usageService: UsageServiceConfig | null;
   readonly analyticsUserId?: string;
   readonly ratePrompt: RatePromptConfig;
-  readonly pushAppId: string;
+  /** null: push is switched off (the app does not register). */
+  readonly pushAppId: string | null;
   readonly crashReport: CrashReportConfig;
 }

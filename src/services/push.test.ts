@@ -41,6 +41,16 @@ describe('setUpPush', () => {
     await expect(setUpPush(config, router(), failing)).rejects.toThrow('push down');
     expect(registered).toBe(false);
   });
+
+  it('with push switched off touches the service not at all', async () => {
+    const calls: string[] = [];
+    const service: PushService = {
+      initialise: async () => void calls.push('initialise'),
+      setNotificationOpenedHandler: () => void calls.push('handler'),
+    };
+    await setUpPush({ pushAppId: null }, router(), service);
+    expect(calls).toEqual([]);
+  });
 });
 
 describe('launchUrlOf', () => {

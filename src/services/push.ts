@@ -13,12 +13,14 @@ interface NotificationLinkRouter {
 /**
  * Initialises the push service with `pushAppId` and registers `linkRouter` as the opened
  * notification handler. A failure rejects (and so reaches the error zone when not awaited).
+ * With push switched off (no `pushAppId`) the service is never touched.
  */
 export async function setUpPush(
   config: Pick<AppConfig, 'pushAppId'>,
   linkRouter: NotificationLinkRouter,
   service: PushService = pushService,
 ): Promise<void> {
+  if (config.pushAppId === null) return;
   await service.initialise(config.pushAppId);
   service.setNotificationOpenedHandler((notification) => {
     if (!notification.launchURL) return;

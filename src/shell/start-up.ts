@@ -1,6 +1,7 @@
 import { createElement, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { buildAppConfig } from '../definition/app-config';
+import { DEFINITION } from '../definition/definition';
 import { buildSettings } from '../definition/settings';
 import type { AppConfig } from '../definition/types';
 import { crashReportNavigationObserver, setUpCrashReporting } from '../services/crash-reporting';
@@ -141,7 +142,7 @@ function initialiseRatePrompt(config: AppConfig): void {
 
 /** Opened push notifications are routed by the LinkRouter. */
 function createLinkRouter(config: AppConfig): LinkRouter {
-  return new LinkRouter({ routes: config.routes, opener: activityOpener, push: (route) => rootNavigator.push(route) });
+  return new LinkRouter({ routes: config.routes, linkScheme: DEFINITION.linkScheme, opener: activityOpener, push: (route) => rootNavigator.push(route) });
 }
 
 function setUpPush(config: AppConfig, linkRouter: LinkRouter): void {

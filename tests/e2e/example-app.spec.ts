@@ -3,7 +3,8 @@
  * examples/tidewater`), served as `npm start` serves a build: its own name, colours, pictures and
  * catalogue, and its media host plays its tracks.
  */
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test } from './fixtures';
 import { recordMediaElements } from './shell-helpers';
 import { EXAMPLE_SITE } from './sites';
@@ -21,7 +22,36 @@ const example: ExampleDefinition = JSON.parse(readFileSync(new URL(`../../${EXAM
 
 test.use({ baseURL: EXAMPLE_SITE.url, settledUser: false });
 
+/** Every text value under `value` (the shipped definition's service settings: ids, keys, endpoints). */
+function texts(value: unknown): string[] {
+  if (typeof value === 'string') return value === '' ? [] : [value];
+  if (typeof value === 'object' && value !== null) return Object.values(value).flatMap(texts);
+  return [];
+}
+
+test("the example's build carries none of the shipped app's identity", () => {
+  const shipped = JSON.parse(readFileSync(new URL('../../definition.json', import.meta.url), 'utf8')) as { appId: string; linkScheme: string; services: unknown };
+  const keys = [shipped.appId, `${shipped.linkScheme}://`, ...texts(shipped.services), ...texts(shipped.services).flatMap((value) => (URL.canParse(value) ? [new URL(value).host] : []))];
+  // A shorter value (the analytics user id "123") cannot be told from the code's own digits.
+  keys.splice(0, keys.length, ...keys.filter((key) => key.length >= 6));
+  expect(keys.length).toBeGreaterThan(8);
+  const found: string[] = [];
+  for (const file of readdirSync(EXAMPLE_SITE.appDir, { recursive: true }).map(String)) {
+    if (!/\.(js|html|json|webmanifest|caddy)$/.test(file)) continue;
+    const text = readFileSync(join(EXAMPLE_SITE.appDir, file), 'utf8');
+    found.push(...keys.filter((key) => text.includes(key)).map((key) => `${file}: ${key}`));
+  }
+  expect(found).toEqual([]);
+});
+
 test('the example definition builds an app of its own, and a singer of it plays', async ({ page }) => {
+  // Every request of the page and its service worker to anywhere but the app's origin (which is its media host too).
+  const own = new URL(EXAMPLE_SITE.url).origin;
+  const elsewhere: string[] = [];
+  page.context().on('request', (request) => {
+    const url = new URL(request.url());
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== own) elsewhere.push(request.url());
+  });
   await recordMediaElements(page);
   await page.goto('/');
 
@@ -59,4 +89,10 @@ test('the example definition builds an app of its own, and a singer of it plays'
       ),
     )
     .toContain(`/media/${singer.slug}/${singer.tracks[0]!.file}`);
+
+  // Back to the list and through About: still nothing but the app's own origin.
+  await page.goto('/about');
+  await expect(page.getByText(/^VERSION .+ \/ 1\.0$/)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Songs of the coast', { exact: true })).toBeVisible();
+  expect(elsewhere).toEqual([]);
 });

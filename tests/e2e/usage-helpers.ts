@@ -5,9 +5,12 @@
  */
 import { test } from '@playwright/test';
 import type { Page } from '@playwright/test';
-import { settingsFromEnv } from '../../src/definition/settings';
+import { readFileSync } from 'node:fs';
 
-export const USAGE_HOST = new URL(settingsFromEnv(process.env).usageEndpoint).host;
+/** The usage service of the build under test: the shipped definition's, unless the environment sets another. */
+const shippedUsage = (JSON.parse(readFileSync(new URL('../../definition.json', import.meta.url), 'utf8')) as { services: { usage: { endpoint: string } } }).services.usage;
+
+export const USAGE_HOST = new URL(process.env.VITE_USAGE_ENDPOINT || shippedUsage.endpoint).host;
 
 export interface StubbedRequest {
   readonly kind: 'ping' | 'event';

@@ -7,7 +7,7 @@
  */
 import { DefinitionError, fileLabel } from './load';
 import type { LoadedDefinition } from './load';
-import { missingTracks } from './media-check';
+import { checkTracks, mediaCheckSummary } from './media-check';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -16,13 +16,15 @@ export function definitionDir(env: Env = process.env): string {
 }
 
 /** The opt-in media check, on the media base the build's settings give (the definition's under the environment's). */
-export async function checkMedia(loaded: LoadedDefinition, settings: Env, env: Env = process.env): Promise<void> {
+export async function checkMedia(loaded: LoadedDefinition, settings: Env, env: Env = process.env, log: (line: string) => void = console.log): Promise<void> {
   if (!env.APP_DEFINITION_CHECK_MEDIA) return;
   const base = settings.VITE_MEDIA_BASE_URL || '';
   if (!base) {
     throw new DefinitionError(['The media check needs a media base: set VITE_MEDIA_BASE_URL or services.mediaBaseUrl (the app\'s own /media/ has no host before it is served).']);
   }
-  const missing = await missingTracks(loaded.definition.singers, base);
+  const result = await checkTracks(loaded.definition.singers, base);
   const label = fileLabel(loaded.file);
-  if (missing.length > 0) throw new DefinitionError(missing.map((line) => `${label}: ${line}`));
+  // The summary is the check's last line, after the faults when there are any.
+  if (result.faults.length > 0) throw new DefinitionError(result.faults.map((line) => `${label}: ${line}`), mediaCheckSummary(result));
+  log(mediaCheckSummary(result));
 }

@@ -4,12 +4,14 @@
  * folder's public/. Every fault is collected and reported at once, each as
  * "<file>: <path in it>: <what is wrong>"; any fault stops the build before it writes anything.
  */
-import { readFileSync, statSync } from 'node:fs';
-import { isAbsolute, join, relative, resolve } from 'node:path';
-import { imageSize } from 'image-size';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { z } from 'zod';
 import { definitionSchema } from '../../src/definition/schema';
 import type { AppDefinition } from '../../src/definition/schema';
+import { JsonTextError, parseJsonText } from './json-text';
+import { formatOfName, PictureFault, readPicture } from './picture-file';
+import type { PictureInfo } from './picture-file';
 
 export const DEFINITION_FILE = 'definition.json';
 /** The folder of a definition's pictures and icons, copied into the app as they are. */
@@ -34,8 +36,10 @@ export interface LoadedDefinition {
 export class DefinitionError extends Error {
   declare readonly faults: readonly string[];
 
-  constructor(faults: readonly string[]) {
-    super(`The app definition has ${faults.length === 1 ? 'a fault' : `${faults.length} faults`}:\n${faults.map((fault) => `  ${fault}`).join('\n')}`);
+  /** `summary`: a last line after the faults (what a check found in all). */
+  constructor(faults: readonly string[], summary?: string) {
+    const listed = `The app definition has ${faults.length === 1 ? 'a fault' : `${faults.length} faults`}:\n${faults.map((fault) => `  ${fault}`).join('\n')}`;
+    super(summary === undefined ? listed : `${listed}\n${summary}`);
     this.name = 'DefinitionError';
     // Not enumerable: a printed error shows the faults once, in its message.
     Object.defineProperty(this, 'faults', { value: faults, enumerable: false });
@@ -60,13 +64,82 @@ function format(fileLabel: string, fault: Fault): string {
   return where ? `${fileLabel}: ${where}: ${fault.message}` : `${fileLabel}: ${fault.message}`;
 }
 
+/** A value as a message shows it: JSON for a plain value, its kind for an object or a list. */
+export function shown(value: unknown): string {
+  if (Array.isArray(value)) return value.length === 0 ? 'an empty list' : 'a list';
+  if (typeof value === 'object' && value !== null) return 'an object';
+  const json = JSON.stringify(value);
+  return json.length > 60 ? `${json.slice(0, 57)}…"` : json;
+}
+
+/** The kinds of value the schema expects, in the file's words. */
+const EXPECTED: Readonly<Record<string, string>> = {
+  string: 'a text in double quotes',
+  number: 'a number',
+  int: 'a whole number',
+  boolean: 'true or false',
+  object: 'an object ({ … })',
+  array: 'a list ([ … ])',
+  null: 'null',
+};
+
+/** Whether the file leaves out the field at `path` (as opposed to giving it a value of the wrong kind). */
+function isMissing(raw: unknown, path: readonly (string | number)[]): boolean {
+  let parent: unknown = raw;
+  for (const key of path.slice(0, -1)) {
+    if (typeof parent !== 'object' || parent === null) return false;
+    parent = (parent as Record<string | number, unknown>)[key];
+  }
+  const last = path.at(-1);
+  return last !== undefined && typeof parent === 'object' && parent !== null && !Object.hasOwn(parent, last);
+}
+
+/** The wording the schema library gives where the schema gives none of its own. */
+const LIBRARY_WORDING = /^(Invalid input|Invalid option|Too small|Too big|Invalid string|Invalid URL|Invalid|Expected)/;
+
+function plural(count: number, one: string, many: string): string {
+  return count === 1 ? one : `${count} ${many}`;
+}
+
+/** A range fault in plain words: "must be 0 or more, not -3", "needs at least one entry". */
+function rangeMessage(issue: z.core.$ZodIssueTooSmall | z.core.$ZodIssueTooBig, input: unknown): string {
+  const small = issue.code === 'too_small';
+  const bound = Number(small ? issue.minimum : issue.maximum);
+  if (issue.origin === 'array' || issue.origin === 'set') {
+    return small ? `needs at least ${plural(bound, 'one entry', 'entries')}` : `takes at most ${plural(bound, 'one entry', 'entries')}`;
+  }
+  if (issue.origin === 'string') {
+    return small ? (bound <= 1 ? 'must not be empty' : `needs at least ${bound} characters`) : `takes at most ${plural(bound, 'one character', 'characters')}`;
+  }
+  const words = small ? (issue.inclusive ? `${bound} or more` : `more than ${bound}`) : issue.inclusive ? `${bound} or less` : `less than ${bound}`;
+  return `must be ${words}, not ${shown(input)}`;
+}
+
+/** One schema fault in the file's words; `input` is the value found (undefined: none). */
+function issueMessage(issue: z.core.$ZodIssue, input: unknown, missing: boolean): string {
+  if (!LIBRARY_WORDING.test(issue.message)) return issue.message;
+  switch (issue.code) {
+    case 'invalid_type': {
+      const expected = EXPECTED[issue.expected] ?? issue.expected;
+      return missing ? `is missing (${expected} expected)` : `must be ${expected}, not ${shown(input)}`;
+    }
+    case 'too_small':
+    case 'too_big':
+      return rangeMessage(issue, input);
+    case 'invalid_value':
+      return missing ? `is missing (${issue.values.map((value) => shown(value)).join(' or ')} expected)` : `must be ${issue.values.map((value) => shown(value)).join(' or ')}, not ${shown(input)}`;
+    default:
+      return missing ? 'is missing' : `is not a valid value: ${shown(input)}`;
+  }
+}
+
 /** The schema's faults. An unknown key is reported at its own path, so a misspelt field names itself. */
-function schemaFaults(error: z.ZodError): Fault[] {
+function schemaFaults(error: z.ZodError, raw: unknown): Fault[] {
   return error.issues.flatMap((issue): Fault[] => {
     const path = issue.path.filter((key): key is string | number => typeof key !== 'symbol');
     if (issue.code === 'unrecognized_keys') return issue.keys.map((key) => ({ path: [...path, key], message: 'is not a field of the definition' }));
-    if (issue.code === 'invalid_type' && issue.input === undefined) return [{ path, message: `is missing (${issue.expected} expected)` }];
-    return [{ path, message: issue.message }];
+    const missing = isMissing(raw, path);
+    return [{ path, message: issueMessage(issue, missing ? undefined : issue.input, missing) }];
   });
 }
 
@@ -135,26 +208,60 @@ export function pictureRefs(definition: AppDefinition): PictureRef[] {
   ].filter((ref) => typeof ref.file === 'string');
 }
 
-/** Every picture is in public/, is a picture, and has the size the definition gives for it. */
+/**
+ * The largest file the service worker keeps for offline use (its precache), in bytes: a picture
+ * of the definition must fit, since the app shows it offline too.
+ */
+export const PRECACHE_FILE_LIMIT_BYTES = 2 * 1024 * 1024;
+
+function megabytes(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+}
+
+/** The icons, which are square. */
+const SQUARE = /^install\.(icons\[\d+\]|appleTouchIcon|favicon)\.file$/;
+
+/**
+ * Every picture is in public/, fits the precache, is a whole picture of the format its name
+ * gives, and has the size the definition gives for it (icons square).
+ */
 function pictureFaults(definition: AppDefinition, publicDir: string): Fault[] {
   const faults: Fault[] = [];
   for (const ref of pictureRefs(definition)) {
     const where = `public/${ref.file}`;
-    let size: { width?: number; height?: number };
+    const fault = (message: string) => faults.push({ path: ref.path, message });
+    let bytes: Buffer;
     try {
-      if (!statSync(join(publicDir, ref.file)).isFile()) throw new Error('not a file');
+      const stats = statSync(join(publicDir, ref.file));
+      if (!stats.isFile()) throw new Error('not a file');
+      if (stats.size > PRECACHE_FILE_LIMIT_BYTES) {
+        fault(`${where} is ${megabytes(stats.size)}: the app keeps its pictures for offline use, which takes files up to ${megabytes(PRECACHE_FILE_LIMIT_BYTES)}`);
+        continue;
+      }
+      bytes = readFileSync(join(publicDir, ref.file));
     } catch {
-      faults.push({ path: ref.path, message: `the picture ${where} is missing` });
+      fault(`the picture ${where} is missing`);
       continue;
     }
+    let picture: PictureInfo;
     try {
-      size = imageSize(readFileSync(join(publicDir, ref.file)));
-    } catch {
-      faults.push({ path: ref.path, message: `${where} is not a picture` });
+      picture = readPicture(bytes);
+    } catch (error) {
+      if (!(error instanceof PictureFault)) throw error;
+      fault(`${where} ${error.message}`);
       continue;
     }
-    if (ref.width !== undefined && (size.width !== ref.width || size.height !== ref.height)) {
-      faults.push({ path: ref.path, message: `${where} is ${size.width} × ${size.height}, the definition gives ${ref.width} × ${ref.height}` });
+    const named = formatOfName(ref.file);
+    if (named !== picture.format) {
+      fault(`${where} is a ${picture.format.toUpperCase()} picture named as a ${named?.toUpperCase()} one: give it the extension of its format`);
+      continue;
+    }
+    // A size of the wrong form is the schema's fault; only whole numbers are compared.
+    if (!Number.isInteger(ref.width) || !Number.isInteger(ref.height)) continue;
+    if (SQUARE.test(formatPath(ref.path)) && ref.width !== ref.height) {
+      fault(`an icon is square, the definition gives ${ref.width} × ${ref.height}`);
+    } else if (picture.width !== ref.width || picture.height !== ref.height) {
+      fault(`${where} is ${picture.width} × ${picture.height}, the definition gives ${ref.width} × ${ref.height}`);
     }
   }
   const indicatorFaults = lenient((): Fault[] => {
@@ -166,10 +273,68 @@ function pictureFaults(definition: AppDefinition, publicDir: string): Fault[] {
   return [...faults, ...indicatorFaults];
 }
 
+/**
+ * What public/ may hold: no hidden file or folder (".git", ".env": never meant to be served) and
+ * no symbolic link (it could lead out of the folder). Reported as faults of the whole file.
+ */
+function publicFolderFaults(publicDir: string): Fault[] {
+  const faults: Fault[] = [];
+  const visit = (dir: string) => {
+    let entries;
+    try {
+      entries = readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries.sort((a, b) => a.name.localeCompare(b.name))) {
+      const path = join(dir, entry.name);
+      const where = `${PUBLIC_DIR}/${relative(publicDir, path).split(sep).join('/')}`;
+      if (entry.name.startsWith('.')) faults.push({ path: [], message: `${where}: a hidden file or folder is not shipped; move it out of ${PUBLIC_DIR}/` });
+      else if (entry.isSymbolicLink()) faults.push({ path: [], message: `${where}: a symbolic link is not shipped; put the file itself into ${PUBLIC_DIR}/` });
+      else if (entry.isDirectory()) visit(path);
+    }
+  };
+  visit(publicDir);
+  return faults;
+}
+
 function warningsOf(definition: AppDefinition): Fault[] {
   return definition.singers.flatMap((singer, index) =>
     singer.tracks.length === 0 ? [{ path: ['singers', index, 'tracks'], message: `${singer.name} has no tracks: the player will say "No audio tracks found"` }] : [],
   );
+}
+
+/** The definition folder named by `dir`, refused (with what to give instead) when it is a file or absent. */
+function definitionFolder(dir: string, cwd: string): string {
+  const folder = resolve(cwd, dir);
+  let stats;
+  try {
+    stats = statSync(folder);
+  } catch {
+    throw new DefinitionError([`${fileLabel(folder, cwd)}: there is no such folder (a definition is a folder holding definition.json and public/)`]);
+  }
+  if (!stats.isDirectory()) {
+    const hint = basename(folder) === DEFINITION_FILE ? `: name the folder it is in, ${fileLabel(dirname(folder), cwd)}` : '';
+    throw new DefinitionError([`${fileLabel(folder, cwd)}: is a file, not a definition folder (a folder holding definition.json and public/)${hint}`]);
+  }
+  return folder;
+}
+
+/** The file's JSON value; a fault of its text is thrown, naming the line and column. */
+function readDefinitionJson(file: string, label: string): unknown {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (error) {
+    const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'there is no such file' : `cannot be read (${(error as Error).message})`;
+    throw new DefinitionError([`${label}: ${reason}`]);
+  }
+  try {
+    return parseJsonText(text);
+  } catch (error) {
+    if (error instanceof JsonTextError) throw new DefinitionError([`${label}: is not JSON: ${error.describe()}`]);
+    throw error;
+  }
 }
 
 /**
@@ -177,23 +342,21 @@ function warningsOf(definition: AppDefinition): Fault[] {
  * DefinitionError listing every fault.
  */
 export function loadDefinition(dir: string, cwd = process.cwd()): LoadedDefinition {
-  const folder = resolve(cwd, dir);
+  const folder = definitionFolder(dir, cwd);
   const file = join(folder, DEFINITION_FILE);
   const publicDir = join(folder, PUBLIC_DIR);
   const label = fileLabel(file, cwd);
-  let raw: unknown;
-  try {
-    raw = JSON.parse(readFileSync(file, 'utf8'));
-  } catch (error) {
-    const reason = (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'there is no such file' : `is not JSON: ${(error as Error).message}`;
-    throw new DefinitionError([`${label}: ${reason}`]);
+  const raw = readDefinitionJson(file, label);
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    throw new DefinitionError([`${label}: the definition must be an object ({ "name": …, … }), not ${raw === null ? 'null' : shown(raw)}`]);
   }
-  const parsed = definitionSchema.safeParse(raw);
+  const parsed = definitionSchema.safeParse(raw, { reportInput: true });
   // The cross-checks read the file as given, so that a fault of its form does not hide theirs.
   const given = raw as AppDefinition;
   const faults = [
-    ...(parsed.success ? [] : schemaFaults(parsed.error)),
+    ...(parsed.success ? [] : schemaFaults(parsed.error, raw)),
     ...lenient(() => routeFaults(given)),
+    ...publicFolderFaults(publicDir),
     ...lenient(() => pictureFaults(given, publicDir)),
   ];
   if (!parsed.success || faults.length > 0) throw new DefinitionError(faults.map((fault) => format(label, fault)));

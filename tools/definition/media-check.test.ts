@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMediaHost } from '../media-host.mjs';
 import { listen } from '../serve.mjs';
-import { missingTracks } from './media-check';
+import { checkTracks, mediaCheckSummary, missingTracks } from './media-check';
 
 const singers = [
   { id: '01', slug: 'a', name: 'A', route: '/audioplayeronline_1700000001_a1b2c3d4e5', buttonKey: 'dashboardbutton_1700000002_a1b2c3d4e6', backgroundImage: 'a.jpg', buttonPicture: 'b.jpg', tracks: [{ file: 'here.mp3', title: 'Here' }, { file: 'gone.mp3', title: 'Gone' }] },
@@ -67,6 +67,20 @@ describe('the media check', () => {
     expect(await missingTracks(singers, base.slice(0, -1))).toEqual([]);
   });
 
+  it('counts what it checked, what is missing and what is redirected, for its last line', async () => {
+    const { base } = await host({
+      '/m/a/here.mp3': (res) => res.writeHead(200).end(),
+      '/m/b/moved.mp3': (res) => res.writeHead(301, { Location: '/elsewhere/moved.mp3' }).end(),
+      '/m/b/broken.mp3': (res) => res.writeHead(500).end(),
+      '/m/b/silent.mp3': (res) => res.writeHead(200).end(),
+    });
+    const result = await checkTracks(singers, base);
+    expect(result).toMatchObject({ checked: 5, missing: 2, redirected: 1 });
+    expect(result.faults).toHaveLength(3);
+    expect(mediaCheckSummary(result)).toBe('Media check: 5 tracks checked, 2 missing, 1 redirected.');
+    expect(mediaCheckSummary({ faults: [], checked: 1, missing: 0, redirected: 0 })).toBe('Media check: 1 track checked, 0 missing, 0 redirected.');
+  });
+
   it('refuses a media base that is not http(s)', async () => {
     await expect(missingTracks(singers, 'file:///etc/')).rejects.toThrow('The media base must be http(s), not file:');
   });
@@ -102,6 +116,9 @@ describe('a build with --check-media', () => {
     expect(result.status).not.toBe(0);
     expect(result.stderr).toContain(`${file}: singers[2].tracks[2]: ${media.url}media/tide-oren/09.mp3: 404`);
     expect(result.stderr).not.toMatch(/tracks\[[01]\]/);
+    const trackCount = definition.singers.flatMap((singer: { tracks: unknown[] }) => singer.tracks).length;
+    // The summary is the last line of the check, right after the faults.
+    expect(result.stderr).toMatch(new RegExp(`tide-oren/09\\.mp3: 404\\n\\s*Media check: ${trackCount} tracks checked, 1 missing, 0 redirected\\.`));
   }, BUILD_TIMEOUT);
 
   it('needs a media base to ask', async () => {

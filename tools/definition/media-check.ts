@@ -34,13 +34,19 @@ function authorization(base: URL): Record<string, string> {
   return { Authorization: `Basic ${Buffer.from(credentials).toString('base64')}` };
 }
 
-async function headOf(url: URL, headers: Record<string, string>, fetch: typeof globalThis.fetch, timeoutMs: number): Promise<string | undefined> {
+/** What one track's head said: nothing wrong (undefined), or a fault, which a redirect is too. */
+interface TrackFault {
+  readonly line: string;
+  readonly redirected: boolean;
+}
+
+async function headOf(url: URL, headers: Record<string, string>, fetch: typeof globalThis.fetch, timeoutMs: number): Promise<TrackFault | undefined> {
   let response: Response;
   try {
     response = await fetch(printable(url), { method: 'HEAD', headers, redirect: 'manual', signal: AbortSignal.timeout(timeoutMs) });
   } catch (error) {
     const reason = error instanceof Error && error.name === 'TimeoutError' ? `no answer within ${timeoutMs} ms` : 'no answer';
-    return `${printable(url)}: ${reason}`;
+    return { line: `${printable(url)}: ${reason}`, redirected: false };
   }
   if (response.ok) return undefined;
   if (response.status >= 300 && response.status < 400) {
@@ -51,13 +57,33 @@ async function headOf(url: URL, headers: Record<string, string>, fetch: typeof g
     } catch {
       target = 'an invalid address';
     }
-    return `${printable(url)}: redirects to ${target}, which the check does not follow`;
+    return { line: `${printable(url)}: redirects to ${target}, which the check does not follow`, redirected: true };
   }
-  return `${printable(url)}: ${response.status}`;
+  return { line: `${printable(url)}: ${response.status}`, redirected: false };
+}
+
+export interface MediaCheckResult {
+  /** One line per track the media base does not answer for, in catalogue order. */
+  readonly faults: readonly string[];
+  readonly checked: number;
+  /** Tracks the base has not got (an error status or no answer). */
+  readonly missing: number;
+  /** Tracks the base redirects elsewhere. */
+  readonly redirected: number;
+}
+
+/** The check's last line: "Media check: 7 tracks checked, 1 missing, 0 redirected." */
+export function mediaCheckSummary(result: MediaCheckResult): string {
+  return `Media check: ${result.checked} ${result.checked === 1 ? 'track' : 'tracks'} checked, ${result.missing} missing, ${result.redirected} redirected.`;
 }
 
 /** One line per track the media base does not answer for, in catalogue order; none when all are there. */
 export async function missingTracks(singers: readonly DefinitionSinger[], base: string, options: MediaCheckOptions = {}): Promise<string[]> {
+  return [...(await checkTracks(singers, base, options)).faults];
+}
+
+/** Asks the media base for the head of every track of `singers`. */
+export async function checkTracks(singers: readonly DefinitionSinger[], base: string, options: MediaCheckOptions = {}): Promise<MediaCheckResult> {
   const { fetch = globalThis.fetch, concurrency = 8, timeoutMs = 10_000 } = options;
   const root = baseUrl(base);
   const headers = authorization(root);
@@ -67,15 +93,17 @@ export async function missingTracks(singers: readonly DefinitionSinger[], base: 
       url: new URL(`${encodeURIComponent(singer.slug)}/${encodeURIComponent(track.file)}`, root),
     })),
   );
-  const results: (string | undefined)[] = new Array(urls.length);
+  const results: (TrackFault | undefined)[] = new Array(urls.length);
   let next = 0;
   const worker = async () => {
     while (next < urls.length) {
       const index = next++;
       const fault = await headOf(urls[index].url, headers, fetch, timeoutMs);
-      results[index] = fault && `${urls[index].where}: ${fault}`;
+      results[index] = fault && { ...fault, line: `${urls[index].where}: ${fault.line}` };
     }
   };
   await Promise.all(Array.from({ length: Math.min(concurrency, urls.length) }, worker));
-  return results.filter((line): line is string => line !== undefined);
+  const faults = results.filter((fault): fault is TrackFault => fault !== undefined);
+  const redirected = faults.filter((fault) => fault.redirected).length;
+  return { faults: faults.map((fault) => fault.line), checked: urls.length, missing: faults.length - redirected, redirected };
 }

@@ -5,7 +5,7 @@ import type { DefinitionSettings } from '../../src/definition/settings';
 import { loadDefinition } from './load';
 import { webpCopies } from '../build-paths.mjs';
 import { pageFor, webManifest } from './plugin';
-import { defineDefinitionVariables, settingsEnv } from './services';
+import { defineDefinitionVariables, definitionVariables, settingsEnv } from './services';
 
 const page = readFileSync('index.html', 'utf8');
 const shipped = loadDefinition('.').definition;
@@ -34,6 +34,17 @@ describe('the page', () => {
     const built = pageFor(page, { ...example, title: '</title><script>x()</script>', install: { ...example.install, pageDescription: '" onload="x()' } });
     expect(built).toContain('<title>&#60;/title&#62;&#60;script&#62;x()&#60;/script&#62;</title>');
     expect(built).toContain('content="&#34; onload=&#34;x()"');
+  });
+
+  it.each(["$'", '$&', '$1', '$$', '$`', 'All songs for $1 a month', 'Rock $& Roll'])('writes %j into the title and the description as it is', (text) => {
+    const built = pageFor(page, { ...example, title: text, install: { ...example.install, pageDescription: text } });
+    expect(built.match(/<title>(.*)<\/title>/)?.[1]).toBe(text.replace(/&/g, '&#38;'));
+    expect(built.match(/<meta name="description" content="([^"]*)"/)?.[1]).toBe(text.replace(/&/g, '&#38;'));
+    // Nothing else of the page moved: the same page with plain texts, but for these two.
+    const plain = pageFor(page, { ...example, title: 'T', install: { ...example.install, pageDescription: 'D' } });
+    expect(built.replace(/<title>.*<\/title>/, '').replace(/<meta name="description" content="[^"]*"/, '')).toBe(
+      plain.replace(/<title>.*<\/title>/, '').replace(/<meta name="description" content="[^"]*"/, ''),
+    );
   });
 
   it('refuses a page it cannot write the definition into', () => {
@@ -81,7 +92,10 @@ describe('the manifest', () => {
 });
 
 describe("the definition's service settings", () => {
-  const withServices = { ...example, services: { usageEndpoint: 'https://usage.one.example', mediaBaseUrl: 'https://cdn.one.example/m/' } };
+  const withServices = {
+    ...example,
+    services: { ...example.services, usage: { endpoint: 'https://usage.one.example', appKey: 'k', signingKey: 's' }, mediaBaseUrl: 'https://cdn.one.example/m/' },
+  };
 
   it('are the defaults of their build settings: a variable the environment sets wins, an empty one does not', () => {
     const env = settingsEnv(withServices, { VITE_MEDIA_BASE_URL: 'https://cdn.two.example/', VITE_USAGE_ENDPOINT: '', VITE_ADS_BACKEND: 'test' });
@@ -94,10 +108,33 @@ describe("the definition's service settings", () => {
   });
 
   it('reach the app as values of the variables the environment leaves unset', () => {
-    expect(defineDefinitionVariables(withServices, { VITE_MEDIA_BASE_URL: 'https://cdn.two.example/' })).toEqual({
+    const defined = defineDefinitionVariables(withServices, { VITE_MEDIA_BASE_URL: 'https://cdn.two.example/' });
+    expect(defined).toMatchObject({
       'import.meta.env.VITE_APP_ID': '"org.example.tidewater"',
       'import.meta.env.VITE_USAGE_ENDPOINT': '"https://usage.one.example"',
+      'import.meta.env.VITE_USAGE_SIGNING_KEY': '"s"',
+      'import.meta.env.VITE_AD_BANNER_UNIT': JSON.stringify(example.services.ads?.bannerUnitId),
     });
+    expect(defined).not.toHaveProperty('import.meta.env.VITE_MEDIA_BASE_URL');
+  });
+
+  it('give a switched-off service no value: the app reads its settings as "" (off)', () => {
+    const off = { ...shipped, services: { usage: null, pushAppId: null, crashReport: null, analytics: null, ads: null } };
+    expect(Object.keys(defineDefinitionVariables(off, {}))).toEqual(['import.meta.env.VITE_APP_ID']);
+    const settings = settingsFromEnv(settingsEnv(off, {}));
+    expect({ ...settings, appId: undefined }).toEqual(Object.fromEntries(Object.keys(DEFINITION_SETTING_VARIABLES).map((key) => [key, key === 'appId' ? undefined : ''])));
+  });
+
+  it('are switched off by a variable set to "off", over the definition\'s value', () => {
+    const settings = settingsFromEnv(settingsEnv(shipped, { VITE_USAGE_ENDPOINT: 'off', VITE_PUSH_APP_ID: 'off' }));
+    expect(settings).toMatchObject({ usageEndpoint: '', pushAppId: '', usageAppKey: shipped.services.usage?.appKey });
+  });
+
+  it("carry none of the shipped app's keys into the example", () => {
+    const shippedValues = Object.values(definitionVariables(shipped)).filter((value) => value !== shipped.appId);
+    const exampleValues = Object.values(definitionVariables(example));
+    expect(shippedValues.length).toBeGreaterThan(5);
+    expect(exampleValues.filter((value) => shippedValues.includes(value))).toEqual([]);
   });
 
   it.each(Object.entries(DEFINITION_SETTING_VARIABLES))('%s is read from %s', (key, variable) => {

@@ -4,9 +4,12 @@
  * and writes the catalogue the demo media host serves beside the build
  * (.server/catalogue.json, never served itself).
  */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import type { Plugin } from 'vite';
 import type { ManifestOptions } from 'vite-plugin-pwa';
 import type { AppDefinition, CompiledDefinition } from '../../src/definition/schema';
+import { pictureRefs } from './load';
 import type { LoadedDefinition } from './load';
 import { webpCopies } from '../build-paths.mjs';
 
@@ -65,16 +68,24 @@ export function pageFor(html: string, definition: AppDefinition, webpCopies: rea
   // The splash's picture, with its WebP copy first where the build has one (see webpCopies).
   const splashWebp = webpCopies.includes(splash.picture.file) ? splash.picture.file.replace(/\.[^./]+$/, '.webp') : undefined;
   const splashSource = splashWebp ? `<source type="image/webp" srcset="${attribute('/' + splashWebp)}" />` : '';
-  const rules: [RegExp, string][] = [
-    [/<html([^>]*)>/, `<html$1 style="--page-colour: ${hexColour(definition.colors.page)}">`],
-    [/<title>[^<]*<\/title>/, `<title>${escapeHtml(definition.title, false)}</title>`],
-    [/(<meta name="description" content=")[^"]*"/, `$1${attribute(install.pageDescription)}"`],
-    [/(<meta name="theme-color" content=")[^"]*"/, `$1${hexColour(definition.colors.scheme.primary)}"`],
-    [/<link rel="icon"[^>]*>/, `<link rel="icon" type="${pictureType(install.favicon.file)}" sizes="${install.favicon.width}x${install.favicon.height}" href="${attribute('/' + install.favicon.file)}" />`],
-    [/<link rel="apple-touch-icon"[^>]*>/, `<link rel="apple-touch-icon" href="${attribute('/' + install.appleTouchIcon.file)}" />`],
-    [/(<link rel="preload" as="image" href=")[^"]*"/, `$1${attribute('/' + splash.logo.file)}"`],
-    [/<picture class="splash-picture">.*?<\/picture>/, `<picture class="splash-picture">${splashSource}<img src="${attribute('/' + splash.picture.file)}" alt="" decoding="async" /></picture>`],
-    [/(<img class="splash-logo" src=")[^"]*(" alt="" width=")\d+(" height=")\d+"/, `$1${attribute('/' + splash.logo.file)}$2${splash.logo.width}$3${splash.logo.height}"`],
+  // Each replacement is a function of the match, so that no text of the definition is read as a
+  // replacement pattern ("$&", "$'", "$1" are written as they are).
+  const rules: [RegExp, (...groups: string[]) => string][] = [
+    [/<html([^>]*)>/, (_, attributes) => `<html${attributes} style="--page-colour: ${hexColour(definition.colors.page)}">`],
+    [/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(definition.title, false)}</title>`],
+    [/(<meta name="description" content=")[^"]*"/, (_, start) => `${start}${attribute(install.pageDescription)}"`],
+    [/(<meta name="theme-color" content=")[^"]*"/, (_, start) => `${start}${hexColour(definition.colors.scheme.primary)}"`],
+    [
+      /<link rel="icon"[^>]*>/,
+      () => `<link rel="icon" type="${pictureType(install.favicon.file)}" sizes="${install.favicon.width}x${install.favicon.height}" href="${attribute('/' + install.favicon.file)}" />`,
+    ],
+    [/<link rel="apple-touch-icon"[^>]*>/, () => `<link rel="apple-touch-icon" href="${attribute('/' + install.appleTouchIcon.file)}" />`],
+    [/(<link rel="preload" as="image" href=")[^"]*"/, (_, start) => `${start}${attribute('/' + splash.logo.file)}"`],
+    [/<picture class="splash-picture">.*?<\/picture>/, () => `<picture class="splash-picture">${splashSource}<img src="${attribute('/' + splash.picture.file)}" alt="" decoding="async" /></picture>`],
+    [
+      /(<img class="splash-logo" src=")[^"]*(" alt="" width=")\d+(" height=")\d+"/,
+      (_, start, width, height) => `${start}${attribute('/' + splash.logo.file)}${width}${splash.logo.width}${height}${splash.logo.height}"`,
+    ],
   ];
   return rules.reduce((page, [pattern, replacement]) => {
     if (!pattern.test(page)) throw new Error(`index.html has no element matching ${pattern}: the definition cannot be written into it`);
@@ -116,6 +127,40 @@ export function definitionPlugin(loaded: LoadedDefinition, serverFilesDir: strin
         fileName: `${serverFilesDir}/catalogue.json`,
         source: JSON.stringify(servedCatalogue(definition), null, 1) + '\n',
       });
+    },
+  };
+}
+
+/** The files of `dir` under public/, as paths relative to public/ (none when it has no such folder). */
+function filesUnder(publicDir: string, dir: string): string[] {
+  try {
+    return readdirSync(join(publicDir, dir), { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => relative(publicDir, join(entry.parentPath, entry.name)).split(sep).join('/'));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * What a build ships of the definition's public/: the pictures the definition names and their
+ * WebP copies (`webpCopies`), plus the files of `alsoDirs` (folders of public/ the build itself
+ * needs); nothing else in the folder is copied.
+ */
+export function shippedPublicFiles(loaded: LoadedDefinition, webpCopies: readonly string[], alsoDirs: readonly string[] = []): string[] {
+  const named = pictureRefs(loaded.definition).map((ref) => ref.file);
+  const copies = named.filter((file) => webpCopies.includes(file)).map((file) => file.replace(/\.[^./]+$/, '.webp'));
+  const also = alsoDirs.flatMap((dir) => filesUnder(loaded.publicDir, dir));
+  return [...new Set([...named, ...copies, ...also])].sort();
+}
+
+/** Writes `files` of the definition's public/ into the build, in place of Vite's copy of the whole folder. */
+export function publicFilesPlugin(loaded: LoadedDefinition, files: readonly string[]): Plugin {
+  return {
+    name: 'definition-public-files',
+    apply: 'build',
+    generateBundle() {
+      for (const file of files) this.emitFile({ type: 'asset', fileName: file, source: readFileSync(join(loaded.publicDir, file)) });
     },
   };
 }

@@ -1,7 +1,8 @@
 /**
- * A definition's service settings as build settings: each one is the default of its VITE_*
- * variable (src/definition/settings.ts), so a variable the build's environment or .env file
- * sets still wins.
+ * A definition's service settings as build settings: each one is the value of its VITE_*
+ * variable (src/definition/settings.ts) unless the build's environment or .env file sets that
+ * variable. A service the definition switches off (null) leaves its variables unset, which the
+ * app reads as "" (off).
  */
 import { DEFINITION_SETTING_VARIABLES } from '../../src/definition/settings';
 import type { DefinitionSettings } from '../../src/definition/settings';
@@ -9,9 +10,23 @@ import type { AppDefinition } from '../../src/definition/schema';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
+/** The definition's settings, flat, as the app reads them; a switched-off service gives none. */
+export function definitionSettings(definition: AppDefinition): Partial<DefinitionSettings> {
+  const { mediaBaseUrl, usage, pushAppId, crashReport, analytics, ads } = definition.services;
+  return {
+    appId: definition.appId,
+    mediaBaseUrl,
+    ...(usage && { usageEndpoint: usage.endpoint, usageAppKey: usage.appKey, usageSigningKey: usage.signingKey }),
+    ...(pushAppId !== null && { pushAppId }),
+    ...(crashReport && { crashReportDsn: crashReport.dsn, crashReportUserId: crashReport.userId }),
+    ...(analytics && { analyticsUserId: analytics.userId }),
+    ...(ads && { interstitialUnitId: ads.interstitialUnitId, bannerUnitId: ads.bannerUnitId, nativeUnitId: ads.nativeUnitId }),
+  };
+}
+
 /** The variables the definition gives values for. */
 export function definitionVariables(definition: AppDefinition): Record<string, string> {
-  const given: Partial<DefinitionSettings> = { appId: definition.appId, ...definition.services };
+  const given = definitionSettings(definition);
   return Object.fromEntries(
     Object.entries(given)
       .filter((entry): entry is [keyof DefinitionSettings, string] => entry[1] !== undefined && entry[1] !== '')

@@ -251,3 +251,31 @@ describe('the process-wide client', () => {
     expect(new URL(requested[1]).searchParams.get('f')).toBe('1');
   });
 });
+
+describe('the client with the usage service switched off', () => {
+  it('exists but sends nothing, watches nothing, schedules nothing and leaves ads allowed', async () => {
+    const requested: string[] = [];
+    const watched = vi.fn(() => () => {});
+    const clock = new FakeClock(T);
+    const client = createUsageClient({
+      config: null,
+      interstitials: { setInterval: () => undefined },
+      splashDelays: { next: () => {} },
+      clock,
+      http: async (url) => (requested.push(url), json({ isEnabled: false })),
+      log: () => {},
+      watchLifecycle: watched,
+    });
+    expect(getUsageClient()).toBe(client);
+    await client.ping();
+    client.onLifecycleChange('resumed');
+    client.reportImpression();
+    await client.reportEvent('admob', 'i');
+    await flush();
+    clock.advance(PING_INTERVAL_MS * 2);
+    expect(requested).toEqual([]);
+    expect(watched).not.toHaveBeenCalled();
+    expect(client.pingScheduled).toBe(false);
+    expect(client.adsAllowed).toBe(true);
+  });
+});

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { ActivityConfig, RouteEntry } from '../../definition/types';
 import type { LinkLauncher } from '../../platform/link-launcher/link-launcher';
 import { isLaunchableUrl } from '../../platform/link-launcher/link-launcher';
+import { DEFINITION } from '../../definition/definition';
 import { LinkRouter } from './link-router';
 
 const activity = (route: string) => ({ route, title: route }) as ActivityConfig;
@@ -12,7 +13,8 @@ const routes: RouteEntry[] = [
   { items: {}, activity: { ...activity('/about'), title: 'second' } as ActivityConfig },
 ];
 
-function setup() {
+/** The shipped app's scheme by default. */
+function setup(linkScheme = DEFINITION.linkScheme) {
   const launched: string[] = [];
   const launcher: LinkLauncher = {
     canLaunch: vi.fn(async (url: string) => isLaunchableUrl(url)),
@@ -22,6 +24,7 @@ function setup() {
   const pushed: string[] = [];
   const router = new LinkRouter({
     routes,
+    linkScheme,
     launcher,
     opener: { open: (a, go) => (opened.push(a), go()) },
     push: (route) => pushed.push(route),
@@ -54,6 +57,18 @@ describe('LinkRouter.onNotificationOpened', () => {
     await router.onNotificationOpened({ launchURL });
     expect(launched).toEqual(expected.launched ?? []);
     expect(pushed).toEqual(expected.pushed ?? []);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['the scheme as written', 'Tide2://about', true],
+    ['its all-lower-case form', 'tide2://about', true],
+    ['another spelling', 'TIDE2://about', false],
+    ['the shipped app\'s scheme', 'quillonV3://about', false],
+    ['the shipped app\'s lower-case scheme', 'quillonv3://about', false],
+  ])("another definition's links: %s (%s) opens: %s", async (_name, launchURL, opens) => {
+    const { router, pushed } = setup('Tide2');
+    await router.onNotificationOpened({ launchURL });
+    expect(pushed).toEqual(opens ? ['/about'] : []);
   });
 
   it('opens in-app links through the opener with the first matching entry', async () => {

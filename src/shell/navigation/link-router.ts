@@ -10,20 +10,27 @@ interface OpenedNotification {
 
 interface LinkRouterDependencies {
   readonly routes: readonly RouteEntry[];
+  /** The app definition's link scheme ("quillonV3"): app links are "<scheme>://<route without its leading />". */
+  readonly linkScheme: string;
   readonly opener: Pick<ActivityOpener, 'open'>;
   /** Pushes a route on the root navigator. */
   readonly push: (route: string) => void;
   readonly launcher?: LinkLauncher;
 }
 
-const APP_SCHEMES = ['quillonV3://', 'quillonv3://'];
+/** The scheme as written and its all-lower-case form, and no other spelling. */
+export function appLinkPrefixes(linkScheme: string): readonly string[] {
+  return [...new Set([linkScheme, linkScheme.toLowerCase()])].map((scheme) => `${scheme}://`);
+}
 
 /** Turns the launch link of an opened push notification into a browser visit or an in-app navigation. */
 export class LinkRouter {
   private readonly launcher: LinkLauncher;
+  private readonly appLinkPrefixes: readonly string[];
 
   constructor(private readonly deps: LinkRouterDependencies) {
     this.launcher = deps.launcher ?? linkLauncher;
+    this.appLinkPrefixes = appLinkPrefixes(deps.linkScheme);
   }
 
   async onNotificationOpened(notification: OpenedNotification): Promise<void> {
@@ -33,7 +40,7 @@ export class LinkRouter {
       if (await this.launcher.canLaunch(url)) await this.launcher.launch(url);
       return;
     }
-    if (APP_SCHEMES.some((scheme) => url.startsWith(scheme))) {
+    if (this.appLinkPrefixes.some((prefix) => url.startsWith(prefix))) {
       const route = '/' + (url.split('://')[1] ?? '');
       const entry = findEntry(this.deps.routes, route);
       if (!entry) return;
