@@ -10,6 +10,7 @@ import { broadcastChannelContract } from '../../src/platform/media-session/broad
 import { playerClockContract } from '../../src/platform/audio-player/player-clock.contract';
 import { connectivityContract } from '../../src/platform/connectivity/connectivity.contract';
 import { cacheStorageContract } from '../../src/platform/service-worker/cache-storage.contract';
+import { sourceBufferContract } from '../../src/platform/audio-player/source-buffer.contract';
 
 const tables: readonly { table: string; cases: readonly { name: string; expected: unknown }[] }[] = [
   { table: 'media element', cases: mediaElementContract },
@@ -18,6 +19,7 @@ const tables: readonly { table: string; cases: readonly { name: string; expected
   { table: 'timers', cases: playerClockContract },
   { table: 'connectivity', cases: connectivityContract },
   { table: 'Cache Storage', cases: cacheStorageContract },
+  { table: 'SourceBuffer', cases: sourceBufferContract },
 ];
 
 for (const { table, cases } of tables) {

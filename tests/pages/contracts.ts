@@ -12,6 +12,16 @@ import { systemClock } from '../../src/platform/clock';
 import { connectivityContract } from '../../src/platform/connectivity/connectivity.contract';
 import { browserConnectivity } from '../../src/platform/connectivity/connectivity';
 import { cacheStorageContract } from '../../src/platform/service-worker/cache-storage.contract';
+import { sourceBufferContract } from '../../src/platform/audio-player/source-buffer.contract';
+
+/** A SourceBuffer for audio/mpeg of a media source that an element has opened. */
+async function openSourceBuffer(): Promise<SourceBuffer> {
+  const source = new MediaSource();
+  const element = new Audio();
+  element.src = URL.createObjectURL(source);
+  await new Promise((resolve) => source.addEventListener('sourceopen', resolve, { once: true }));
+  return source.addSourceBuffer('audio/mpeg');
+}
 
 const EVENT_OF = { ready: 'canplaythrough', error: 'error', seeked: 'seeked', emptied: 'emptied', pause: 'pause', ratechange: 'ratechange' } as const;
 
@@ -61,6 +71,7 @@ const tables: Record<string, (name: string) => Promise<unknown>> = {
     () => ({ open: () => caches.open(`contract-${crypto.randomUUID()}`), url: (path: string) => new URL(path, location.origin).href }),
     cacheStorageContract,
   ),
+  SourceBuffer: table(() => ({ create: openSourceBuffer }), sourceBufferContract),
 };
 
 const contracts = {

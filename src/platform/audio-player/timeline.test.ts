@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { GaplessInfo } from './gapless';
-import { applyPlacement, placeTrack } from './timeline';
+import { placeTrack } from './timeline';
 
 const RATE = 22050;
 const info = (trimStart: number, samples?: number): GaplessInfo => ({ from: 'lame', sampleRate: RATE, samplesPerFrame: 576, audioOffset: 0, trimStart, samples });
@@ -25,32 +25,5 @@ describe('placing tracks on one timeline', () => {
     expect(placement.appendWindowStart).toBe(12);
     expect(placement.appendWindowEnd).toBe(Infinity);
     expect(placement.duration).toBeUndefined();
-  });
-
-  it('sets a buffer whose window lies after the new one without ever putting the start past the end', () => {
-    // A SourceBuffer refuses a window start at or past its end.
-    const buffer = {
-      start: 20,
-      end: 30,
-      timestampOffset: 0,
-      get appendWindowStart() {
-        return this.start;
-      },
-      set appendWindowStart(value: number) {
-        if (value >= this.end) throw new TypeError('start past end');
-        this.start = value;
-      },
-      get appendWindowEnd() {
-        return this.end;
-      },
-      set appendWindowEnd(value: number) {
-        if (value <= this.start) throw new TypeError('end before start');
-        this.end = value;
-      },
-    };
-    for (const placement of [placeTrack(40, info(100, RATE)), placeTrack(2, info(100, RATE))]) {
-      applyPlacement(buffer, placement);
-      expect([buffer.appendWindowStart, buffer.appendWindowEnd]).toEqual([placement.appendWindowStart, placement.appendWindowEnd]);
-    }
   });
 });
