@@ -161,9 +161,9 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
       securityPolicyPlugin(settings),
       inlinePageStylesheetPlugin(),
       inlineSplashLogoPlugin(definition.publicDir),
-      // Of the definition's public/, a build ships what the definition names (and, in the e2e
-      // build, the test pages' sample tracks in public/audio/).
-      publicFilesPlugin(definition, shippedPublicFiles(definition, webpCopies(definition.publicDir), mode === 'e2e' ? ['audio'] : [])),
+      // Of the definition's public/, a build ships what the definition names (the test pages'
+      // sample tracks come from the test server, tests/assets/).
+      publicFilesPlugin(definition, shippedPublicFiles(definition, webpCopies(definition.publicDir))),
       // Service worker built from our own source (injectManifest): shell precache + audio cache.
       VitePWA({
         strategies: 'injectManifest',

@@ -1,4 +1,5 @@
-// Writes the short MP3 files bundled with the app under public/audio/:
+// Writes the short MP3 files the tests play as the app's bundled assets, under tests/assets/audio/
+// (the test server serves them at /audio/; no build ships them):
 //   with-picture.mp3   ID3v2 tag with one APIC JPEG picture
 //   no-picture.mp3     ID3v2 tag with title and artist only
 //   two-pictures.mp3   two APIC JPEG pictures: the first red, the second blue
@@ -13,7 +14,7 @@ import { writeId3 } from './media/id3.mjs';
 import { drawCover, encodeJpeg } from './media/picture.mjs';
 import { renderTune, seedOf } from './media/synth.mjs';
 
-const outDir = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), 'public', 'audio');
+const outDir = join(resolve(dirname(fileURLToPath(import.meta.url)), '..'), 'tests', 'assets', 'audio');
 const SAMPLE_RATE = 22050;
 
 const RED = { from: [214, 40, 40], to: [150, 20, 30] };

@@ -14,8 +14,8 @@ export function acceptedEncodings(acceptEncoding: string | undefined): ('br' | '
 export function appDir(env?: Record<string, string | undefined>): string;
 export function servedCatalogue(root?: string): string | undefined;
 export function readSecurityHeaders(root: string, log?: (line: string) => void): Record<string, string>;
-export function createStaticHandler(root: string, options?: { log?: (line: string) => void }): (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
-export function listen(handler: Handler, options?: { port?: number; host?: string; log?: (line: string) => void }): Promise<RunningServer>;
+export function createStaticHandler(root: string, options?: { log?: (line: string) => void; security?: Record<string, string> }): (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
+export function listen(handler: Handler, options?: { port?: number; host?: string; log?: (line: string) => void; headers?: Record<string, string> }): Promise<RunningServer>;
 export function startServer(options?: {
   port?: number;
   host?: string;

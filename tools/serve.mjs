@@ -125,10 +125,41 @@ function namesRoute(urlPath) {
 
 const ENCODING_SUFFIX = { br: '.br', gzip: '.gz' };
 
-/** Serves the build under `root`, with its precompressed copies and security headers. */
-export function createStaticHandler(root, { log = () => undefined } = {}) {
+/** The longest name a file can have on the file systems a build is served from. */
+const MAX_NAME_BYTES = 255;
+
+/** True for a path no file of a build can have: a NUL byte, a backslash, an over-long name. */
+function isImpossiblePath(urlPath) {
+  return urlPath.includes('\0') || urlPath.includes('\\') || urlPath.split('/').some((segment) => Buffer.byteLength(segment) > MAX_NAME_BYTES);
+}
+
+/**
+ * The request target as a URL, or null when it is none a server of this app answers: the
+ * origin form ("/path?query") or the absolute form ("http://host/path"), and nothing that does
+ * not parse ("http://[", "*", "a/b").
+ */
+function requestTarget(target) {
+  if (typeof target !== 'string') return null;
+  try {
+    if (target.startsWith('/')) return new URL(target, 'http://localhost');
+    if (/^https?:\/\//i.test(target)) return new URL(target);
+  } catch {
+    // Not a URL: a bad request.
+  }
+  return null;
+}
+
+/** Headers of an error answer: the security headers, and never kept by a cache. */
+function errorHeaders(security) {
+  return { ...security, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-store' };
+}
+
+/**
+ * Serves the build under `root`, with its precompressed copies and security headers (the
+ * build's own unless `security` is given).
+ */
+export function createStaticHandler(root, { log = () => undefined, security = readSecurityHeaders(resolve(root), log) } = {}) {
   const rootDir = resolve(root);
-  const security = readSecurityHeaders(rootDir, log);
 
   /** The file a URL path names inside the root, if there is one. */
   const fileAt = async (urlPath) => {
@@ -138,29 +169,22 @@ export function createStaticHandler(root, { log = () => undefined } = {}) {
     return info?.isFile() ? { file: full, info } : null;
   };
 
-  const notFound = (res) => {
-    res.writeHead(404, { ...security, 'Content-Type': 'text/plain; charset=utf-8', 'Cache-Control': 'no-cache' });
-    res.end('Not found');
+  const fail = (res, status, text) => {
+    res.writeHead(status, { ...errorHeaders(security), ...(status === 405 ? { Allow: 'GET, HEAD' } : {}) });
+    res.end(text);
     return true;
   };
+  const notFound = (res) => fail(res, 404, 'Not found');
 
   return async function handleStatic(req, res) {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { ...security, Allow: 'GET, HEAD' });
-      res.end();
-      return true;
-    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') return fail(res, 405, 'Method not allowed');
     let urlPath;
     try {
-      urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
+      urlPath = decodeURIComponent(requestTarget(req.url)?.pathname ?? '\0');
     } catch {
       urlPath = '\0';
     }
-    if (urlPath.includes('\0') || urlPath.includes('\\')) {
-      res.writeHead(400, { ...security, 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end('Bad request');
-      return true;
-    }
+    if (isImpossiblePath(urlPath)) return fail(res, 400, 'Bad request');
     if (isHidden(urlPath)) return notFound(res);
 
     let servedPath = urlPath;
@@ -170,11 +194,7 @@ export function createStaticHandler(root, { log = () => undefined } = {}) {
       if (!namesRoute(urlPath)) return notFound(res);
       servedPath = '/index.html';
       found = await fileAt(servedPath);
-      if (!found) {
-        res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end('The app is not built: run `npm run build` first.');
-        return true;
-      }
+      if (!found) return fail(res, 404, 'The app is not built: run `npm run build` first.');
     }
 
     const ext = extname(found.file).toLowerCase();
@@ -214,7 +234,7 @@ export function createStaticHandler(root, { log = () => undefined } = {}) {
   };
 }
 
-/** Audio files of the build (public/audio/), which the player seeks in with Range requests. */
+/** Audio files, which the player seeks in with Range requests. */
 function serveAudio(req, res, body, headers) {
   headers['Accept-Ranges'] = 'bytes';
   const range = parseRange(req.headers.range, body.length);
@@ -231,27 +251,56 @@ function serveAudio(req, res, body, headers) {
   return true;
 }
 
+/** Answers to requests the HTTP parser refuses, other than a plain 400, by Node's error code. */
+const PARSER_REFUSALS = {
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large'],
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout'],
+};
+
+/** A request target as the log shows it: on one line, and not too long. */
+const loggedTarget = (target) => JSON.stringify(String(target ?? '').slice(0, 200));
+
 /**
  * Listens with `handler` (answering true when it took the request) and resolves once it does.
- * Requests no handler takes get 404; a handler that throws, 500.
+ * A request whose target is no URL gets 400 (one line in the log) before any handler sees it,
+ * and so does a request the HTTP parser refuses; requests no handler takes get 404; a handler
+ * that throws, 500. These answers carry `headers` (the security headers) and are never cached.
  * @param {(req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => boolean | Promise<boolean>} handler
- * @param {{ port?: number, host?: string, log?: (line: string) => void }} [options]
+ * @param {{ port?: number, host?: string, log?: (line: string) => void, headers?: Record<string, string> }} [options]
  */
-export async function listen(handler, { port = 0, host = '127.0.0.1', log = (line) => console.log(line) } = {}) {
+export async function listen(handler, { port = 0, host = '127.0.0.1', log = (line) => console.log(line), headers = FALLBACK_HEADERS } = {}) {
+  const answer = (res, status, text) => {
+    res.writeHead(status, errorHeaders(headers));
+    res.end(text);
+  };
   const server = createServer(async (req, res) => {
+    if (!requestTarget(req.url)) {
+      log(`Bad request target ${loggedTarget(req.url)} from ${req.socket.remoteAddress}`);
+      answer(res, 400, 'Bad request');
+      return;
+    }
     try {
       if (await handler(req, res)) return;
-      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
-      res.end('Not found');
+      answer(res, 404, 'Not found');
     } catch (error) {
       log(`Request ${req.method} ${req.url} failed: ${error instanceof Error ? error.stack : String(error)}`);
-      if (!res.headersSent) {
-        res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
-        res.end('Server error');
-      } else {
-        res.destroy();
-      }
+      if (!res.headersSent) answer(res, 500, 'Server error');
+      else res.destroy();
     }
+  });
+  // What the HTTP parser refuses (a control character in the target, a broken header) is
+  // answered here rather than with Node's bare 400.
+  server.on('clientError', (error, socket) => {
+    if (!socket.writable || error.code === 'ECONNRESET') {
+      socket.destroy();
+      return;
+    }
+    const [status, text] = PARSER_REFUSALS[error.code] ?? [400, 'Bad Request'];
+    log(`Bad request (${error.code ?? 'unknown'}) from ${socket.remoteAddress}`);
+    const head = Object.entries({ ...errorHeaders(headers), 'Content-Length': String(text.length), Connection: 'close' })
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    socket.end(`HTTP/1.1 ${status} ${text}\r\n${head}\r\n${text}`);
   });
   // Stalling answers keep sockets open; do not let them hold a shutdown.
   const sockets = new Set();
@@ -288,7 +337,8 @@ export async function startServer(options = {}) {
   const log = options.log ?? ((line) => console.log(line));
   const handlers = options.handlers ?? [];
   const media = options.media ?? createMediaHost({ prefix: '/media/', cataloguePath: servedCatalogue(root) });
-  const statics = createStaticHandler(root, { log });
+  const security = readSecurityHeaders(resolve(root), log);
+  const statics = createStaticHandler(root, { log, security });
   const running = await listen(
     async (req, res) => {
       for (const handle of handlers) {
@@ -296,7 +346,7 @@ export async function startServer(options = {}) {
       }
       return (await media(req, res)) || statics(req, res);
     },
-    { port, host, log },
+    { port, host, log, headers: security },
   );
   log(`App: ${running.url}`);
   return running;

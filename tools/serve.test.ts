@@ -6,6 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptedEncodings, startServer } from './serve.mjs';
 import { startTestServer } from './test-server.mjs';
+import { rawRequest } from '../tests/e2e/raw-http';
 
 /** A raw request, so that paths reach the server exactly as written. */
 function send(port: number, path: string, { method = 'GET', headers = {} as Record<string, string>, body = '' } = {}) {
@@ -168,6 +169,7 @@ describe('app server', () => {
     ['POST', '/api/1/envelope/'],
     ['GET', '/media/__stats'],
     ['POST', '/media/__drop?client=a'],
+    ['GET', '/audio/with-picture.mp3'],
   ])('has no test double: %s %s is not answered by one', async (method, path) => {
     const response = await send(server.port, path, { method, body: method === 'POST' ? '{"body":"<script>x</script>","contentType":"text/html"}' : '' });
     expect(response.headers['content-type'] ?? '').not.toContain('json');
@@ -199,6 +201,13 @@ describe('test server', () => {
     expect(response.status).toBe(status);
   });
 
+  it('serves the tests\' MP3 files at /audio/, with Range', async () => {
+    const response = await get(server.port, '/audio/with-picture.mp3', { Range: 'bytes=0-2' });
+    expect(response.status).toBe(206);
+    expect(response.body.toString('latin1')).toBe('ID3');
+    expect(response.headers['content-security-policy']).toBe(build.security['Content-Security-Policy']);
+  });
+
   it('serves the media host on two more origins, with CORS and without', async () => {
     const [withCors, without] = server.mediaOrigins.map((origin) => Number(new URL(origin).port));
     const headers = { Origin: 'http://127.0.0.1:1', Range: 'bytes=0-9' };
@@ -206,5 +215,48 @@ describe('test server', () => {
     const plain = await get(without, '/media/singer-01/01.mp3', headers);
     expect(plain.status).toBe(206);
     expect(plain.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('app server, requests whose target is no URL', () => {
+  const build = makeBuild();
+  const lines: string[] = [];
+  let server: Awaited<ReturnType<typeof startServer>>;
+  beforeAll(async () => {
+    server = await startServer({ port: 0, root: build.root, log: (line) => void lines.push(line) });
+  });
+  afterAll(async () => {
+    await server.close();
+    build.remove();
+  });
+
+  it.each([
+    ['an absolute target with a broken host', 'GET http://[ HTTP/1.1'],
+    ['a broken host before a media path', 'GET http://[/media/singer-01/01.mp3 HTTP/1.1'],
+    ['a scheme-relative target with a broken host', 'GET //[ HTTP/1.1'],
+    ['an absolute target of another scheme', 'GET ftp://host/ HTTP/1.1'],
+    ['the asterisk form', 'GET * HTTP/1.1'],
+    ['a relative path', 'GET about/x HTTP/1.1'],
+    ['a control character in the path', 'GET /\x01 HTTP/1.1'],
+  ])('%s: 400 with the security headers and no caching, and one line in the log', async (_name, requestLine) => {
+    lines.length = 0;
+    const answer = await rawRequest(server.port, `${requestLine}\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+    expect(answer.status).toBe(400);
+    for (const [name, value] of Object.entries(build.security)) expect(answer.headers[name.toLowerCase()], name).toBe(value);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).not.toMatch(/\n|\s+at /);
+  });
+
+  it.each([
+    ['/index.html%00', 400],
+    [`/${'a'.repeat(256)}.js`, 400],
+    [`/assets/${'é'.repeat(128)}.js`, 400],
+    [`/assets/${'a'.repeat(252)}.js`, 404],
+  ])('answers %s, a path no file can have, with %i and the security headers', async (path, status) => {
+    const answer = await get(server.port, path);
+    expect(answer.status).toBe(status);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['content-security-policy']).toBe(build.security['Content-Security-Policy']);
   });
 });

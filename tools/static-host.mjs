@@ -4,7 +4,8 @@
  *
  *   PORT=8080 APP_DIR=dist BASE_PATH=/ node tools/static-host.mjs
  *
- * Caddy listens on 127.0.0.1:PORT over plain HTTP, without its admin endpoint, and keeps its
+ * Caddy listens on 127.0.0.1:PORT only (the loopback interface, no other) over plain HTTP, without
+ * its admin endpoint, and keeps its
  * state in a temporary folder of its own run, so that runs side by side never meet.
  */
 import { spawn } from 'node:child_process';
@@ -35,6 +36,7 @@ const child = spawn(caddy, ['run', '--config', join(ROOT, 'deploy', 'Caddyfile')
     ...process.env,
     APP_DIR: appDir,
     SITE_ADDRESS: `http://127.0.0.1:${port}`,
+    BIND_ADDRESS: '127.0.0.1',
     BASE_PATH: process.env.BASE_PATH ?? '/',
     CADDY_ADMIN: 'off',
     XDG_CONFIG_HOME: join(state, 'config'),

@@ -135,5 +135,12 @@ export function buildSettingsFromEnv(env: Env): BuildSettings {
  */
 export const isEndToEndBuild: boolean = import.meta.env?.MODE === 'e2e';
 
+/**
+ * Whether this build has the local test-ads network (VITE_ADS_BACKEND=test), as a constant the
+ * bundler folds, so that a build without it (a production build) carries none of its code or
+ * creatives.
+ */
+export const hasTestAdNetwork: boolean = import.meta.env?.VITE_ADS_BACKEND === 'test';
+
 /** This build's settings (`import.meta.env` is undefined outside a Vite build). */
 export const buildSettings: BuildSettings = buildSettingsFromEnv(import.meta.env ?? {});

@@ -43,20 +43,19 @@ describe('setUpCrashReporting', () => {
 });
 
 describe('crashReportNavigationObserver', () => {
-  it('records each route change with where it came from and went to', () => {
+  it('records each navigation with where it came from and went to, and no page removed from below', () => {
     const crumbs: unknown[] = [];
     const observer = crashReportNavigationObserver({ navigationBreadcrumb: (...args) => void crumbs.push(args) });
     observer.didPush({ name: '/' }, undefined);
     observer.didPush({ name: '/a' }, { name: '/' });
     observer.didPop({ name: '/a' }, { name: '/' });
     observer.didReplace({ name: '/b' }, { name: '/' });
-    observer.didRemove({ name: '/' }, undefined);
+    expect('didRemove' in observer).toBe(false);
     expect(crumbs).toEqual([
       [undefined, '/', 'push'],
       ['/', '/a', 'push'],
       ['/a', '/', 'pop'],
       ['/', '/b', 'replace'],
-      ['/', '', 'remove'],
     ]);
   });
 });

@@ -44,13 +44,16 @@ interface NamedRoute {
   readonly name: string;
 }
 
-/** Navigator observer that records every route change as a crash-report breadcrumb. */
+/**
+ * Navigator observer that records every navigation (a page pushed, popped or replaced) as a
+ * crash-report breadcrumb. A page taken out from below the top (the splash once the first screen
+ * is up) is no navigation: nothing changes on screen, and nothing is recorded.
+ */
 export function crashReportNavigationObserver(reporter: Pick<Reporter, 'navigationBreadcrumb'> = crashReports) {
   return {
     didPush: (route: NamedRoute, previous: NamedRoute | undefined) => reporter.navigationBreadcrumb(previous?.name, route.name, 'push'),
     didPop: (route: NamedRoute, previous: NamedRoute | undefined) => reporter.navigationBreadcrumb(route.name, previous?.name ?? '', 'pop'),
     didReplace: (newRoute: NamedRoute, oldRoute: NamedRoute | undefined) =>
       reporter.navigationBreadcrumb(oldRoute?.name, newRoute.name, 'replace'),
-    didRemove: (route: NamedRoute, previous: NamedRoute | undefined) => reporter.navigationBreadcrumb(route.name, previous?.name ?? '', 'remove'),
   };
 }

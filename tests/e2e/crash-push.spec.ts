@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { loadEnv } from 'vite';
 import { expect, test } from './fixtures';
-import { SINGERS } from './shell-helpers';
+import { INTRO_ROUTE, SINGERS } from './shell-helpers';
 
 /** The e2e build's crash-report host (.env.e2e); no machine serves it. */
 const CRASH_REPORT_ORIGIN = new URL(loadEnv('e2e', fileURLToPath(new URL('../..', import.meta.url)), 'VITE_').VITE_CRASH_REPORT_DSN!).origin;
@@ -26,7 +26,7 @@ interface ReceivedEvent {
   readonly user?: { readonly id?: string };
   readonly tags?: Record<string, string>;
   readonly exception?: { readonly values?: { readonly value?: string; readonly stacktrace?: { readonly frames?: unknown[] } }[] };
-  readonly breadcrumbs?: { readonly category?: string; readonly data?: { readonly to?: string; readonly from?: string } }[];
+  readonly breadcrumbs?: { readonly category?: string; readonly data?: { readonly to?: string; readonly from?: string; readonly state?: string } }[];
 }
 
 async function eventsWith(request: APIRequestContext, message: string): Promise<ReceivedEvent[]> {
@@ -82,8 +82,14 @@ test.describe('crash reporting', () => {
       expect(event.tags).toMatchObject({ builderVersion: '2.0.7', appVersion: '2.1', versionCode: '1016' });
       expect(event.tags?.appId).toBe(event.release?.split('+')[0]);
       expect(event.exception?.values?.at(-1)?.stacktrace?.frames?.length ?? 0).toBeGreaterThan(0);
-      const navigation = (event.breadcrumbs ?? []).filter((b) => b.category === 'navigation' && b.data?.to);
-      expect(navigation.map((b) => b.data?.to)).toContain(MAIN_DASHBOARD_ROUTE);
+      // One breadcrumb per navigation, the app's own (the SDK records none of its own): the
+      // splash, the intro dashboard that replaces it, and the main dashboard.
+      const navigation = (event.breadcrumbs ?? []).filter((b) => b.category === 'navigation');
+      expect(navigation.map((b) => b.data)).toEqual([
+        { state: 'push', to: '/' },
+        { state: 'push', from: '/', to: INTRO_ROUTE },
+        { state: 'push', from: INTRO_ROUTE, to: MAIN_DASHBOARD_ROUTE },
+      ]);
     });
   }
 });

@@ -30,9 +30,8 @@ export function shellFiles(server: Server): string[] {
   return [...worker.matchAll(/"url":"([^"]+)"/g)].map((match) => match[1]!);
 }
 
-/** Opens `server`'s start page and waits until its service worker controls it and keeps every shell file. */
-export async function keepShell(page: Page, server: Server): Promise<void> {
-  const files = shellFiles(server);
+/** Opens `server`'s start page and waits until its service worker controls it and keeps `files` (every shell file). */
+export async function keepShell(page: Page, server: Server, files = shellFiles(server)): Promise<void> {
   await page.goto(at(server, ''));
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
@@ -43,13 +42,7 @@ export async function keepShell(page: Page, server: Server): Promise<void> {
   await expect
     .poll(
       () =>
-        page.evaluate(async (wanted) => {
-          const scope = new URL((await navigator.serviceWorker.ready).scope).pathname;
-          const name = (await caches.keys()).find((key) => key.startsWith('workbox-precache'));
-          const keys = name ? await (await caches.open(name)).keys() : [];
-          const held = new Set(keys.map((request) => new URL(request.url).pathname.slice(scope.length)));
-          return wanted.filter((file) => !held.has(file));
-        }, files),
+        heldShellFiles(page).then((held) => files.filter((file) => !held.includes(file))),
       { timeout: 30_000, message: 'shell files not kept yet' },
     )
     .toEqual([]);
@@ -88,6 +81,16 @@ export function askToKeep(page: Page, url: string): Promise<boolean | undefined>
     registration.active!.postMessage({ type: 'cache-audio', url: trackUrl }, [channel.port2]);
     return (await answer).kept;
   }, url);
+}
+
+/** The shell files (paths below the worker's scope) the precache holds. */
+export function heldShellFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const scope = new URL((await navigator.serviceWorker.ready).scope).pathname;
+    const name = (await caches.keys()).find((key) => key.startsWith('workbox-precache'));
+    const keys = name ? await (await caches.open(name)).keys() : [];
+    return keys.map((request) => new URL(request.url).pathname.slice(scope.length));
+  });
 }
 
 /** Whether the audio cache holds the whole file at `url`. */

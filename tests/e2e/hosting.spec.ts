@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { at, keepShell, SERVERS } from './hosting-helpers';
-import { STATIC_SITE } from './sites';
+import { EXAMPLE_SITE, STATIC_SITE } from './sites';
 import { INTRO_BUTTON, INTRO_ROUTE, MAIN_ROUTE, openPastSplash, SINGERS } from './shell-helpers';
 
 /** Every route of an activity: the dashboards, the singers and About. */
@@ -96,4 +96,36 @@ test('the test doubles and their hooks are in the tests\' build only', async () 
   };
   expect(await found('dist')).toEqual(hooks);
   expect(await found(STATIC_SITE.appDir)).toEqual([]);
+});
+
+/** The text of every file a build ships, by its path inside the build. */
+async function shippedFiles(dir: string): Promise<Map<string, string>> {
+  const names = (await readdir(dir, { recursive: true, withFileTypes: true })).filter((entry) => entry.isFile());
+  const files = new Map<string, string>();
+  for (const entry of names) {
+    const path = join(entry.parentPath, entry.name);
+    files.set(path.slice(dir.length + 1), await readFile(path, 'latin1'));
+  }
+  return files;
+}
+
+// The ad network is chosen when the app is built: a build without the test network (as a build
+// ships by default) has none of its code or creatives. The MP3 files the tests play as bundled
+// assets come from the test server; no build has them.
+test('a build with no ad network carries none of the test network, and no build carries the tests\' MP3 files', async () => {
+  const creatives = ['Test Ad', 'Nimbus', 'Lantern'];
+  const texts = async (dir: string) => [...(await shippedFiles(dir)).entries()].filter(([path]) => /\.(js|html)$/.test(path)).map(([, text]) => text).join('\n');
+  // The tests' build has the test network: what is looked for can be found.
+  const testBuild = await texts('dist');
+  expect(creatives.filter((text) => testBuild.includes(text))).toEqual(creatives);
+  const withoutAds = await texts(STATIC_SITE.appDir);
+  expect(creatives.filter((text) => withoutAds.includes(text))).toEqual([]);
+  // The example app has a track called "Lantern"; the test network's texts are not there either.
+  const example = await texts(EXAMPLE_SITE.appDir);
+  expect(['Test Ad', 'Nimbus', 'test advertisement'].filter((text) => example.includes(text))).toEqual([]);
+  for (const dir of ['dist', STATIC_SITE.appDir, EXAMPLE_SITE.appDir]) {
+    const files = await shippedFiles(dir);
+    expect([...files.keys()].filter((path) => /^audio\/.*\.mp3$/.test(path)), dir).toEqual([]);
+    expect(files.get('sw.js'), dir).not.toMatch(/"url":"audio\//);
+  }
 });

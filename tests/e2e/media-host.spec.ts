@@ -177,7 +177,7 @@ test.describe('pictures', () => {
 
   test('bundled two-pictures.mp3 holds a red then a blue JPEG that Chromium decodes', async ({ page }) => {
     await openBlankPage(page);
-    const { common } = await parseBuffer(readFileSync('public/audio/two-pictures.mp3'), { mimeType: 'audio/mpeg' });
+    const { common } = await parseBuffer(readFileSync('tests/assets/audio/two-pictures.mp3'), { mimeType: 'audio/mpeg' });
     const [first, second] = common.picture ?? [];
     const red = await decode(page, first.data, first.format);
     const blue = await decode(page, second.data, second.format);

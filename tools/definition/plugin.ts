@@ -4,8 +4,8 @@
  * and writes the catalogue the demo media host serves beside the build
  * (.server/catalogue.json, never served itself).
  */
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import type { ManifestOptions } from 'vite-plugin-pwa';
 import type { AppDefinition, CompiledDefinition } from '../../src/definition/schema';
@@ -131,27 +131,14 @@ export function definitionPlugin(loaded: LoadedDefinition, serverFilesDir: strin
   };
 }
 
-/** The files of `dir` under public/, as paths relative to public/ (none when it has no such folder). */
-function filesUnder(publicDir: string, dir: string): string[] {
-  try {
-    return readdirSync(join(publicDir, dir), { recursive: true, withFileTypes: true })
-      .filter((entry) => entry.isFile())
-      .map((entry) => relative(publicDir, join(entry.parentPath, entry.name)).split(sep).join('/'));
-  } catch {
-    return [];
-  }
-}
-
 /**
  * What a build ships of the definition's public/: the pictures the definition names and their
- * WebP copies (`webpCopies`), plus the files of `alsoDirs` (folders of public/ the build itself
- * needs); nothing else in the folder is copied.
+ * WebP copies (`webpCopies`); nothing else in the folder is copied.
  */
-export function shippedPublicFiles(loaded: LoadedDefinition, webpCopies: readonly string[], alsoDirs: readonly string[] = []): string[] {
+export function shippedPublicFiles(loaded: LoadedDefinition, webpCopies: readonly string[]): string[] {
   const named = pictureRefs(loaded.definition).map((ref) => ref.file);
   const copies = named.filter((file) => webpCopies.includes(file)).map((file) => file.replace(/\.[^./]+$/, '.webp'));
-  const also = alsoDirs.flatMap((dir) => filesUnder(loaded.publicDir, dir));
-  return [...new Set([...named, ...copies, ...also])].sort();
+  return [...new Set([...named, ...copies])].sort();
 }
 
 /** Writes `files` of the definition's public/ into the build, in place of Vite's copy of the whole folder. */

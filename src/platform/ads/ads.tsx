@@ -1,11 +1,12 @@
 /**
  * The ads layer every caller uses. The backend is chosen by the build setting VITE_ADS_BACKEND:
  * "test" (the local test network with "Test Ad" creatives, for the demo and the tests) or, by
- * default, none: no ad network, so nothing ever fills.
+ * default, none: no ad network, so nothing ever fills. The choice is made when the app is built:
+ * a build without the test network leaves its code out.
  */
-import { useLayoutEffect, useRef } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { buildSettings, isEndToEndBuild } from '../../definition/settings';
+import { buildSettings, hasTestAdNetwork, isEndToEndBuild } from '../../definition/settings';
 import { systemClock } from '../clock';
 import { createLocalBackend } from './local-backend';
 import { TEST_ADS_STORAGE_KEY, LocalAdNetwork, resolveRates } from './local-network';
@@ -46,7 +47,7 @@ const noneBackend: AdsBackend = {
 };
 
 function createBackend(): AdsBackend {
-  if (buildSettings.adsBackend !== 'test') return noneBackend;
+  if (!hasTestAdNetwork) return noneBackend;
   const network = new LocalAdNetwork({
     random: Math.random,
     clock: systemClock,
@@ -85,22 +86,28 @@ export function loadInterstitial(unitId: string, request: AdRequest): Promise<In
   return current().loadInterstitial(unitId, request);
 }
 
+/**
+ * The backend the ad views below draw with, instead of the build's (a test's own); the provider
+ * of a backend starts it itself.
+ */
+const AdsBackendContext = createContext<AdsBackend | undefined>(undefined);
+export const AdsBackendProvider = AdsBackendContext.Provider;
+
+function useViewBackend(): AdsBackend {
+  const provided = useContext(AdsBackendContext);
+  if (provided) return provided;
+  initializeAds();
+  return current();
+}
+
 /** A standard 320 x 50 banner that starts loading when mounted; empty until filled and after a failure. */
 export function BannerAdView(props: BannerAdViewProps): ReactNode {
-  initializeAds();
-  const View = current().BannerView;
+  const View = useViewBackend().BannerView;
   return <View {...props} />;
 }
 
 /** A native ad filling its (positioned) parent; nothing of its own while loading or after an error. */
 export function NativeAdView(props: NativeAdViewProps): ReactNode {
-  initializeAds();
-  const View = current().NativeView;
+  const View = useViewBackend().NativeView;
   return <View {...props} />;
-}
-
-/** For tests: serve from another backend (undefined: back to the configured one). */
-export function setAdsBackendForTesting(next: AdsBackend | undefined): void {
-  backend = next;
-  initialized = false;
 }

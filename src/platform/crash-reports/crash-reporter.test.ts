@@ -84,14 +84,12 @@ describe('CrashReporter', () => {
 });
 
 describe('SDK set-up', () => {
-  it("leaves out the SDK's own global error handlers and callback wrapping, nothing else", () => {
+  it("leaves out the SDK's own global error handlers and callback wrapping, and puts in its breadcrumbs as given", () => {
     const names = ['InboundFilters', 'BrowserApiErrors', 'Breadcrumbs', 'GlobalHandlers', 'LinkedErrors', 'Dedupe'];
-    expect(keepIntegrations(names.map((name) => ({ name }))).map((i) => i.name)).toEqual([
-      'InboundFilters',
-      'Breadcrumbs',
-      'LinkedErrors',
-      'Dedupe',
-    ]);
+    const breadcrumbs = { name: 'Breadcrumbs', history: false };
+    const kept = keepIntegrations(names.map((name) => ({ name, history: true })), breadcrumbs);
+    expect(kept.map((i) => i.name)).toEqual(['InboundFilters', 'LinkedErrors', 'Dedupe', 'Breadcrumbs']);
+    expect(kept.at(-1)).toBe(breadcrumbs);
   });
 
   it.each([

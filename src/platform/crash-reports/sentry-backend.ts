@@ -12,12 +12,14 @@ const HINT_KEY = 'appHint';
 /**
  * The error zone of the app captures window errors and unhandled rejections itself, so the
  * SDK's own global handlers and its wrapping of timers and listeners (which would report the
- * same error a second time) are left out. Everything else stays at the SDK's defaults.
+ * same error a second time) are left out. The app's navigator observer records each navigation
+ * as a breadcrumb, so the SDK's breadcrumbs are kept without its own record of history changes
+ * (which would record each navigation a second time). Everything else stays at the SDK's defaults.
  */
-const LEFT_OUT = new Set(['GlobalHandlers', 'BrowserApiErrors']);
+const LEFT_OUT = new Set(['GlobalHandlers', 'BrowserApiErrors', 'Breadcrumbs']);
 
-export function keepIntegrations<T extends { readonly name: string }>(defaults: T[]): T[] {
-  return defaults.filter((integration) => !LEFT_OUT.has(integration.name));
+export function keepIntegrations<T extends { readonly name: string }>(defaults: T[], breadcrumbs: T): T[] {
+  return [...defaults.filter((integration) => !LEFT_OUT.has(integration.name)), breadcrumbs];
 }
 
 /** The caller's hint from an SDK event hint (undefined when there is none). */
@@ -40,7 +42,7 @@ export function createSentryBackend(options: CrashReportOptions): CrashReportBac
   Sentry.init({
     dsn: options.dsn,
     release: options.release,
-    integrations: keepIntegrations,
+    integrations: (defaults) => keepIntegrations(defaults, Sentry.breadcrumbsIntegration({ history: false })),
     beforeSend: beforeSend
       ? (event: ErrorEvent, hint: EventHint) => beforeSend(event as unknown as CrashReportEvent, appHint(hint)) as unknown as ErrorEvent | null
       : undefined,

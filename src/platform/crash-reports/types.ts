@@ -21,7 +21,7 @@ export interface CrashReportOptions {
   beforeSend?: BeforeSendHook;
 }
 
-export type NavigationKind = 'push' | 'pop' | 'replace' | 'remove';
+export type NavigationKind = 'push' | 'pop' | 'replace';
 
 export interface CrashBreadcrumb {
   type?: string;

@@ -13,7 +13,10 @@ import { FakeCacheStorage } from './fake-cache-storage';
 const ORIGIN = 'http://127.0.0.1:4310';
 const url = (path: string) => `${ORIGIN}${path}`;
 
-const bytes = (length: number, seed = 1): Uint8Array<ArrayBuffer> => Uint8Array.from({ length }, (_, i) => (i * seed + 7) % 256);
+/** An MPEG audio frame header (MPEG-1 layer III, 128 kbit/s, 44.1 kHz): how the test files begin, as a track must. */
+const FRAME_HEADER = [0xff, 0xfb, 0x90, 0x64];
+const bytes = (length: number, seed = 1): Uint8Array<ArrayBuffer> =>
+  Uint8Array.from({ length }, (_, i) => (i < FRAME_HEADER.length ? FRAME_HEADER[i] : (i * seed + 7) % 256));
 
 function fileResponse(body: Uint8Array<ArrayBuffer>, headers: Record<string, string> = {}, status = 200): Response {
   return new Response(body, {
@@ -24,6 +27,13 @@ function fileResponse(body: Uint8Array<ArrayBuffer>, headers: Record<string, str
 
 /** A body that is an HTML page, as a sign-in portal answers for any address. */
 const portalPage = () => new TextEncoder().encode('<!doctype html><html><body>Sign in to use this network</body></html>');
+/** The same page in UTF-16 with its byte-order mark, FF FE: the first eleven bits look like a frame's. */
+const utf16Page = () => {
+  const text = '<!doctype html><html><body>Sign in</body></html>';
+  return Uint8Array.from([0xff, 0xfe, ...[...text].flatMap((char) => [char.charCodeAt(0), 0])]);
+};
+/** An ID3v2.3 tag header, then some bytes. */
+const id3Start = (length = 100) => Uint8Array.from({ length }, (_, i) => [0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0x10][i] ?? i % 256);
 
 function setup(
   options: {
@@ -117,6 +127,14 @@ describe('keeping a track', () => {
     ['a compressed body', () => fileResponse(bytes(100), { 'Content-Encoding': 'gzip' })],
     ['an HTML page of its announced length', () => fileResponse(portalPage(), { 'Content-Type': 'text/html; charset=utf-8' })],
     ['an HTML page that says it is a file', () => fileResponse(portalPage(), { 'Content-Type': 'application/octet-stream' })],
+    ['an HTML page labelled audio/mpeg', () => fileResponse(portalPage(), { 'Content-Type': 'audio/mpeg' })],
+    ['a UTF-16 HTML page labelled audio/mpeg', () => fileResponse(utf16Page(), { 'Content-Type': 'audio/mpeg' })],
+    ['a UTF-16 HTML page that says it is a file', () => fileResponse(utf16Page(), { 'Content-Type': 'application/octet-stream' })],
+    ['JSON whose body starts with an ID3 tag', () => fileResponse(id3Start(), { 'Content-Type': 'application/json' })],
+    ['an MP3 file sent as text', () => fileResponse(bytes(100), { 'Content-Type': 'text/plain; charset=utf-8' })],
+    ['an MP3 file with no content type', () => new Response(bytes(100), { status: 200, headers: { 'Content-Length': '100' } })],
+    ['text that begins with the letters ID3', () => fileResponse(new TextEncoder().encode('ID3 tags, explained at length'), { 'Content-Type': 'application/octet-stream' })],
+    ['bytes that are no MP3 start, as audio/mpeg', () => fileResponse(Uint8Array.from({ length: 100 }, (_, i) => (i * 7 + 3) % 256), { 'Content-Type': 'audio/mpeg' })],
   ])('never keeps %s', async (_name, answer) => {
     const t = setup({ files: { [url('/media/x.mp3')]: answer } });
     expect(await t.store.keep(url('/media/x.mp3'))).toBe(false);
@@ -136,12 +154,14 @@ describe('keeping a track', () => {
     expect(t.fetched).toEqual([url('/media/a.mp3')]);
   });
 
-  it.each<[string, Record<string, string>]>([
-    ['an audio content type', { 'Content-Type': 'audio/mpeg' }],
-    ['the MP3 signature', { 'Content-Type': 'application/octet-stream' }],
-  ])('keeps a file recognised by %s', async (_name, headers) => {
-    const mp3 = Uint8Array.from([0x49, 0x44, 0x33, 3, 0, 0, 0, 0, 0, 0, ...bytes(90)]);
-    const t = setup({ files: { [url('/media/a.mp3')]: () => fileResponse(mp3, headers) } });
+  it.each<[string, string, () => Uint8Array<ArrayBuffer>]>([
+    ['audio/mpeg, with an ID3 tag', 'audio/mpeg', () => id3Start()],
+    ['audio/mpeg, from its first frame', 'audio/mpeg', () => bytes(100)],
+    ['another audio type', 'audio/mp3', () => bytes(100)],
+    ['application/octet-stream', 'application/octet-stream', () => id3Start()],
+    ['binary/octet-stream, as object stores send it', 'binary/octet-stream', () => bytes(100)],
+  ])('keeps an MP3 file sent as %s', async (_name, contentType, body) => {
+    const t = setup({ files: { [url('/media/a.mp3')]: () => fileResponse(body(), { 'Content-Type': contentType }) } });
     expect(await t.store.keep(url('/media/a.mp3'))).toBe(true);
   });
 

@@ -3,12 +3,12 @@
  * requests from them, and stays within a byte budget by evicting the least recently used tracks.
  *
  * Only complete audio is kept: a 200 whose body length matches its Content-Length and that is
- * audio (an audio content type or the first bytes of an audio file, never a sign-in page of
- * the right length). Tracks are kept under their URL without its query (audioCacheKey). The
- * LRU index (key -> size, last use) is a JSON entry in its own cache, rebuilt from the audio
- * cache when it is missing or out of step. Every download of the worker's own has deadlines.
+ * an MP3 file by both its content type and its first bytes (isKeepableTrack: never a sign-in
+ * page of the right length, nor text that happens to start like a frame). Tracks are kept
+ * under their URL without its query (audioCacheKey). The LRU index (key -> size, last use) is
+ * a JSON entry in its own cache, rebuilt from the audio cache when it is missing or out of step. Every download of the worker's own has deadlines.
  */
-import { hasAudioSignature, isAudioContentType } from '../audio-player/audio-signature';
+import { isAudioContentType, isKeepableTrack, TRACK_START_BYTES } from '../audio-player/audio-signature';
 import { AUDIO_CACHE_NAME, audioCacheKey } from './audio-cache';
 import type { Deadlines } from './audio-cache-deadline';
 import { BACKGROUND_DEADLINES, fetchWithDeadlines } from './audio-cache-deadline';
@@ -424,7 +424,7 @@ export class AudioCacheStore {
     if (body.byteLength !== expected) return false;
     // A 200 of the right length may still be a page a network answers in the file's place.
     const contentType = response.headers.get('content-type');
-    if (!isAudioContentType(contentType) && !hasAudioSignature(new Uint8Array(body, 0, Math.min(16, body.byteLength)))) return false;
+    if (!isKeepableTrack(contentType, new Uint8Array(body, 0, Math.min(TRACK_START_BYTES, body.byteLength)))) return false;
     const headers = new Headers({
       'Content-Type': isAudioContentType(contentType) ? (contentType ?? 'audio/mpeg') : 'audio/mpeg',
       'Content-Length': String(expected),

@@ -13,6 +13,7 @@ import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbo
 import { AudioCacheStore, budgetFromSetting } from './audio-cache-store';
 import { isAudioStartingMessage, isCacheAudioMessage, isDropAudioMessage, isKeepAudioBytesMessage, isWarmAudioMessage } from './audio-cache';
 import { isAppNavigation } from './app-navigation';
+import { isKeepableShellFile, shellFileTypePlugin } from './shell-file-type';
 import { buildSettings } from '../../definition/settings';
 
 declare let self: ServiceWorkerGlobalScope;
@@ -85,7 +86,8 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(store.warmUp());
 });
 
-const precache = new PrecacheController();
+// Only answers that are their files are kept (a network's sign-in page is not a script).
+const precache = new PrecacheController({ plugins: [shellFileTypePlugin] });
 precache.addToCacheList(self.__WB_MANIFEST);
 const precacheRoute = new PrecacheRoute(precache);
 
@@ -127,8 +129,9 @@ async function fillMissing(): Promise<void> {
     await store
       .background(`shell ${url}`, async (signal) => {
         const response = await store.backgroundFetch(url, { credentials: 'same-origin', signal, priority: 'low' });
-        // A redirected answer cannot stand in for the page; such a file stays on the network.
-        if (response.ok && !response.redirected) await cache.put(cacheKey, response);
+        // A redirected answer cannot stand in for the page, nor an answer of another type for its
+        // file; such a file stays on the network.
+        if (isKeepableShellFile(url, response)) await cache.put(cacheKey, response);
       })
       .catch(() => undefined);
   }

@@ -20,6 +20,7 @@ import { prepareOpening } from '../../shell/opening-preparation';
 import { textStyleCss } from '../../shell/text-style';
 import { useThemeRecord } from '../../shell/theme';
 import { NativeAdContent } from '../../services/ads/native-ad-slot';
+import { reportError } from '../../shell/error-zone';
 
 /** A card clipped to its rounded shape, with the shape's border painted over the content. */
 function TileCard({
@@ -115,7 +116,7 @@ export function NativeAdTile({ item, onRemove }: { item: NativeAdCard; onRemove:
   return (
     <TileCard margin={item.margin} shape={item.shape} color={item.color}>
       <div className="tile-native-ad" data-native-ad-card="">
-        <NativeAdContent card={item} onRemove={onRemove} />
+        <NativeAdContent card={item} onRemove={onRemove} reportError={reportError} />
       </div>
     </TileCard>
   );

@@ -3,10 +3,13 @@ import type { ReactNode } from 'react';
 import type { ActivityConfig } from '../../definition/types';
 import { BannerAdView } from '../../platform/ads/ads';
 import { bannerManager as processBannerManager } from './ad-managers';
+import { AdViewBoundary, type AdViewErrorReport } from './ad-view-boundary';
 import type { BannerManager } from './banner-manager';
 
 interface BannerAreaProps {
   readonly activity: ActivityConfig;
+  /** Where a banner view that throws is reported (crash reporting); its box stays, empty. */
+  readonly reportError: AdViewErrorReport;
   /** Defaults to the process-wide banner manager. */
   readonly manager?: BannerManager;
 }
@@ -17,11 +20,11 @@ interface BannerAreaProps {
  * inside the safe area, under a thin black top border with 16 px of space above it. Each render creates and loads a new
  * banner; the component is memoised, so it renders again only when its props change.
  */
-export const BannerArea = memo(function BannerArea({ activity, manager = processBannerManager }: BannerAreaProps): ReactNode {
+export const BannerArea = memo(function BannerArea({ activity, reportError, manager = processBannerManager }: BannerAreaProps): ReactNode {
   if (!activity.showBanner) return null;
   const banner = manager.bannerFor(activity);
   if (!banner) return <div data-testid="banner-area" data-empty="" style={{ width: 0, height: 0, overflow: 'hidden' }} />;
-  return <BannerBox key={banner.key} unitId={banner.unitId} nonPersonalized={banner.nonPersonalized} />;
+  return <BannerBox key={banner.key} unitId={banner.unitId} nonPersonalized={banner.nonPersonalized} route={activity.route} reportError={reportError} />;
 });
 
 const BANNER_WIDTH = 320;
@@ -35,7 +38,14 @@ export function bannerScale(width: number): number {
   return width > 0 && width < BANNER_WIDTH ? width / BANNER_WIDTH : 1;
 }
 
-function BannerBox({ unitId, nonPersonalized }: { unitId: string; nonPersonalized: boolean }): ReactNode {
+interface BannerBoxProps {
+  readonly unitId: string;
+  readonly nonPersonalized: boolean;
+  readonly route: string;
+  readonly reportError: AdViewErrorReport;
+}
+
+function BannerBox({ unitId, nonPersonalized, route, reportError }: BannerBoxProps): ReactNode {
   const area = useRef<HTMLDivElement>(null);
   const [scale, setScale] = useState(1);
   useLayoutEffect(() => {
@@ -71,7 +81,9 @@ function BannerBox({ unitId, nonPersonalized }: { unitId: string; nonPersonalize
       }}
     >
       <div style={{ width: BANNER_WIDTH, height: 50, flex: '0 0 auto', overflow: 'hidden', zoom: scale === 1 ? undefined : scale }}>
-        <BannerAdView unitId={unitId} nonPersonalized={nonPersonalized} />
+        <AdViewBoundary route={route} kind="banner" report={reportError}>
+          <BannerAdView unitId={unitId} nonPersonalized={nonPersonalized} />
+        </AdViewBoundary>
       </div>
     </div>
   );

@@ -8,6 +8,7 @@ import type { NativeAdOptions } from '../../platform/ads/ads';
 import { colorTextToCss } from '../../platform/ads/color-text';
 import { Icon } from '../../platform/fonts/icon';
 import { nativeAdManager as processNativeAdManager } from './ad-managers';
+import { AdViewBoundary, type AdViewErrorReport } from './ad-view-boundary';
 import type { NativeAdManager } from './native-ad-manager';
 import { nativeAdOptions } from './native-ad-options';
 
@@ -26,13 +27,17 @@ interface NativeAdSlotProps {
   readonly onSurface: string;
   /** The ad failed before it loaded: the card should go. */
   readonly onFailed: () => void;
+  /** The dashboard's route, for the report of a view that throws. */
+  readonly route: string;
+  readonly reportError: AdViewErrorReport;
 }
 
 /**
  * A native ad filling its card, with a spinner over it while loading and a placeholder when it
- * failed before loading. An ad that loaded and fails later keeps its place.
+ * failed before loading. An ad that loaded and fails later keeps its place. A view that throws
+ * is reported and counts as a failure of the ad.
  */
-function NativeAdSlot({ unit, options, onSurface, onFailed }: NativeAdSlotProps): ReactNode {
+function NativeAdSlot({ unit, options, onSurface, onFailed, route, reportError }: NativeAdSlotProps): ReactNode {
   const [state, setState] = useState({ loaded: false, failed: false });
   const loaded = useRef(false);
   const failedCallback = useRef(onFailed);
@@ -47,7 +52,9 @@ function NativeAdSlot({ unit, options, onSurface, onFailed }: NativeAdSlotProps)
   }, []);
   return (
     <div data-testid="native-ad-slot" style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}>
-      <NativeAdView unitId={unit.unitId} nonPersonalized={!unit.personalised} options={options} onLoaded={handleLoaded} onFailed={handleFailed} />
+      <AdViewBoundary route={route} kind="native" report={reportError} onFailed={handleFailed}>
+        <NativeAdView unitId={unit.unitId} nonPersonalized={!unit.personalised} options={options} onLoaded={handleLoaded} onFailed={handleFailed} />
+      </AdViewBoundary>
       {!state.loaded && !state.failed ? (
         <div style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', pointerEvents: 'none' }}>
           <CircularProgress size={SPINNER_SIZE} thickness={SPINNER_THICKNESS} aria-label="Loading ad" />
@@ -77,6 +84,8 @@ interface NativeAdContentProps {
   readonly card: NativeAdCard;
   /** Asks the dashboard to remove this card from its grid. */
   readonly onRemove: () => void;
+  /** Where a native-ad view that throws is reported (crash reporting). */
+  readonly reportError: AdViewErrorReport;
   /** Colour scheme of the theme in force where the card is shown; default: the dashboard's theme, else the app's scheme. */
   readonly colorScheme?: SchemeColors;
   /** Defaults to the process-wide native-ad manager. */
@@ -90,6 +99,7 @@ interface NativeAdContentProps {
 export const NativeAdContent = memo(function NativeAdContent({
   card,
   onRemove,
+  reportError,
   colorScheme,
   manager = processNativeAdManager,
 }: NativeAdContentProps): ReactNode {
@@ -105,6 +115,8 @@ export const NativeAdContent = memo(function NativeAdContent({
       options={options}
       onSurface={colorTextToCss(colorText(onSurface)) ?? 'inherit'}
       onFailed={onRemove}
+      route={card.dashboard.route}
+      reportError={reportError}
     />
   );
 });

@@ -121,6 +121,16 @@ describe('UsageClient answers', () => {
     ['a fractional interval stops the rest', { isEnabled: false, interstitialDelay: 1.5, splashDelayMin: 1, splashDelayMax: 2 }, { adsAllowed: false, error: true }],
     ['min > max', { isEnabled: false, interstitialDelay: 5, splashDelayMin: 3, splashDelayMax: 2 }, { adsAllowed: false, interval: 5, error: true }],
     ['a string bound', { splashDelayMin: '1', splashDelayMax: 2 }, { error: true }],
+    // Out of range is the wrong type: logged, and nothing after it applied.
+    ['the longest interval, 24 h', { interstitialDelay: 86_400_000 }, { interval: 86_400_000 }],
+    ['the longest splash, 10 s', { splashDelayMin: 10_000, splashDelayMax: 10_000 }, { splash: [10_000] }],
+    ['an interval over 24 h', { isEnabled: false, interstitialDelay: 86_400_001, splashDelayMin: 1, splashDelayMax: 2 }, { adsAllowed: false, error: true }],
+    ['an interval past what a timer holds', { interstitialDelay: 2 ** 31, splashDelayMin: 1, splashDelayMax: 2 }, { error: true }],
+    ['a negative interval', { interstitialDelay: -1 }, { error: true }],
+    ['a splash of 24.8 days', { interstitialDelay: 5, splashDelayMin: 2_147_000_000, splashDelayMax: 2_147_483_647 }, { interval: 5, error: true }],
+    ['a splash max over 10 s', { splashDelayMin: 3000, splashDelayMax: 10_001 }, { error: true }],
+    ['a splash max past what a timer holds', { splashDelayMin: 3000, splashDelayMax: 2 ** 31 }, { error: true }],
+    ['a negative splash min', { splashDelayMin: -1, splashDelayMax: 2000 }, { error: true }],
   ])('%s', async (_name, answer, expected) => {
     const device = setup(async () => json(answer));
     await device.client.ping();
@@ -144,6 +154,14 @@ describe('UsageClient answers', () => {
       seen.push(client.adsAllowed);
     }
     expect(seen).toEqual([false, false, true]);
+  });
+
+  it('keeps the last interval received when a later one is out of range', async () => {
+    const answers = [{ interstitialDelay: 60_000 }, { interstitialDelay: 2 ** 31 }];
+    const device = setup(async () => json(answers.shift()));
+    await device.client.ping();
+    await device.client.ping();
+    expect(device.interstitials.interval).toBe(60_000);
   });
 
   it('hands the interval to the interstitial manager through its setter', async () => {

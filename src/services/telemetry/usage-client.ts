@@ -51,11 +51,21 @@ function isPresent(record: Record<string, unknown>, key: string): boolean {
   return record[key] !== undefined && record[key] !== null;
 }
 
-function integerAt(record: Record<string, unknown>, key: string): number {
+/** The largest splash delay an answer may ask for: 10 s. */
+const MAX_SPLASH_DELAY_MS = 10_000;
+/** The longest interstitial interval an answer may set: 24 h. */
+const MAX_INTERSTITIAL_DELAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The integer at `key`, from 0 to `max`. A value out of that range is an error like a value of
+ * the wrong type: a splash of days, or a delay past what a timer holds (which fires at once).
+ */
+function integerAt(record: Record<string, unknown>, key: string, max: number): number {
   const value = record[key];
   if (typeof value !== 'number' || !Number.isSafeInteger(value)) {
     throw new AnswerError(`"${key}" is not an integer: ${JSON.stringify(value)}`);
   }
+  if (value < 0 || value > max) throw new AnswerError(`"${key}" is not between 0 and ${max}: ${value}`);
   return value;
 }
 
@@ -162,12 +172,12 @@ export class UsageClient {
       this.allowed = value;
     }
     if (isPresent(record, 'interstitialDelay')) {
-      const value = integerAt(record, 'interstitialDelay');
+      const value = integerAt(record, 'interstitialDelay', MAX_INTERSTITIAL_DELAY_MS);
       this.interstitials.setInterval(value);
     }
     if (isPresent(record, 'splashDelayMin') && isPresent(record, 'splashDelayMax')) {
-      const min = integerAt(record, 'splashDelayMin');
-      const max = integerAt(record, 'splashDelayMax');
+      const min = integerAt(record, 'splashDelayMin', MAX_SPLASH_DELAY_MS);
+      const max = integerAt(record, 'splashDelayMax', MAX_SPLASH_DELAY_MS);
       if (min > max) throw new AnswerError(`Splash delay range is empty: ${min} > ${max}`);
       this.splashDelays.next(min + Math.floor(this.random() * (max - min + 1)));
     }

@@ -9,6 +9,7 @@ import { BannerTopContext } from './banner-top';
 import { useAppConfig } from '../app-config-context';
 import { cssAssetUrl } from '../navigation/app-location';
 import { BannerArea } from '../../services/ads/banner-area';
+import { reportError } from '../error-zone';
 import { usePage } from '../navigation/page-context';
 import { usePostFrameHook } from '../post-frame';
 import { rootNavigator } from '../navigation/root-navigator';
@@ -60,7 +61,7 @@ export function ActivityFrame({ activity, children }: { activity: ActivityConfig
               {activity.showBanner ? (
                 // A landmark of its own: the ad is not part of the screen's content.
                 <aside className="activity-frame-banner" ref={banner} aria-label="Advertisement">
-                  <BannerArea activity={activity} />
+                  <BannerArea activity={activity} reportError={reportError} />
                 </aside>
               ) : null}
             </div>
