@@ -292,8 +292,9 @@ describe('the byte budget', () => {
 describe('keeping the bytes the page played', () => {
   it.each<[string, { url?: string; body?: Uint8Array<ArrayBuffer>; type?: string; maxBytes?: number }, boolean]>([
     ['a whole audio file', {}, true],
-    ['a file with an ID3 tag and no audio content type', { body: Uint8Array.from([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 1, 0]), type: 'application/octet-stream' }, true],
+    ['a file with an ID3 tag sent as octet-stream', { body: Uint8Array.from([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 1, 0]), type: 'application/octet-stream' }, true],
     ['a page that is not audio', { body: portalPage(), type: 'text/html' }, false],
+    ['a page sent as audio', { body: portalPage(), type: 'audio/mpeg' }, false],
     ['a file over the budget', { maxBytes: 999 }, false],
     ['an address that is not a track', { url: url('/assets/app.js') }, false],
     ['nothing', { body: new Uint8Array(0) }, false],

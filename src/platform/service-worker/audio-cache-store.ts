@@ -353,7 +353,8 @@ export class AudioCacheStore {
       return Promise.resolve(false);
     }
     if (!this.isAudioUrl(parsed) || body.byteLength === 0 || body.byteLength > this.deps.maxBytes) return Promise.resolve(false);
-    if (!isAudioContentType(contentType) && !hasAudioSignature(new Uint8Array(body, 0, Math.min(16, body.byteLength)))) return Promise.resolve(false);
+    // The keep rule of the worker's own downloads: an MP3 type and the first bytes of an MP3.
+    if (!isKeepableTrack(contentType, new Uint8Array(body, 0, Math.min(TRACK_START_BYTES, body.byteLength)))) return Promise.resolve(false);
     const headers = new Headers({
       'Content-Type': isAudioContentType(contentType) ? contentType : 'audio/mpeg',
       'Content-Length': String(body.byteLength),
