@@ -26,7 +26,14 @@ const zones = [
     'screens/ must not import player/ or the start-up wiring.'),
   ...['./src/services', './src/player', './src/screens'].map((target) =>
     layer(target, './src/playback', `${target.slice(6)}/ reaches playback/ only through its public file, playback/index.ts.`, ['./index.ts'])),
+  // The playback boundary: the audio player and the session's host side belong to the handler.
+  ...['./src/services', './src/player', './src/screens'].map((target) =>
+    layer(target, ['./src/platform/audio-player/web-audio-player.ts', './src/platform/media-session/session-host.ts'],
+      `${target.slice(6)}/ talks to playback through the media-session client, never to the audio player or the session host.`)),
 ];
+
+// Test doubles of the platform's wrappers (fake-<name>.ts beside each one): for tests only.
+const FAKES = './src/**/fake-*.ts';
 
 // Raw browser APIs live in platform/ only; everything else goes through a wrapper (timers: the
 // Clock of src/platform/clock.ts), whether named bare or as a property of the global object.
@@ -72,12 +79,16 @@ export default tseslint.config(
     },
   },
   {
-    // Test support (the fake clock…) is for tests only: no shipped module may import it.
+    // Test support (the fake clock…) and the fakes are for tests only: no shipped module may import them.
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test-support/**'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/test-support/**', FAKES],
     rules: {
       'import-x/no-restricted-paths': ['error', {
-        zones: [...zones, layer('./src', './src/test-support', 'src/test-support/ is for tests only.')],
+        zones: [
+          ...zones,
+          layer('./src', './src/test-support', 'src/test-support/ is for tests only.'),
+          layer('./src', FAKES, 'Fakes are for tests only: shipped code uses the real wrapper.'),
+        ],
       }],
     },
   },

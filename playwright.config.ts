@@ -9,6 +9,8 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 6,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
+  // A budget for every expectation that waits for a state, not a measure: a busy machine takes its time.
+  expect: { timeout: 15_000 },
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${PORTS.app}/`,

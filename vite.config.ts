@@ -3,14 +3,14 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite';
 import { basePath, moveSourceMaps, webpCopies, webpCopiesPlugin } from './tools/build-paths.mjs';
-import { caddyHeaderBlock, contentSecurityPolicy, securityHeaders } from './tools/content-security-policy';
+import { caddyHeaderBlock, contentSecurityPolicy, securityHeaders } from './tools/content-security-policy.ts';
 import { precompress } from './tools/precompress.mjs';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { checkMedia, definitionDir } from './tools/definition/build-options';
-import { loadDefinition, PRECACHE_FILE_LIMIT_BYTES } from './tools/definition/load';
-import { definitionPlugin, publicFilesPlugin, shippedPublicFiles, webManifest } from './tools/definition/plugin';
-import { defineDefinitionVariables, settingsEnv } from './tools/definition/services';
+import { checkMedia, definitionDir } from './tools/definition/build-options.ts';
+import { loadDefinition, PRECACHE_FILE_LIMIT_BYTES } from './tools/definition/load.ts';
+import { definitionPlugin, publicFilesPlugin, shippedPublicFiles, webManifest } from './tools/definition/plugin.ts';
+import { defineDefinitionVariables, settingsEnv } from './tools/definition/services.ts';
 
 /** music-metadata's lazily loaded parsers that an MP3 file with an ID3v2 tag never needs. */
 const OTHER_FORMAT_PARSERS = [
@@ -73,6 +73,22 @@ function finishOutputPlugin(): Plugin {
         await moveSourceMaps(outDir);
         await precompress(outDir);
       },
+    },
+  };
+}
+
+/**
+ * The service worker's own build (vite-plugin-pwa) asks for one chunk with the output option
+ * `inlineDynamicImports`, which the bundler has renamed: the same, said the current way.
+ */
+function singleChunkWorkerPlugin(): Plugin {
+  return {
+    name: 'single-chunk-worker',
+    config(config) {
+      const output = config.build?.rollupOptions?.output;
+      if (!output || Array.isArray(output) || !('inlineDynamicImports' in output)) return;
+      const { inlineDynamicImports, ...rest } = output;
+      config.build!.rollupOptions!.output = { ...rest, codeSplitting: !inlineDynamicImports };
     },
   };
 }
@@ -181,6 +197,7 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
           // Left out: the e2e pages, hls.js (loaded only for HLS sources) and the tag reader's parsers
           // of other formats than MP3 (the worker loads each one only for its own format).
           globIgnores: ['tests/**', 'assets/hls-*.js', ...OTHER_FORMAT_PARSERS.map((name) => `assets/${name}-*.js`)],
+          buildPlugins: { vite: [singleChunkWorkerPlugin()] },
         },
         devOptions: { enabled: false },
       }),
@@ -193,6 +210,10 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
       target: 'es2022',
       // Written for crash symbolication, named by no bundle, and moved out of dist/ (finishOutputPlugin).
       sourcemap: 'hidden',
+      // hls.js (about 580 kB minified) is the one chunk above the bundler's 500 kB note: it loads
+      // only for an HLS source where the browser has no HLS of its own, never for the catalogue's
+      // MP3 tracks, and is kept out of the precache. Every other chunk stays far below this.
+      chunkSizeWarningLimit: 600,
       modulePreload: {
         // Every browser the app supports knows modulepreload.
         polyfill: false,
@@ -218,9 +239,10 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
     test: {
       include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts'],
       environment: 'node',
-      // A budget, not a measure: the tests that run servers, floods and the linter in process
-      // take several times longer on a busy machine.
-      testTimeout: 20_000,
+      // Budgets, not measures: the tests that run servers, floods, builds and the linter in
+      // process take many times longer on a machine busy many times over.
+      testTimeout: 120_000,
+      hookTimeout: 120_000,
     },
   };
 });

@@ -3,6 +3,7 @@
  * no inline script, no eval, network access only to the hosts the configured services need), and
  * the headers every server of the build sends with it.
  */
+import { buildSettingsFromEnv } from '../src/definition/settings.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 
@@ -18,29 +19,30 @@ function originOf(url: string | undefined): string | undefined {
 
 /** The policy as a page's meta tag carries it (a meta tag cannot say who may frame the page). */
 export function contentSecurityPolicy(env: Env): string {
+  const settings = buildSettingsFromEnv(env);
   const scripts = new Set(["'self'"]);
   const connect = new Set(["'self'"]);
   const media = new Set(["'self'", 'blob:']);
 
   // The usage service, unless switched off, is always called over https at the endpoint's host.
-  const usage = originOf(env.VITE_USAGE_ENDPOINT);
+  const usage = originOf(settings.definition.usageEndpoint);
   if (usage) connect.add(`https://${new URL(usage).host}`);
 
-  const mediaBase = originOf(env.VITE_MEDIA_BASE_URL);
+  const mediaBase = originOf(settings.definition.mediaBaseUrl);
   if (mediaBase) {
     media.add(mediaBase);
     connect.add(mediaBase);
   }
 
-  const dsn = originOf(env.VITE_CRASH_REPORT_DSN);
+  const dsn = originOf(settings.definition.crashReportDsn);
   if (dsn) connect.add(dsn);
 
-  if (env.VITE_ANALYTICS_CONFIG) {
+  if (settings.analyticsConfig) {
     scripts.add('https://www.googletagmanager.com');
     connect.add('https://*.google-analytics.com').add('https://*.analytics.google.com').add('https://www.googletagmanager.com');
   }
 
-  const pushSdk = originOf(env.VITE_PUSH_SDK_URL);
+  const pushSdk = originOf(settings.pushSdkUrl);
   if (pushSdk) {
     scripts.add(pushSdk);
     connect.add(pushSdk);

@@ -3,6 +3,8 @@ import { deflateSync, gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { handle, held, MAX_BODY, MAX_EVENT_BYTES, MAX_EVENTS, parseEnvelope } from './crash-receiver.mjs';
+import { flood } from './flood';
+import { KEEP_ALIVE_MS } from './serve.mjs';
 
 let base = '';
 const server = createServer((req, res) => {
@@ -11,6 +13,8 @@ const server = createServer((req, res) => {
     res.end();
   }
 });
+// As the test servers keep connections: a busy client must not meet one being closed.
+server.keepAliveTimeout = KEEP_ALIVE_MS;
 
 beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -89,13 +93,7 @@ describe('crash receiver', () => {
   it('keeps the newest events of a flood within its bounds', async () => {
     const total = MAX_EVENTS * 3;
     const pad = 'p'.repeat(Math.ceil((2 * MAX_EVENT_BYTES) / total));
-    for (let sent = 0; sent < total; sent += 100) {
-      await Promise.all(
-        Array.from({ length: 100 }, (_, i) =>
-          fetch(`${base}/api/1/store/`, { method: 'POST', body: JSON.stringify({ ...event, event_id: String(sent + i), pad }) }).then((r) => r.text()),
-        ),
-      );
-    }
+    await flood(base, total, 100, (n) => ({ path: '/api/1/store/', method: 'POST', body: JSON.stringify({ ...event, event_id: String(n), pad }) }));
     expect(held().events).toBeLessThanOrEqual(MAX_EVENTS);
     expect(held().bytes).toBeLessThanOrEqual(MAX_EVENT_BYTES);
     const events = (await (await fetch(`${base}/__crash/events`)).json()) as { event_id: string }[];

@@ -41,6 +41,21 @@ describe('layer rules', () => {
     { from: 'src/platform/probe.test.ts', imports: '../test-support/fake-clock', allowed: true },
     { from: 'src/shell/probe.test.tsx', imports: '../test-support/fake-clock', allowed: true },
     { from: 'src/test-support/probe.ts', imports: '../platform/clock', allowed: true },
+    // Around the playback boundary: only the handler's side holds the audio player and the session host.
+    { from: 'src/screens/probe.ts', imports: '../platform/audio-player/web-audio-player', allowed: false },
+    { from: 'src/screens/dashboard/probe.tsx', imports: '../../platform/media-session/session-host', allowed: false },
+    { from: 'src/player/probe.ts', imports: '../platform/audio-player/web-audio-player', allowed: false },
+    { from: 'src/player/probe.ts', imports: '../platform/media-session/session-host', allowed: false },
+    { from: 'src/services/probe.ts', imports: '../platform/media-session/session-host', allowed: false },
+    { from: 'src/screens/probe.ts', imports: '../platform/media-session/session-client', allowed: true },
+    { from: 'src/playback/probe.ts', imports: '../platform/audio-player/web-audio-player', allowed: true },
+    { from: 'src/playback/probe.ts', imports: '../platform/media-session/session-host', allowed: true },
+    // Fakes: tests only.
+    { from: 'src/platform/audio-player/probe.ts', imports: './fake-media-element', allowed: false },
+    { from: 'src/shell/probe.ts', imports: '../platform/connectivity/fake-connectivity', allowed: false },
+    { from: 'src/playback/probe.ts', imports: '../platform/media-session/fake-media-session', allowed: false },
+    { from: 'src/playback/probe.test.ts', imports: '../platform/media-session/fake-media-session', allowed: true },
+    { from: 'src/platform/media-session/fake-probe.ts', imports: './fake-broadcast-channel', allowed: true },
   ];
 
   it.each(cases)('$from importing $imports: allowed $allowed', async ({ from, imports, allowed }) => {

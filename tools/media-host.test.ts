@@ -7,6 +7,8 @@ import { buildTag, frame, textFrame, writeId3 } from './media/id3.mjs';
 import { drawCover, encodeJpeg, encodePng, solid } from './media/picture.mjs';
 import { catalogueTracks, createMediaHost, MAX_COUNTED_PATHS, TAG_FAULTS } from './media-host.mjs';
 import type { MediaHost } from './media-host.mjs';
+import { KEEP_ALIVE_MS, listen } from './serve.mjs';
+import { flood as sendFlood } from './flood';
 
 describe('parseRange', () => {
   it.each([
@@ -119,6 +121,8 @@ function serveForTests(handler: MediaHost['withoutCors']) {
       }
     });
   });
+  // As the test servers keep connections: a busy client must not meet one being closed.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   let origin = '';
   beforeAll(async () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -287,12 +291,24 @@ describe('media host with its test routes', () => {
   });
 
   it('paces a body at ?rate= bytes a second, in slices a tenth of a second apart', async () => {
-    const response = await fetch(`${base}/media/singer-01/03.mp3?rate=1000`, { headers: { Range: 'bytes=0-299' } });
-    expect(response.status).toBe(206);
-    const reader = response.body!.getReader();
-    const sizes: number[] = [];
-    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) sizes.push(chunk.value.byteLength);
-    expect(sizes).toEqual([100, 100, 100]);
+    // The slices as the host writes them: a busy client may read two that arrived together as one.
+    const written: number[] = [];
+    const paced = await listen(
+      (req, res) => {
+        const write = res.write.bind(res) as (chunk: Buffer) => boolean;
+        res.write = ((chunk: Buffer) => (written.push(chunk.byteLength), write(chunk))) as typeof res.write;
+        return host(req, res);
+      },
+      { log: () => undefined },
+    );
+    try {
+      const response = await fetch(`${paced.url}media/singer-01/03.mp3?rate=1000`, { headers: { Range: 'bytes=0-299' } });
+      expect(response.status).toBe(206);
+      expect((await response.arrayBuffer()).byteLength).toBe(300);
+      expect(written).toEqual([100, 100, 100]);
+    } finally {
+      await paced.close();
+    }
   });
 
   it('cuts the answers still being sent to one client, and only those', async () => {
@@ -320,9 +336,7 @@ describe('media host with its test routes', () => {
   it('keeps the counts of the newest paths only, however many paths a flood names', async () => {
     const long = (n: number) => `/media/flood/${'x'.repeat(1000)}-${n}`;
     const flood = 1500;
-    for (let sent = 0; sent < flood; sent += 250) {
-      await Promise.all(Array.from({ length: 250 }, (_, i) => fetch(base + long(sent + i)).then((r) => r.arrayBuffer())));
-    }
+    await sendFlood(base, flood, 250, (n) => ({ path: long(n) }));
     const { requests } = (await (await fetch(`${base}/media/__stats`)).json()) as { requests: Record<string, number> };
     expect(Object.keys(requests).length).toBeLessThanOrEqual(MAX_COUNTED_PATHS);
     expect(JSON.stringify(requests).length).toBeLessThan(600 * 1024);

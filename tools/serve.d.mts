@@ -27,3 +27,6 @@ export function startServer(options?: {
   media?: (req: IncomingMessage, res: ServerResponse) => Promise<boolean>;
 }): Promise<RunningServer>;
 export function closeOnSignals(...running: { close: () => Promise<void> }[]): void;
+export function listenFailure(error: unknown): string | undefined;
+export function startOrExit<T>(start: () => Promise<T>): Promise<T>;
+export const KEEP_ALIVE_MS: number;

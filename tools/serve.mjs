@@ -261,6 +261,13 @@ const PARSER_REFUSALS = {
 const loggedTarget = (target) => JSON.stringify(String(target ?? '').slice(0, 200));
 
 /**
+ * How long an idle kept-alive connection stays open: long enough that the client closes it
+ * first. With Node's 5 s, a client on a busy machine can send its next request on a connection
+ * the server is just closing, and sees it reset.
+ */
+export const KEEP_ALIVE_MS = 65_000;
+
+/**
  * Listens with `handler` (answering true when it took the request) and resolves once it does.
  * A request whose target is no URL gets 400 (one line in the log) before any handler sees it,
  * and so does a request the HTTP parser refuses; requests no handler takes get 404; a handler
@@ -288,6 +295,7 @@ export async function listen(handler, { port = 0, host = '127.0.0.1', log = (lin
       else res.destroy();
     }
   });
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   // What the HTTP parser refuses (a control character in the target, a broken header) is
   // answered here rather than with Node's bare 400.
   server.on('clientError', (error, socket) => {
@@ -362,5 +370,26 @@ export function closeOnSignals(...running) {
   process.once('SIGINT', stop);
 }
 
+/** The one line a server prints when it cannot listen, or undefined for any other failure. */
+export function listenFailure(error) {
+  const code = error && typeof error === 'object' ? error.code : undefined;
+  const where = `${error?.address ?? '127.0.0.1'}:${error?.port ?? '?'}`;
+  if (code === 'EADDRINUSE') return `Port ${where} is in use: stop what listens there, or set PORT to another port.`;
+  if (code === 'EACCES') return `Port ${where} may not be used by this user: set PORT to another port.`;
+  return undefined;
+}
+
+/** Runs `start` (which listens) and ends the process with one line and exit code 1 when it cannot listen. */
+export async function startOrExit(start) {
+  try {
+    return await start();
+  } catch (error) {
+    const message = listenFailure(error);
+    if (!message) throw error;
+    console.error(message);
+    process.exit(1);
+  }
+}
+
 const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
-if (isMain) closeOnSignals(await startServer());
+if (isMain) closeOnSignals(await startOrExit(() => startServer()));

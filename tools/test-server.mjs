@@ -14,7 +14,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as crashReceiver from './crash-receiver.mjs';
 import { createMediaHost } from './media-host.mjs';
-import { appDir, closeOnSignals, createStaticHandler, listen, readSecurityHeaders, servedCatalogue, startServer } from './serve.mjs';
+import { appDir, closeOnSignals, createStaticHandler, listen, readSecurityHeaders, servedCatalogue, startOrExit, startServer } from './serve.mjs';
 import { testPorts } from './test-ports.mjs';
 import * as usageStub from './usage-stub.mjs';
 
@@ -49,5 +49,5 @@ export async function startTestServer(options = {}) {
 const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isMain) {
   const ports = testPorts(Number(process.env.PORT ?? 4310));
-  closeOnSignals(await startTestServer({ port: ports.app, mediaCorsPort: ports.mediaCors, mediaPlainPort: ports.mediaPlain }));
+  closeOnSignals(await startOrExit(() => startTestServer({ port: ports.app, mediaCorsPort: ports.mediaCors, mediaPlainPort: ports.mediaPlain })));
 }

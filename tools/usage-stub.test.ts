@@ -3,6 +3,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { handle, MAX_ANSWER_BYTES, MAX_REQUEST_BYTES, MAX_REQUESTS, MAX_SESSIONS, sessionCount } from './usage-stub.mjs';
+import { flood } from './flood';
+import { KEEP_ALIVE_MS } from './serve.mjs';
 
 let base = '';
 const server = createServer((req, res) => {
@@ -11,6 +13,8 @@ const server = createServer((req, res) => {
     res.end('not mine');
   }
 });
+// As the test servers keep connections: a busy client must not meet one being closed.
+server.keepAliveTimeout = KEEP_ALIVE_MS;
 
 beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -127,9 +131,7 @@ describe('usage stub, as an attacker meets it', () => {
   it('keeps the newest requests of a session within its bounds, however long their queries', async () => {
     const pad = 'q'.repeat(2000);
     const total = MAX_REQUESTS + 500;
-    for (let sent = 0; sent < total; sent += 250) {
-      await Promise.all(Array.from({ length: 250 }, (_, i) => fetch(`${base}/__usage/s/busy/v3/ping/?n=${sent + i}&pad=${pad}`).then((r) => r.text())));
-    }
+    await flood(base, total, 250, (n) => ({ path: `/__usage/s/busy/v3/ping/?n=${n}&pad=${pad}` }));
     const listing = await (await fetch(`${base}/__usage/s/busy/requests`)).text();
     const requests = JSON.parse(listing) as { query: { n: string } }[];
     expect(requests.length).toBeLessThanOrEqual(MAX_REQUESTS);

@@ -121,8 +121,9 @@ export function buildSettingsFromEnv(env: Env): BuildSettings {
     adsBackend: read(env, 'VITE_ADS_BACKEND', 'none'),
     testAdsNoFill: given(env, 'VITE_TEST_ADS_NOFILL'),
     testAdsFail: given(env, 'VITE_TEST_ADS_FAIL'),
-    analyticsConfig: given(env, 'VITE_ANALYTICS_CONFIG'),
-    pushSdkUrl: read(env, 'VITE_PUSH_SDK_URL', ''),
+    // "off" switches these services off too, as it does the definition's.
+    analyticsConfig: given(env, 'VITE_ANALYTICS_CONFIG') === SERVICE_OFF ? undefined : given(env, 'VITE_ANALYTICS_CONFIG'),
+    pushSdkUrl: read(env, 'VITE_PUSH_SDK_URL', '') === SERVICE_OFF ? '' : read(env, 'VITE_PUSH_SDK_URL', ''),
     pushSdkQueue: read(env, 'VITE_PUSH_SDK_QUEUE', 'PushSdkDeferred'),
     audioCacheMb: given(env, 'VITE_AUDIO_CACHE_MB'),
     audioEngine: read(env, 'VITE_AUDIO_ENGINE', 'element') === 'mse' ? 'mse' : 'element',

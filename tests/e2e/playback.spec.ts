@@ -70,8 +70,12 @@ for (const engine of ['element', 'mse'] as const) test.describe(`playback engine
     await until(page, (s) => endsWith(s.item?.id, TRACK_2) && s.processingState === 'ready');
     await page.evaluate(() => window.playbackTest.previous());
     await until(page, (s) => endsWith(s.item?.id, TRACK_1) && s.processingState === 'ready');
-    // No wrap-around before the first entry.
+    // No wrap-around before the first entry: "previous" there leaves the first track current, so
+    // "next" after it lands on the second (after a wrap to the last it would not).
     await page.evaluate(() => window.playbackTest.previous());
+    expect(endsWith((await snapshot(page)).item?.id, TRACK_1)).toBe(true);
+    await page.evaluate(() => window.playbackTest.next());
+    await until(page, (s) => endsWith(s.item?.id, TRACK_2) && s.processingState === 'ready');
     await page.evaluate(() => window.playbackTest.customAction({ name: 'seekToTrack', argument: 2 }));
     const last = await until(page, (s) => endsWith(s.item?.id, TRACK_3) && s.processingState === 'ready');
     expect(last.playing).toBe(true);

@@ -69,9 +69,16 @@ test('offline after one online run: the dashboard shows and a track played befor
     })
     .toBe(true);
 
+  // Only the service worker may answer now: a new page (whose media stack never fetched the
+  // track), the browser's HTTP cache dropped (the media host lets it keep answers a minute), the
+  // context offline.
+  const offline = await context.newPage();
+  await page.close();
+  const cdp = await context.newCDPSession(offline);
+  await cdp.send('Network.clearBrowserCache');
   await context.setOffline(true);
-  await page.goto('/');
-  await openSingerFromIntro(page);
-  await playAndWaitForProgress(page);
+  await offline.goto('/');
+  await openSingerFromIntro(offline);
+  await playAndWaitForProgress(offline);
   await context.setOffline(false);
 });

@@ -2,7 +2,7 @@
  * Where the end-to-end tests find what they run against: the test server (tools/test-server.mjs,
  * on E2E_PORT), its media origins, and the static host (Caddy with deploy/Caddyfile) serving the
  * e2e-static build (.env.e2e-static) under its sub-path, with its media on another origin, and
- * the app built from the example definition.
+ * the app built from the example definition, and the demo `npm start` serves.
  */
 import { fileURLToPath } from 'node:url';
 import { loadEnv } from 'vite';
@@ -29,6 +29,11 @@ export const EXAMPLE_SITE = {
   url: `http://127.0.0.1:${PORTS.example}/`,
   definitionDir: 'examples/tidewater',
   appDir: 'dist-example',
+};
+
+/** The demo as `npm start` builds it (.env.demo), served by each test that needs it on a port of its own. */
+export const DEMO_SITE = {
+  appDir: 'dist-demo',
 };
 
 /** What Chromium runs with in every test (Playwright passes --no-sandbox itself). */

@@ -5,9 +5,9 @@
  *   APP_DEFINITION_CHECK_MEDIA=1   before building, ask the media base for the head of every
  *                                  track and stop if any is missing
  */
-import { DefinitionError, fileLabel } from './load';
-import type { LoadedDefinition } from './load';
-import { checkTracks, mediaCheckSummary } from './media-check';
+import { DefinitionError, fileLabel } from './load.ts';
+import type { LoadedDefinition } from './load.ts';
+import { checkTracks, mediaCheckSummary } from './media-check.ts';
 
 type Env = Readonly<Record<string, string | undefined>>;
 

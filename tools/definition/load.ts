@@ -7,11 +7,11 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import type { z } from 'zod';
-import { definitionSchema } from '../../src/definition/schema';
-import type { AppDefinition } from '../../src/definition/schema';
-import { JsonTextError, parseJsonText } from './json-text';
-import { formatOfName, PictureFault, readPicture } from './picture-file';
-import type { PictureInfo } from './picture-file';
+import { definitionSchema } from '../../src/definition/schema.ts';
+import type { AppDefinition } from '../../src/definition/schema.ts';
+import { JsonTextError, parseJsonText } from './json-text.ts';
+import { formatOfName, PictureFault, readPicture } from './picture-file.ts';
+import type { PictureInfo } from './picture-file.ts';
 
 export const DEFINITION_FILE = 'definition.json';
 /** The folder of a definition's pictures and icons, copied into the app as they are. */

@@ -4,10 +4,12 @@ import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock } from '../../src/test-support/fake-clock';
 import { createMediaHost } from '../media-host.mjs';
-import { listen } from '../serve.mjs';
+import { KEEP_ALIVE_MS, listen } from '../serve.mjs';
 import { checkTracks, mediaCheckSummary, missingTracks } from './media-check';
+import { STATE_WAIT } from '../../src/test-support/wait';
 
 const singers = [
   { id: '01', slug: 'a', name: 'A', route: '/audioplayeronline_1700000001_a1b2c3d4e5', buttonKey: 'dashboardbutton_1700000002_a1b2c3d4e6', backgroundImage: 'a.jpg', buttonPicture: 'b.jpg', tracks: [{ file: 'here.mp3', title: 'Here' }, { file: 'gone.mp3', title: 'Gone' }] },
@@ -32,6 +34,8 @@ async function host(answers: Record<string, (res: ServerResponse) => void>): Pro
     if (answer) answer(res);
     else res.writeHead(404).end();
   });
+  // As the test servers keep connections: a busy client must not meet one being closed.
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
   servers.push(server);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const address = server.address();
@@ -45,10 +49,16 @@ describe('the media check', () => {
       '/m/b/moved.mp3': (res) => res.writeHead(302, { Location: 'https://elsewhere.example/b/moved.mp3?token=s3cret' }).end(),
       '/m/b/broken.mp3': (res) => res.writeHead(500).end(),
       // Never answers: the deadline ends the wait.
-      '/m/b/silent.mp3': () => undefined,
+      '/m/b/silent.mp3': () => (silentAsked = true),
     });
+    let silentAsked = false;
+    const clock = new FakeClock();
     const withCredentials = base.replace('http://', 'http://user:pa55word@') + '?signature=abc';
-    const lines = await missingTracks(singers, withCredentials, { timeoutMs: 300 });
+    const checked = missingTracks(singers, withCredentials, { timeoutMs: 300, clock });
+    // Once every other request has its answer, only the silent one's deadline is left to pass.
+    await vi.waitFor(() => expect({ silentAsked, waiting: clock.pendingTimers }).toEqual({ silentAsked: true, waiting: 1 }), STATE_WAIT);
+    clock.advance(300);
+    const lines = await checked;
     const shown = base.replace(/\/$/, '');
     expect(lines).toEqual([
       `singers[0].tracks[1]: ${shown}/a/gone.mp3: 404`,
@@ -111,6 +121,11 @@ describe('a build with --check-media', () => {
     const definition = JSON.parse(readFileSync(file, 'utf8'));
     definition.singers[2].tracks.push({ file: '09.mp3', title: 'Not recorded' });
     writeFileSync(file, JSON.stringify(definition));
+    // The host makes each track on its first request, which on a busy machine may take longer
+    // than the check waits for an answer: it has them all ready before the check asks.
+    for (const singer of definition.singers as { slug: string; tracks: { file: string }[] }[]) {
+      for (const track of singer.tracks) await fetch(`${media.url}media/${singer.slug}/${track.file}`, { method: 'HEAD' });
+    }
     const out = join(folder, 'out');
     const result = await build(['--definition', folder, '--check-media', '--outDir', out], { VITE_MEDIA_BASE_URL: `${media.url}media/` });
     expect(result.status).not.toBe(0);

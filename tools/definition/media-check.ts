@@ -5,7 +5,9 @@
  * without their user info (sent as Basic authorization instead), query or fragment, which may
  * carry credentials.
  */
-import type { DefinitionSinger } from '../../src/definition/schema';
+import type { DefinitionSinger } from '../../src/definition/schema.ts';
+import { systemClock } from '../../src/platform/clock.ts';
+import type { Clock } from '../../src/platform/clock.ts';
 
 export interface MediaCheckOptions {
   readonly fetch?: typeof globalThis.fetch;
@@ -13,6 +15,18 @@ export interface MediaCheckOptions {
   readonly concurrency?: number;
   /** Deadline of one request, ms. */
   readonly timeoutMs?: number;
+  /** What the deadlines are measured by. */
+  readonly clock?: Clock;
+}
+
+/** The fault of a request its deadline ended. */
+class DeadlineError extends Error {
+  override readonly name = 'DeadlineError';
+}
+
+interface Deadline {
+  readonly ms: number;
+  readonly clock: Clock;
 }
 
 /** An address as it may be printed: no user info, no query, no fragment. */
@@ -40,13 +54,17 @@ interface TrackFault {
   readonly redirected: boolean;
 }
 
-async function headOf(url: URL, headers: Record<string, string>, fetch: typeof globalThis.fetch, timeoutMs: number): Promise<TrackFault | undefined> {
+async function headOf(url: URL, headers: Record<string, string>, fetch: typeof globalThis.fetch, deadline: Deadline): Promise<TrackFault | undefined> {
   let response: Response;
+  const abort = new AbortController();
+  const timer = deadline.clock.startTimer(deadline.ms, () => abort.abort(new DeadlineError()));
   try {
-    response = await fetch(printable(url), { method: 'HEAD', headers, redirect: 'manual', signal: AbortSignal.timeout(timeoutMs) });
+    response = await fetch(printable(url), { method: 'HEAD', headers, redirect: 'manual', signal: abort.signal });
   } catch (error) {
-    const reason = error instanceof Error && error.name === 'TimeoutError' ? `no answer within ${timeoutMs} ms` : 'no answer';
+    const reason = error instanceof DeadlineError ? `no answer within ${deadline.ms} ms` : 'no answer';
     return { line: `${printable(url)}: ${reason}`, redirected: false };
+  } finally {
+    timer.cancel();
   }
   if (response.ok) return undefined;
   if (response.status >= 300 && response.status < 400) {
@@ -84,7 +102,7 @@ export async function missingTracks(singers: readonly DefinitionSinger[], base: 
 
 /** Asks the media base for the head of every track of `singers`. */
 export async function checkTracks(singers: readonly DefinitionSinger[], base: string, options: MediaCheckOptions = {}): Promise<MediaCheckResult> {
-  const { fetch = globalThis.fetch, concurrency = 8, timeoutMs = 10_000 } = options;
+  const { fetch = globalThis.fetch, concurrency = 8, timeoutMs = 10_000, clock = systemClock } = options;
   const root = baseUrl(base);
   const headers = authorization(root);
   const urls = singers.flatMap((singer, singerIndex) =>
@@ -98,7 +116,7 @@ export async function checkTracks(singers: readonly DefinitionSinger[], base: st
   const worker = async () => {
     while (next < urls.length) {
       const index = next++;
-      const fault = await headOf(urls[index].url, headers, fetch, timeoutMs);
+      const fault = await headOf(urls[index].url, headers, fetch, { ms: timeoutMs, clock });
       results[index] = fault && { ...fault, line: `${urls[index].where}: ${fault.line}` };
     }
   };

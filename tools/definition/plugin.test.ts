@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DEFINITION_SETTING_VARIABLES, settingsFromEnv } from '../../src/definition/settings';
+import { buildSettingsFromEnv, DEFINITION_SETTING_VARIABLES, settingsFromEnv } from '../../src/definition/settings';
+import { contentSecurityPolicy } from '../content-security-policy';
 import type { DefinitionSettings } from '../../src/definition/settings';
 import { loadDefinition } from './load';
 import { webpCopies } from '../build-paths.mjs';
@@ -135,6 +136,19 @@ describe("the definition's service settings", () => {
     const exampleValues = Object.values(definitionVariables(example));
     expect(shippedValues.length).toBeGreaterThan(5);
     expect(exampleValues.filter((value) => shippedValues.includes(value))).toEqual([]);
+  });
+
+  it('a service\'s variable set to "off" switches it off over the definition\'s value, the platform\'s services too', () => {
+    const definition = {
+      ...example,
+      services: { ...example.services, usage: { endpoint: 'https://usage.one.example', appKey: 'k', signingKey: 's' }, crashReport: { dsn: 'https://k@crash.one.example/1', userId: 'u' } },
+    };
+    const off = { VITE_USAGE_ENDPOINT: 'off', VITE_CRASH_REPORT_DSN: 'off', VITE_PUSH_SDK_URL: 'off', VITE_ANALYTICS_CONFIG: 'off' };
+    const settings = buildSettingsFromEnv(settingsEnv(definition, off));
+    expect([settings.definition.usageEndpoint, settings.definition.crashReportDsn, settings.pushSdkUrl, settings.analyticsConfig]).toEqual(['', '', '', undefined]);
+    expect(defineDefinitionVariables(definition, off)).not.toHaveProperty(['import.meta.env.VITE_USAGE_ENDPOINT']);
+    // The policy names none of their hosts.
+    expect(contentSecurityPolicy(settingsEnv(definition, off))).toContain("connect-src 'self';");
   });
 
   it.each(Object.entries(DEFINITION_SETTING_VARIABLES))('%s is read from %s', (key, variable) => {

@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import type { Plugin } from 'vite';
 import type { ManifestOptions } from 'vite-plugin-pwa';
 import type { AppDefinition, CompiledDefinition } from '../../src/definition/schema';
-import { pictureRefs } from './load';
-import type { LoadedDefinition } from './load';
+import { pictureRefs } from './load.ts';
+import type { LoadedDefinition } from './load.ts';
 import { webpCopies } from '../build-paths.mjs';
 
 const MODULE_ID = 'virtual:app-definition';

@@ -4,8 +4,8 @@
  * variable. A service the definition switches off (null) leaves its variables unset, which the
  * app reads as "" (off).
  */
-import { DEFINITION_SETTING_VARIABLES } from '../../src/definition/settings';
-import type { DefinitionSettings } from '../../src/definition/settings';
+import { DEFINITION_SETTING_VARIABLES } from '../../src/definition/settings.ts';
+import type { DefinitionSettings } from '../../src/definition/settings.ts';
 import type { AppDefinition } from '../../src/definition/schema';
 
 type Env = Readonly<Record<string, string | undefined>>;

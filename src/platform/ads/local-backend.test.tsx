@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Clock } from '../clock';
 import { createLocalBackend } from './local-backend';
 import { NO_ERRORS, LocalAdNetwork } from './local-network';
 import type { TestAdsRates } from './local-network';
 import type { AdError, InterstitialAd, NativeAdOptions } from './types';
+import { STATE_WAIT } from '../../test-support/wait';
 
 afterEach(cleanup);
 
@@ -25,10 +26,9 @@ function backend(rates: Partial<TestAdsRates> = {}) {
   return { network, ads: createLocalBackend(network) };
 }
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  });
+/** Waits until `check` passes: the network's answers have come and React has rendered them. */
+async function settled(check: () => void): Promise<void> {
+  await waitFor(check, STATE_WAIT);
 }
 
 describe('test interstitial', () => {
@@ -48,7 +48,7 @@ describe('test interstitial', () => {
     expect(page.inert).toBe(true);
     expect(events).toEqual(['impression']);
     close(ad);
-    await settle();
+    await settled(() => expect(events).toEqual(['impression', 'dismissed']));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(page.inert).toBe(false);
     expect(events).toEqual(['impression', 'dismissed']);
@@ -68,7 +68,7 @@ describe('test interstitial', () => {
     ad.onDismissed = () => undefined;
     await act(async () => ad.show());
     if (showTwice) await act(async () => ad.show());
-    await settle();
+    await settled(() => expect(failed).toHaveBeenCalled());
     expect(failed).toHaveBeenCalledTimes(1);
     ad.dispose();
     expect(document.querySelector('[data-ad-overlay]')).toBeNull();
@@ -100,7 +100,7 @@ describe('test native view', () => {
       callToActionStyle: style,
     };
     render(<NativeView unitId="unit-n" nonPersonalized options={options} onLoaded={onLoaded} onFailed={onFailed} />);
-    await settle();
+    await settled(() => expect(onLoaded.mock.calls.length + onFailed.mock.calls.length).toBeGreaterThan(0));
     expect(onLoaded).toHaveBeenCalledTimes(loaded);
     expect(onFailed).toHaveBeenCalledTimes(failed);
     expect(screen.queryAllByText('Test Ad').length > 0).toBe(loaded === 1);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, filter } from 'rxjs';
 import type {
   BackgroundAudioTask,
@@ -15,6 +15,7 @@ import type { WebMediaSessionClient } from './session-client';
 import { createMediaSession } from './web-media-session';
 import { FakeNavigatorSession } from './fake-navigator-session';
 import { FakeBroadcastBus } from './fake-broadcast-channel';
+import { STATE_WAIT } from '../../test-support/wait';
 
 const SETTINGS: StartSettings = {
   androidNotificationChannelName: 'x',
@@ -123,9 +124,9 @@ function setup(bus = new FakeBroadcastBus()) {
   return { client, tasks, task, navigatorSession, timers };
 }
 
+/** Waits for a state the channel's messages bring, however long a busy machine takes to deliver them. */
 async function until(check: () => boolean) {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
-  expect(check()).toBe(true);
+  await vi.waitFor(() => expect(check()).toBe(true), STATE_WAIT);
 }
 
 const state = (fields: Partial<MediaSessionState>): MediaSessionState => ({ ...defaultSessionState(), ...fields });

@@ -3,12 +3,16 @@
  * shell): a server that does not answer, or stops sending, must not hold a download slot until
  * the socket dies, since every other background download waits behind it.
  */
+import { systemClock } from '../clock';
+import type { Clock, TimerHandle } from '../clock';
 
 export interface Deadlines {
   /** Longest wait for the answer to start (its status and headers). */
   readonly connectMs: number;
   /** Longest time without a byte of the body. */
   readonly idleMs: number;
+  /** What they are measured by (the system's clock by default). */
+  readonly clock?: Clock;
 }
 
 export const BACKGROUND_DEADLINES: Deadlines = { connectMs: 15_000, idleMs: 15_000 };
@@ -30,9 +34,10 @@ export async function fetchWithDeadlines(fetch: Fetch, input: RequestInfo, init:
   const forward = () => controller.abort(outer?.reason);
   if (outer?.aborted) forward();
   outer?.addEventListener('abort', forward, { once: true });
-  let timer = setTimeout(() => controller.abort(timeoutError('got no answer')), deadlines.connectMs);
+  const clock = deadlines.clock ?? systemClock;
+  let timer: TimerHandle = clock.startTimer(deadlines.connectMs, () => controller.abort(timeoutError('got no answer')));
   const done = () => {
-    clearTimeout(timer);
+    timer.cancel();
     outer?.removeEventListener('abort', forward);
   };
   let response: Response;
@@ -42,7 +47,7 @@ export async function fetchWithDeadlines(fetch: Fetch, input: RequestInfo, init:
     done();
     throw controller.signal.aborted && !outer?.aborted ? controller.signal.reason : error;
   }
-  clearTimeout(timer);
+  timer.cancel();
   if (response.type === 'opaque' || response.redirected || !response.body) {
     done();
     return response;
@@ -51,15 +56,15 @@ export async function fetchWithDeadlines(fetch: Fetch, input: RequestInfo, init:
   let sink: ReadableStreamDefaultController<Uint8Array> | undefined;
   let stalled: DOMException | undefined;
   const idle = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
+    timer.cancel();
+    timer = clock.startTimer(deadlines.idleMs, () => {
       // Errored, never ended early: a cut-off body must not pass for a whole one.
       stalled = timeoutError('stopped');
       done();
       controller.abort(stalled);
       sink?.error(stalled);
       reader.cancel(stalled).catch(() => undefined);
-    }, deadlines.idleMs);
+    });
   };
   idle();
   const body = new ReadableStream<Uint8Array>({

@@ -9,6 +9,9 @@ import { AudioCacheStore, budgetFromSetting } from './audio-cache-store';
 import { AUDIO_CACHE_NAME } from './audio-cache';
 import { BackgroundTraffic } from './audio-cache-traffic';
 import { FakeCacheStorage } from './fake-cache-storage';
+import type { Deadlines } from './audio-cache-deadline';
+import { FakeClock } from '../../test-support/fake-clock';
+import { STATE_WAIT } from '../../test-support/wait';
 
 const ORIGIN = 'http://127.0.0.1:4310';
 const url = (path: string) => `${ORIGIN}${path}`;
@@ -39,7 +42,7 @@ function setup(
   options: {
     maxBytes?: number;
     files?: Record<string, () => Response | Promise<Response>>;
-    deadlines?: { connectMs: number; idleMs: number };
+    deadlines?: Deadlines;
   } = {},
 ) {
   const storage = new FakeCacheStorage();
@@ -204,8 +207,9 @@ describe('keeping a track', () => {
         ),
     ],
   ])('gives up a download that %s, so the next one runs', async (_name, stalled) => {
+    const clock = new FakeClock();
     const t = setup({
-      deadlines: { connectMs: 20, idleMs: 20 },
+      deadlines: { connectMs: 20, idleMs: 20, clock },
       files: {
         [url('/media/1.mp3')]: stalled,
         [url('/media/2.mp3')]: stalled,
@@ -215,7 +219,10 @@ describe('keeping a track', () => {
     const first = t.store.keep(url('/media/1.mp3'));
     const second = t.store.keep(url('/media/2.mp3'));
     // Two downloads at a time: the third waits for a free one.
-    expect(await t.store.keep(url('/media/3.mp3'))).toBe(true);
+    const third = t.store.keep(url('/media/3.mp3'));
+    await vi.waitFor(() => expect(clock.pendingTimers).toBe(2), STATE_WAIT);
+    clock.advance(20);
+    expect(await third).toBe(true);
     expect(await first).toBe(false);
     expect(await second).toBe(false);
   });

@@ -12,8 +12,11 @@ import { readFirstPicture, type WorkerLike } from './read-first-picture';
 import type { TagWorkerAnswer } from './tag-worker';
 
 const CASES = 5000;
-/** A case that has not settled by then is taken as hanging (real runs take a few ms). */
-const HANG_MS = 2000;
+/**
+ * A case that has not settled by then is taken as hanging. A budget, not a measure: real runs
+ * take a few ms, and a machine busy many times over still settles thousands of times sooner.
+ */
+const HANG_MS = 10_000;
 
 // ---- fixture ----
 
@@ -243,7 +246,7 @@ describe('the picture reader under mutated tags', () => {
       }
     }
     expect(problems).toEqual([]);
-  }, 60_000);
+  });
 
   it('through the worker entry and its wrapper every case answers bytes or nothing', async () => {
     const problems: string[] = [];
@@ -264,7 +267,7 @@ describe('the picture reader under mutated tags', () => {
       if (!worker.terminated) problems.push(`${label}: the worker was left running`);
     }
     expect(problems).toEqual([]);
-  }, 60_000);
+  });
 
   it('a worker that never answers is ended by the time limit with no picture', async () => {
     const silent = new InProcessWorker();

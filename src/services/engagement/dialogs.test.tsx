@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { RateDialog } from './rate-dialog';
 import { WelcomeDialog } from './welcome-dialog';
+import { STATE_WAIT } from '../../test-support/wait';
 
 afterEach(cleanup);
 
@@ -15,7 +16,7 @@ function backdrop(): Element {
 describe('WelcomeDialog', () => {
   it('stays open on an outside tap', async () => {
     render(<WelcomeDialog title="Welcome" message={'one\ntwo'} onClosed={() => {}} />);
-    expect(await screen.findByRole('dialog', { name: 'Welcome' })).toBeTruthy();
+    expect(await screen.findByRole('dialog', { name: 'Welcome' }, STATE_WAIT)).toBeTruthy();
     act(() => {
       fireEvent.click(backdrop());
     });
@@ -30,16 +31,16 @@ describe('WelcomeDialog', () => {
     const onClosed = vi.fn();
     back = undefined;
     render(<WelcomeDialog title="Welcome" message="m" onClosed={onClosed} bindBack={(closeAsBack) => (back = closeAsBack)} />);
-    await screen.findByRole('dialog', { name: 'Welcome' });
+    await screen.findByRole('dialog', { name: 'Welcome' }, STATE_WAIT);
     close();
-    await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1), STATE_WAIT);
   });
 
   it('closed by the back control before it opened, it is over at once', async () => {
     const onClosed = vi.fn();
     render(<WelcomeDialog title="Welcome" message="m" onClosed={onClosed} bindBack={(closeAsBack) => (back = closeAsBack)} />);
     act(() => back!());
-    await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1), STATE_WAIT);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
@@ -49,8 +50,8 @@ describe('WelcomeDialog', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.querySelector('.MuiDialog-root')).not.toBeNull();
     expect(document.body.textContent).not.toContain('Welcome');
-    await waitFor(() => expect(document.body.textContent).toContain('Welcome'));
-    expect(await screen.findByRole('dialog', { name: 'Welcome' })).toBeTruthy();
+    await waitFor(() => expect(document.body.textContent).toContain('Welcome'), STATE_WAIT);
+    expect(await screen.findByRole('dialog', { name: 'Welcome' }, STATE_WAIT)).toBeTruthy();
     expect(screen.getByRole('dialog').textContent).toContain('one');
   });
 });
@@ -78,7 +79,7 @@ describe('RateDialog', () => {
     fireEvent.click(button);
     fireEvent.click(button);
     expect(onChoice.mock.calls).toEqual([[choice]]);
-    await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1), STATE_WAIT);
   });
 
   it.each([
@@ -92,6 +93,6 @@ describe('RateDialog', () => {
     render(<RateDialog {...labels} onChoice={onChoice} onClosed={onClosed} bindBack={(closeAsBack) => (back = closeAsBack)} />);
     dismiss();
     expect(onChoice.mock.calls).toEqual([['dismissed']]);
-    await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(onClosed).toHaveBeenCalledTimes(1), STATE_WAIT);
   });
 });

@@ -4,6 +4,7 @@ import { FakeClock } from '../../test-support/fake-clock';
 import type { HttpGet, HttpResponse } from '../../platform/http/http';
 import type { AppLifecycleState } from '../../platform/lifecycle/lifecycle';
 import { createUsageClient, getUsageClient, PING_INTERVAL_MS, signEvent, UsageClient } from './usage-client';
+import { STATE_WAIT } from '../../test-support/wait';
 
 const config = {
   endpoint: 'https://usage.example.test:8443/ignored/path?x=1',
@@ -226,7 +227,7 @@ describe('UsageClient event report', () => {
   it('sends the signed impression with the parameters in order', async () => {
     const { client, requested, log } = setup();
     client.reportImpression();
-    await vi.waitFor(() => expect(requested).toHaveLength(1));
+    await vi.waitFor(() => expect(requested).toHaveLength(1), STATE_WAIT);
     const url = new URL(requested[0]);
     expect(url.origin + url.pathname).toBe('https://usage.example.test:8443/v3/event/');
     expect([...url.searchParams]).toEqual([

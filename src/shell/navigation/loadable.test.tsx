@@ -3,6 +3,7 @@ import { act, startTransition, Suspense, useEffect, type ComponentType } from 'r
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadable } from './loadable';
+import { STATE_WAIT } from '../../test-support/wait';
 
 const environment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
 environment.IS_REACT_ACT_ENVIRONMENT = true;
@@ -125,7 +126,7 @@ describe('loadable', () => {
     void preload();
     // Outside act: React's own scheduler, which yields to the page between slices of work.
     withoutAct(() => startTransition(() => root!.render(page('Ada'))));
-    await vi.waitFor(() => expect(container.textContent).toBe('Hello Ada'));
+    await vi.waitFor(() => expect(container.textContent).toBe('Hello Ada'), STATE_WAIT);
     act(() => root!.render(page('Grace')));
     expect(container.textContent).toBe('Hello Grace');
     expect(mounts).toBe(1);

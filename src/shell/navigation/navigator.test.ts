@@ -45,8 +45,6 @@ class FakeHistory implements HistoryPort {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
-
 function setup(known: readonly string[] = ['/', '/intro', '/main', '/about', '/player']) {
   const history = new FakeHistory();
   const log: string[] = [];
@@ -87,7 +85,7 @@ describe('StackNavigator', () => {
     navigator.push('/main');
     navigator.push('/about');
     expect(navigator.pop()).toBe(true);
-    await settle();
+    await history.idle();
     expect(names()).toEqual(['/intro', '/main']);
     expect(history.url).toBe('/app/main');
     expect(log.at(-1)).toBe('pop /about → /main');
@@ -98,7 +96,7 @@ describe('StackNavigator', () => {
     navigator.start('/intro');
     navigator.push('/main');
     history.back();
-    await settle();
+    await history.idle();
     expect(names()).toEqual(['/intro']);
     expect(navigator.pop()).toBe(false);
     expect(names()).toEqual(['/intro']);
@@ -122,10 +120,10 @@ describe('StackNavigator', () => {
     navigator.pushAndRemoveAll('/main');
     navigator.push('/player');
     expect(names()).toEqual(['/main', '/player']);
-    await settle();
+    await history.idle();
     expect(history.entries.slice(0, history.index + 1).map((entry) => entry.url)).toEqual(['/app/main', '/app/player']);
     history.back();
-    await settle();
+    await history.idle();
     expect(names()).toEqual(['/main']);
   });
 
@@ -134,9 +132,9 @@ describe('StackNavigator', () => {
     navigator.start('/intro');
     navigator.push('/about');
     history.back();
-    await settle();
+    await history.idle();
     history.go(1);
-    await settle();
+    await history.idle();
     expect(names()).toEqual(['/intro', '/about']);
   });
 

@@ -6,6 +6,7 @@ import { AppConfigContext } from '../app-config-context';
 import { StackNavigator } from '../navigation/navigator';
 import { rootNavigator } from '../navigation/root-navigator';
 import { isDialogShowing, overlayEntries, OverlayHost, preloadOverlays, removeOverlay, showDialog, showSnackbar } from './overlays';
+import { STATE_WAIT } from '../../test-support/wait';
 
 // The host draws overlays with a layer whose code (MUI's pieces) loads on demand. A cold module
 // load can take longer than Testing Library's wait on a busy machine: the tests load it first,
@@ -36,7 +37,7 @@ describe('overlays', () => {
         return <div role="dialog">Hello</div>;
       });
     });
-    expect(await screen.findByRole('dialog')).toBeTruthy();
+    expect(await screen.findByRole('dialog', {}, STATE_WAIT)).toBeTruthy();
     expect(isDialogShowing()).toBe(true);
     act(() => close?.('ok'));
     act(() => close?.('twice'));
@@ -59,10 +60,10 @@ describe('overlays', () => {
       showSnackbar({ message: 'first', durationMs: 4000 });
       showSnackbar({ message: 'second', durationMs: 2000 });
     });
-    expect((await screen.findByRole('alert')).textContent).toBe('first');
+    expect((await screen.findByRole('alert', {}, STATE_WAIT)).textContent).toBe('first');
     expect(screen.queryByText('second')).toBeNull();
     act(() => removeOverlay(overlayEntries()[0].id));
-    expect((await screen.findByRole('alert')).textContent).toBe('second');
+    expect((await screen.findByRole('alert', {}, STATE_WAIT)).textContent).toBe('second');
   });
 
   describe('the back control', () => {
@@ -117,7 +118,7 @@ describe('overlays', () => {
     act(() => {
       dismiss = showSnackbar({ message: 'waiting', durationMs: null, variant: 'info' });
     });
-    expect((await screen.findByRole('alert')).textContent).toBe('waiting');
+    expect((await screen.findByRole('alert', {}, STATE_WAIT)).textContent).toBe('waiting');
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(overlayEntries()).toHaveLength(1);
     expect(screen.getByRole('alert').textContent).toBe('waiting');
