@@ -6,7 +6,7 @@
  * Settings (environment):
  *   BENCH_RUNS=5             runs per figure (median reported)
  *   BENCH_LIGHTHOUSE_RUNS=5  Lighthouse runs
- *   BENCH_ONLY=startup,player,speaker,memory,catalogue,lighthouse   sections to run (default: all)
+ *   BENCH_ONLY=startup,player,speaker,memory,catalogue,lighthouse,recovery   sections to run (default: all)
  *   BENCH_APP_DIST=path      serve another build of the app instead of dist/
  *   BENCH_HOG=0              player runs without their second pass under a CPU hog
  *
@@ -27,6 +27,7 @@ import { measureMemory, OPENINGS } from './measure/memory.mjs';
 import { measurePlayer } from './measure/player.mjs';
 import { measureStartup } from './measure/startup.mjs';
 import { measureSpeaker, speakerRows } from './measure/speaker.mjs';
+import { readRecovery } from './measure/recovery.mjs';
 import { closeBrowser, launchBrowser, PHONE, throttledServiceWorkers } from './lib/phone.mjs';
 import { reasonOf, round } from './lib/stats.mjs';
 import { printTable, tableRows } from './lib/report.mjs';
@@ -34,7 +35,7 @@ import { printTable, tableRows } from './lib/report.mjs';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_DIST = resolve(process.env.BENCH_APP_DIST || join(ROOT, 'dist'));
 const RESULTS_FILE = fileURLToPath(new URL('./results.json', import.meta.url));
-const SECTIONS = ['startup', 'player', 'speaker', 'memory', 'catalogue', 'lighthouse'];
+const SECTIONS = ['startup', 'player', 'speaker', 'memory', 'catalogue', 'lighthouse', 'recovery'];
 /** Sections not started by then are skipped, so the whole bench stays near a quarter of an hour. */
 const BUDGET_MS = 12 * 60_000;
 /** Past this the bench prints what it has and exits, whatever is still running. */
@@ -74,6 +75,7 @@ const results = {
   memory: null,
   catalogue: null,
   lighthouse: null,
+  recovery: null,
   skipped: {},
 };
 
@@ -120,6 +122,7 @@ async function main() {
       memory: () => measureMemory(browser, { baseUrl: server.url, log }),
       catalogue: () => measureCatalogue(browser, { runs, log }),
       lighthouse: () => measureLighthouse({ baseUrl: server.url, runs: lighthouseRuns, mapsDir: sourceMapsDir(APP_DIST), log }),
+      recovery: () => readRecovery(),
     };
     for (const section of SECTIONS) {
       if (!selected.includes(section)) {

@@ -38,6 +38,7 @@ export interface MediaHost {
 }
 
 export const HTTP_FAULTS: readonly number[];
+export const HOST_FAULTS: readonly string[];
 export const STREAM_FAULTS: readonly string[];
 export const TAG_FAULTS: readonly string[];
 export const MAX_COUNTED_PATHS: number;

@@ -17,6 +17,15 @@
  *   /media/__stats                  JSON request counts per path (POST /media/__stats/reset clears)
  *   POST /media/__drop?client=<id>  cuts the answers still being sent to requests that carry
  *                                   ?client=<id>, and every later one, as a lost network does
+ *   POST /media/__host-fault?host=<name>&scope=<folder>&mode=<mode>[&retryAfter=<s>]
+ *                                   from now on, every request for a file under <folder>/ that
+ *                                   names <name> as its Host (one test's singer on one origin)
+ *                                   meets a host that misbehaves, until mode=off: 503 (with
+ *                                   Retry-After when given), portal (200 text/html, with the
+ *                                   origin's CORS headers), portal-no-cors (the same without
+ *                                   any), refuse (the connection closed without an answer),
+ *                                   hang (no answer, ever, for the requests made meanwhile).
+ *                                   Answers { at }: the server's time of the change.
  *
  * Files are generated on first request and kept in memory (and under .cache/media/ on disk), so
  * start-up costs nothing. Run alone with `node tools/media-host.mjs` (MEDIA_PORT, default 4174).
@@ -56,6 +65,10 @@ const CORS_HEADERS = Object.freeze({
 });
 
 export const HTTP_FAULTS = [404, 410, 500, 503];
+export const HOST_FAULTS = ['503', 'portal', 'portal-no-cors', 'refuse', 'hang'];
+/** Host faults set at once, at most (one per running test). */
+const MAX_HOST_FAULTS = 64;
+const PORTAL_PAGE = Buffer.from('<!doctype html><html><head><title>Sign in</title></head><body><p>Sign in to use this network.</p></body></html>');
 export const STREAM_FAULTS = [
   'truncated',
   'corrupt',
@@ -184,6 +197,8 @@ export function createMediaHost(options = {}) {
   const sending = new Map();
   /** Clients whose network is gone: the browser's own quiet retries must not get through either. */
   const cutOff = new Set();
+  /** Host faults by "<host> <folder>": { mode, retryAfter }. */
+  const hostFaults = new Map();
 
   const faultAudio = () =>
     load('faults/__base', () =>
@@ -255,6 +270,7 @@ export function createMediaHost(options = {}) {
     if (testRoutes) {
       counts.set(url.pathname, (counts.get(url.pathname) ?? 0) + 1);
       if (await testRoute(req, res, url, key, base)) return true;
+      if (await hostFault(req, res, key, base)) return true;
     }
     if (req.method === 'OPTIONS') {
       // A preflight for a Range request; without CORS the answer names no origin, and fails.
@@ -271,9 +287,67 @@ export function createMediaHost(options = {}) {
     return serveFile(req, res, url, key, base);
   }
 
+  /** Answers as a misbehaving host when a host fault covers the request. True when it did. */
+  async function hostFault(req, res, key, base) {
+    const folder = key.split('/')[0];
+    const fault = hostFaults.get(`${req.headers.host ?? ''} ${folder}`);
+    if (!fault) return false;
+    switch (fault.mode) {
+      case '503':
+        res.writeHead(503, {
+          ...base,
+          'Content-Type': 'text/plain; charset=utf-8',
+          'Cache-Control': 'no-store',
+          ...(fault.retryAfter !== null ? { 'Retry-After': String(fault.retryAfter) } : {}),
+        });
+        res.end(req.method === 'HEAD' ? undefined : 'Service unavailable');
+        return true;
+      case 'portal':
+      case 'portal-no-cors':
+        res.writeHead(200, {
+          ...(fault.mode === 'portal' ? base : {}),
+          'Content-Type': 'text/html; charset=utf-8',
+          'Content-Length': String(PORTAL_PAGE.length),
+          'Cache-Control': 'no-store',
+        });
+        res.end(req.method === 'HEAD' ? undefined : PORTAL_PAGE);
+        return true;
+      case 'refuse':
+        req.socket.destroy();
+        return true;
+      case 'hang':
+        // Never answered: the connection is as good as dead, also once the host is back.
+        await wait(req, res, stallMs);
+        res.destroy();
+        return true;
+      default:
+        return false;
+    }
+  }
+
   /** The test-only routes: statistics, cut answers, HTTP faults. True when the request was one. */
   async function testRoute(req, res, url, key, base) {
     const json = { 'Content-Type': 'application/json', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' };
+    if (key === '__host-fault' && req.method === 'POST') {
+      const host = url.searchParams.get('host') ?? '';
+      const scope = url.searchParams.get('scope') ?? '';
+      const mode = url.searchParams.get('mode') ?? '';
+      const retryAfter = url.searchParams.get('retryAfter');
+      if (host === '' || !/^[a-z0-9-]+$/.test(scope) || (mode !== 'off' && !HOST_FAULTS.includes(mode))) {
+        res.writeHead(400, json);
+        res.end(JSON.stringify({ error: 'host, scope and a known mode are needed' }));
+        return true;
+      }
+      const id = `${host} ${scope}`;
+      hostFaults.delete(id);
+      if (mode !== 'off') {
+        hostFaults.set(id, { mode, retryAfter: retryAfter !== null && /^\d{1,4}$/.test(retryAfter) ? Number(retryAfter) : null });
+        if (hostFaults.size > MAX_HOST_FAULTS) hostFaults.delete(hostFaults.keys().next().value);
+      }
+      res.writeHead(200, json);
+      res.end(JSON.stringify({ at: Date.now() }));
+      return true;
+    }
     if (key === '__stats' || key === '__stats/reset') {
       if (key === '__stats/reset' && req.method === 'POST') counts.clear();
       res.writeHead(200, json);

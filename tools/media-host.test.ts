@@ -1,4 +1,4 @@
-import { createServer } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parseBuffer } from 'music-metadata';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -148,6 +148,7 @@ describe('media host as npm start runs it', () => {
     ['the request counts', '/media/__stats', 'GET'],
     ['the reset of the counts', '/media/__stats/reset', 'POST'],
     ['the cutting of answers', '/media/__drop?client=a', 'POST'],
+    ['the host faults', '/media/__host-fault?host=x&scope=singer-01&mode=503', 'POST'],
   ])('has none of %s', async (_name, route, method) => {
     const response = await fetch(served.url() + route, { method });
     expect([404, 405]).toContain(response.status);
@@ -182,6 +183,18 @@ describe('media host as npm start runs it', () => {
     expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
   });
 });
+
+/** The content type of a HEAD request for `url` that names `host` as its Host. */
+function typeViaHost(url: string, host: string): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(url, { method: 'HEAD', headers: { Host: host } }, (response) => {
+      response.resume();
+      resolve(response.headers['content-type']);
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
 
 describe('media host with its test routes', () => {
   const host = createMediaHost({ cacheDir: null, stallMs: 200, testRoutes: true });
@@ -322,6 +335,46 @@ describe('media host with its test routes', () => {
     const reader = kept.body!.getReader();
     expect((await reader.read()).done).toBe(false);
     await reader.cancel();
+  });
+
+  describe('host faults, for one folder on one host name, until they are turned off', () => {
+    const fault = (mode: string, extra = '') =>
+      fetch(`${base}/media/__host-fault?host=${encodeURIComponent(new URL(base).host)}&scope=singer-02&mode=${mode}${extra}`, { method: 'POST' });
+    const track = () => fetch(`${base}/media/singer-02/01.mp3`, { headers: { Range: 'bytes=0-15' } });
+
+    it.each([
+      ['503', '&retryAfter=3', { status: 503, type: 'text/plain; charset=utf-8', cors: '*', retryAfter: '3' }],
+      ['portal', '', { status: 200, type: 'text/html; charset=utf-8', cors: '*', retryAfter: null }],
+      ['portal-no-cors', '', { status: 200, type: 'text/html; charset=utf-8', cors: null, retryAfter: null }],
+    ])('%s answers as that host would', async (mode, extra, expected) => {
+      expect((await fault(mode, extra)).status).toBe(200);
+      const response = await track();
+      expect({
+        status: response.status,
+        type: response.headers.get('content-type'),
+        cors: response.headers.get('access-control-allow-origin'),
+        retryAfter: response.headers.get('retry-after'),
+      }).toEqual(expected);
+      // Other folders, and the same folder on another host name, are served as ever.
+      expect((await fetch(`${base}/media/singer-03/01.mp3`, { method: 'HEAD' })).headers.get('content-type')).toBe('audio/mpeg');
+      expect(await typeViaHost(`${base}/media/singer-02/01.mp3`, 'media.other.test')).toBe('audio/mpeg');
+      const { at } = (await (await fault('off')).json()) as { at: number };
+      expect(Math.abs(at - Date.now())).toBeLessThan(60_000);
+      expect((await track()).status).toBe(206);
+    });
+
+    it.each(['refuse', 'hang'])('%s: no answer while it lasts', async (mode) => {
+      await fault(mode);
+      const answer = track().then((response) => response.status);
+      await expect(answer).rejects.toThrow();
+      await fault('off');
+      expect((await track()).status).toBe(206);
+    });
+
+    it('refuses an unknown mode or scope', async () => {
+      expect((await fault('explode')).status).toBe(400);
+      expect((await fetch(`${base}/media/__host-fault?host=a&scope=../x&mode=503`, { method: 'POST' })).status).toBe(400);
+    });
   });
 
   it('counts requests per path and resets the counts', async () => {

@@ -166,7 +166,15 @@ export function tableRows(results, { openings }) {
       reason: install.installable ? undefined : install.reason ?? (install.errors?.join(', ') || 'no manifest'),
     });
   }
-  const sectionOf = { start: 'startup', player: 'player', floor: 'player', memory: 'memory', catalogue: 'catalogue', lighthouse: 'lighthouse' };
+  // The fault matrix's times (its last run): a host's return → sound has a target, the rest none.
+  const r = results.recovery;
+  const rr = sectionError('recovery');
+  if (!r?.cases) rows.push(row('recovery', 'fault matrix: host back → sound', null, 'ms', atMost(1500, ' ms'), { reason: rr }));
+  for (const figure of r?.cases ?? []) {
+    const hostCase = figure.what.startsWith('from the host back');
+    rows.push(row('recovery', `${figure.name}: ${figure.what.replace(/^from /, '')}`, figure.ms, 'ms', hostCase ? atMost(1500, ' ms') : null));
+  }
+  const sectionOf = { start: 'startup', player: 'player', floor: 'player', memory: 'memory', catalogue: 'catalogue', lighthouse: 'lighthouse', recovery: 'recovery' };
   return rows.filter((r) => !String(results.skipped?.[sectionOf[r.section]] ?? '').startsWith('not selected'));
 }
 

@@ -4,7 +4,11 @@ import type { CustomAction } from '../platform/media-session/custom-actions';
 import type { QueueItem, RepeatMode, SessionProcessingState } from '../platform/media-session/types';
 import { PlaybackHandler } from './playback-handler';
 import { START_SETTINGS, startParamsFor } from './start-playback';
-import { FakeAudioPlayer, FakeBackground, flush } from './test-fakes';
+import { FakeAudioPlayer, FakeBackground, NOT_FOUND, flush } from './test-fakes';
+import { FakeClock } from '../test-support/fake-clock';
+import { FakeConnectivity } from '../platform/connectivity/fake-connectivity';
+import type { FailureEvidence } from '../platform/audio-player/playback-failure';
+import { RETRY_MS } from './failure-owner';
 
 const item = (id: string, extra: Partial<QueueItem> = {}): QueueItem => ({ id, album: '', title: id, playable: true, ...extra });
 
@@ -21,22 +25,27 @@ interface SetupOptions {
 
 async function setup({ items = [A, B, C], failing = [], start = true }: SetupOptions = {}) {
   const player = new FakeAudioPlayer();
-  for (const uri of failing) player.failing.add(uri);
+  for (const uri of failing) player.failing.set(uri, NOT_FOUND);
   const background = new FakeBackground();
   const log: unknown[][] = [];
   let uuids = 0;
+  const clock = new FakeClock(1000);
+  const connectivity = new FakeConnectivity();
+  player.now = () => clock.now();
   const handler = new PlaybackHandler(background, {
     createPlayer: () => player,
     uuid: () => `uuid-${++uuids}`,
     configureAudioSession: async () => {},
     log: (...args) => log.push(args),
-    now: () => 1000,
+    now: () => clock.now(),
+    clock,
+    connectivity,
   });
   if (start) {
     await handler.onStart(startParamsFor(items), START_SETTINGS);
     await flush();
   }
-  return { player, background, handler, log };
+  return { player, background, handler, log, clock, connectivity };
 }
 
 const ids = (queue: readonly QueueItem[] | undefined) => queue?.map((entry) => entry.id);
@@ -61,12 +70,13 @@ describe('start', () => {
     expect(ids(background.lastQueue)).toEqual([A.id]);
   });
 
-  it('drops entries that cannot be played until one loads, telling the screens of each, and publishes the shorter queue', async () => {
+  it('drops entries that cannot be played until one loads, telling the screens once that one has loaded, and publishes the shorter queue', async () => {
     const { player, background } = await setup({ failing: [A.id, B.id] });
     expect(player.loads.map((load) => load.uris)).toEqual([[A.id, B.id, C.id], [B.id, C.id], [C.id]]);
     expect(ids(background.lastQueue)).toEqual([C.id]);
     expect(background.lastItem?.id).toBe(C.id);
-    expect(background.events).toEqual(['TrackErrorEvent', 'TrackErrorEvent']);
+    // The reload after the first drop failed: that drop is not told, the second one is.
+    expect(background.events).toEqual(['TrackErrorEvent']);
     expect(background.count('stop')).toBe(0);
   });
 
@@ -77,24 +87,25 @@ describe('start', () => {
     expect(background.count('stop')).toBe(1);
   });
 
-  it('shows the entry that took the place of a dropped one while it loads, not the dropped one', async () => {
+  it('shows the entry that took the place of a dropped one while it loads, and tells the screens once it has loaded', async () => {
     const { player, background, handler } = await setup({ start: false });
-    player.failing.add(A.id);
+    player.failing.set(A.id, NOT_FOUND);
     const originalLoad = player.setAudioSource.bind(player);
     let release: () => void = () => {};
     player.setAudioSource = (source, options) => {
       if (player.loads.length === 0) return originalLoad(source, options);
-      // The next entry takes long to load: its server is slow, or the network away.
+      // The next entry takes long to load: its server is slow.
       return new Promise((resolve, reject) => (release = () => originalLoad(source, options).then(resolve, reject)));
     };
     const starting = handler.onStart(startParamsFor([A, B, C]), START_SETTINGS);
     await flush();
     expect(ids(background.lastQueue)).toEqual([B.id, C.id]);
     expect(background.lastItem?.id).toBe(B.id);
-    expect(background.events).toEqual(['TrackErrorEvent']);
+    expect(background.events).toEqual([]);
     release();
     await starting;
     expect(background.lastItem?.id).toBe(B.id);
+    expect(background.events).toEqual(['TrackErrorEvent']);
   });
 
   it('keeps every entry while the first load waits, and plays once it has loaded', async () => {
@@ -116,7 +127,7 @@ describe('start', () => {
 
   it('does not run the error recovery for errors reported during the first load', async () => {
     const { player, background, handler } = await setup({ start: false });
-    player.failing.add(A.id);
+    player.failing.set(A.id, NOT_FOUND);
     const originalLoad = player.setAudioSource.bind(player);
     player.setAudioSource = async (source, options) => {
       player.fail(options?.initialIndex ?? 0);
@@ -304,13 +315,13 @@ describe('error recovery', () => {
   it.each([
     ['a middle track', 1, [A.id, C.id], 1, C.id],
     ['the track at the end', 2, [A.id, B.id], 0, A.id],
-  ])('removes %s, reloads with plain sources, tells the screens and pauses', async (_name, at, remaining, loadedAt, current) => {
+  ])('removes %s, reloads with kept-for-offline sources as the start did, tells the screens and pauses', async (_name, at, remaining, loadedAt, current) => {
     const { player, background } = await setup();
     await player.seek(0, at);
     player.fail(at);
     await flush();
     expect(ids(background.lastQueue)).toEqual(remaining);
-    expect(player.loads.at(-1)).toEqual({ op: 'setAudioSource', uris: remaining, kinds: ['uri', 'uri'], initialIndex: loadedAt });
+    expect(player.loads.at(-1)).toEqual({ op: 'setAudioSource', uris: remaining, kinds: ['caching', 'caching'], initialIndex: loadedAt });
     expect(background.lastItem?.id).toBe(current);
     expect(background.events).toEqual(['TrackErrorEvent']);
     expect(background.count('pause')).toBe(1);
@@ -333,30 +344,51 @@ describe('error recovery', () => {
   it('removes the entry after the failed one too when it cannot be played either, and loads the first', async () => {
     const { player, background } = await setup();
     await player.seek(0, 1);
-    player.failing.add(C.id);
+    player.failing.set(C.id, NOT_FOUND);
     player.fail(1);
     await flush();
     expect(ids(background.lastQueue)).toEqual([A.id]);
     expect(player.loads.at(-1)).toMatchObject({ uris: [A.id], initialIndex: 0 });
     expect(background.lastItem?.id).toBe(A.id);
-    expect(background.events).toEqual(['TrackErrorEvent', 'TrackErrorEvent']);
+    // The reload of the first drop failed: only the second drop is told.
+    expect(background.events).toEqual(['TrackErrorEvent']);
   });
 
-  it('tells the screens at once, the entry that took the place on screen, however long that one takes to load', async () => {
+  it('in order: publishes the queue, reloads and waits for it, then tells the screens, then pauses', async () => {
     const { player, background } = await setup();
     await player.seek(0, 1);
     await flush();
-    player.setAudioSource = () => new Promise(() => {});
+    const originalLoad = player.setAudioSource.bind(player);
+    let release: () => void = () => {};
+    player.setAudioSource = (source, options) => new Promise((resolve, reject) => (release = () => originalLoad(source, options).then(resolve, reject)));
     player.fail(1);
     await flush();
     expect(ids(background.lastQueue)).toEqual([A.id, C.id]);
     expect(background.lastItem?.id).toBe(C.id);
+    expect(background.events).toEqual([]);
+    expect(background.count('pause')).toBe(0);
+    release();
+    await flush();
+    const order = background.calls.map((call) => call.op).filter((op) => op === 'sendCustomEvent' || op === 'pause');
+    expect(order).toEqual(['sendCustomEvent', 'pause']);
     expect(background.events).toEqual(['TrackErrorEvent']);
-    expect(background.count('pause')).toBe(1);
-    // The gate is open again: a later failure is handled.
+  });
+
+  it('sends no event while the reload fails, decides on the failure of the entry loaded instead, and tells once that one loads', async () => {
+    const { player, background, clock } = await setup();
+    await player.seek(0, 1);
+    // The entry that takes the place answers nothing: the host's failure, so it is kept and tried again.
+    player.failing.set(C.id, { kind: 'no-answer', reason: 'refused' });
     player.fail(1);
     await flush();
-    expect(ids(background.lastQueue)).toEqual([A.id]);
+    expect(ids(background.lastQueue)).toEqual([A.id, C.id]);
+    expect(background.events).toEqual(['WaitingForHostEvent']);
+    player.failing.delete(C.id);
+    clock.advance(RETRY_MS);
+    await flush();
+    expect(player.opNames.at(-1)).toBe('retry');
+    expect(background.events).toEqual(['WaitingForHostEvent', 'NetworkWaitOverEvent', 'TrackErrorEvent']);
+    expect(background.count('pause')).toBe(1);
   });
 
   it('ignores errors that arrive while a recovery runs', async () => {
@@ -379,14 +411,6 @@ describe('error recovery', () => {
     expect(ids(background.lastQueue)).toEqual([C.id]);
   });
 
-  it('ignores errors that do not come from the platform', async () => {
-    const { player, background } = await setup();
-    const published = background.queues.length;
-    player.fail(0, new TypeError('bug'));
-    await flush();
-    expect(background.queues.length).toBe(published);
-    expect(background.events).toEqual([]);
-  });
 
   it('stops cleanly with an empty queue when the last remaining track fails', async () => {
     const { player, background } = await setup({ items: [A] });
@@ -403,7 +427,7 @@ describe('error recovery', () => {
 
   it('runs the recovery when seekToTrack lands on a track that cannot be played', async () => {
     const { player, background, handler } = await setup({ failing: [] });
-    player.failing.add(C.id);
+    player.failing.set(C.id, NOT_FOUND);
     await handler.onCustomAction({ name: 'seekToTrack', argument: 2 });
     await flush();
     expect(ids(background.lastQueue)).toEqual([A.id, B.id]);
@@ -419,25 +443,137 @@ describe('error recovery', () => {
   });
 });
 
-describe('waiting for the network', () => {
-  it('tells the screens when playback starts and stops waiting, once each', async () => {
-    const { player, background } = await setup();
-    player.networkWait$.next(true);
-    player.networkWait$.next(true);
+describe("a failure that is not the track's own", () => {
+  const REFUSED: FailureEvidence = { kind: 'no-answer', reason: 'refused' };
+  const UNAVAILABLE: FailureEvidence = { kind: 'answer', status: 503, contentType: 'text/plain', firstBytes: new Uint8Array(), retryAfterMs: 3000 };
+
+  it('keeps every row, tells the screens why, tries again each second, and tells them once it plays', async () => {
+    const { player, background, clock } = await setup();
+    player.failing.set(A.id, REFUSED);
+    player.fail(0);
+    await flush();
+    expect(background.events).toEqual(['WaitingForHostEvent']);
+    clock.advance(RETRY_MS - 1);
+    await flush();
+    expect(player.opNames).not.toContain('retry');
+    for (let tries = 1; tries <= 3; tries++) {
+      clock.advance(RETRY_MS);
+      await flush();
+      expect(player.opNames.filter((op) => op === 'retry')).toHaveLength(tries);
+    }
+    player.failing.delete(A.id);
+    clock.advance(RETRY_MS);
+    await flush();
+    expect(ids(background.lastQueue)).toEqual([A.id, B.id, C.id]);
+    expect(background.events).toEqual(['WaitingForHostEvent', 'NetworkWaitOverEvent']);
+    expect(background.count('pause')).toBe(0);
+    expect(player.loads).toHaveLength(1);
+  });
+
+  it('tries a second apart from their starts: a try that took its whole second (a host that hangs) is followed at once', async () => {
+    const { player, clock } = await setup();
+    player.failing.set(A.id, { kind: 'no-answer', reason: 'timeout' });
+    const tryOnce = player.retry.bind(player);
+    player.retry = async () => {
+      // The question to the host gets no answer for as long as it waits.
+      clock.advance(RETRY_MS);
+      return tryOnce();
+    };
+    player.fail(0);
+    await flush();
+    clock.advance(RETRY_MS);
+    await flush();
+    expect(player.opNames.filter((op) => op === 'retry')).toHaveLength(1);
+    clock.advance(0);
+    await flush();
+    expect(player.opNames.filter((op) => op === 'retry')).toHaveLength(2);
+  });
+
+  it('follows Retry-After', async () => {
+    const { player, clock } = await setup();
+    player.failing.set(A.id, UNAVAILABLE);
+    player.fail(0);
+    await flush();
+    clock.advance(2999);
+    await flush();
+    expect(player.opNames).not.toContain('retry');
+    clock.advance(1);
+    await flush();
+    expect(player.opNames).toContain('retry');
+  });
+
+  it('offline: says so, and tries at once when the device is back online', async () => {
+    const { player, background, connectivity } = await setup();
+    connectivity.set(false);
+    player.online = false;
+    player.failing.set(A.id, { kind: 'no-answer', reason: 'offline' });
+    player.fail(0);
     await flush();
     expect(background.events).toEqual(['WaitingForNetworkEvent']);
-    player.networkWait$.next(false);
+    player.failing.delete(A.id);
+    connectivity.set(true);
     await flush();
+    expect(player.opNames).toContain('retry');
     expect(background.events).toEqual(['WaitingForNetworkEvent', 'NetworkWaitOverEvent']);
+  });
+
+  it('a tap on play tries at once', async () => {
+    const { player, handler } = await setup();
+    player.failing.set(A.id, REFUSED);
+    player.fail(0);
+    await flush();
+    await handler.onPlay();
+    expect(player.opNames).toContain('retry');
+  });
+
+  it('another entry chosen meanwhile: no try of the old one, and the next failure is heard', async () => {
+    const { player, background, handler, clock } = await setup();
+    player.failing.set(A.id, REFUSED);
+    player.fail(0);
+    await flush();
+    await handler.onSkipToQueueItem(B.id);
+    clock.advance(RETRY_MS);
+    await flush();
+    expect(player.opNames).not.toContain('retry');
+    player.fail(1);
+    await flush();
+    expect(ids(background.lastQueue)).toEqual([A.id, C.id]);
+  });
+
+  it('a 404 while another address is known to answer: that one is checked, and the track dropped once it answers audio', async () => {
+    const { player, background, clock } = await setup();
+    player.answered$.next(B.id);
+    clock.advance(100);
+    await player.seek(0, 2);
+    player.fail(2);
+    await flush();
+    expect(player.calls).toContainEqual({ op: 'ask', url: B.id });
+    expect(ids(background.lastQueue)).toEqual([A.id, B.id]);
+    expect(background.events).toEqual(['TrackErrorEvent']);
+  });
+
+  it('a 404 while the checked address fails too: kept and tried again', async () => {
+    const { player, background, clock } = await setup();
+    player.answered$.next(B.id);
+    player.answers.set(B.id, UNAVAILABLE);
+    clock.advance(100);
+    player.failing.set(C.id, NOT_FOUND);
+    await player.seek(0, 2);
+    await flush();
     expect(ids(background.lastQueue)).toEqual([A.id, B.id, C.id]);
+    expect(background.events).toEqual(['WaitingForHostEvent']);
+    clock.advance(RETRY_MS);
+    await flush();
+    expect(player.opNames).toContain('retry');
   });
 
   it('ends the wait for the screens when it stops while waiting', async () => {
     const { player, background, handler } = await setup();
-    player.networkWait$.next(true);
+    player.failing.set(A.id, REFUSED);
+    player.fail(0);
     await flush();
     await handler.onStop();
-    expect(background.events).toEqual(['WaitingForNetworkEvent', 'NetworkWaitOverEvent']);
+    expect(background.events).toEqual(['WaitingForHostEvent', 'NetworkWaitOverEvent']);
     expect(background.calls.at(-1)).toEqual({ op: 'stop' });
   });
 });

@@ -1,7 +1,9 @@
 /**
  * The background audio task: owns the one audio player, keeps the media session's queue,
- * current item and playback state in step with it, and rebuilds the queue when a track fails.
- * It talks to the screens only through the media-session background it is built with.
+ * current item and playback state in step with it, and carries out what the failure owner
+ * (failure-owner.ts) decides when the current entry fails: the track dropped and the queue
+ * rebuilt, or the entry tried again while the screens show why nothing plays. It talks to the
+ * screens only through the media-session background it is built with.
  */
 import type { Subscription } from 'rxjs';
 import type {
@@ -11,6 +13,13 @@ import type {
   PlaybackErrorEvent,
   ProcessingState,
 } from '../platform/audio-player/types';
+import { PlatformError } from '../platform/audio-player/types';
+import type { FailureOwnerInput, PlaybackFailure } from '../platform/audio-player/playback-failure';
+import type { Clock, TimerHandle } from '../platform/clock';
+import { systemClock } from '../platform/clock';
+import type { Connectivity } from '../platform/connectivity/connectivity';
+import { browserConnectivity } from '../platform/connectivity/connectivity';
+import { FailureOwner } from './failure-owner';
 import type {
   BackgroundAudioTask,
   MediaAction,
@@ -27,7 +36,13 @@ import { createAudioPlayer } from '../platform/audio-player/web-audio-player';
 import { configureAudioSession } from '../platform/media-session/audio-session';
 import { randomUuid } from '../platform/uuid';
 import { queueItemFromMap } from './queue-item';
-import { NETWORK_WAIT_OVER_EVENT, TRACK_ERROR_EVENT, WAITING_FOR_NETWORK_EVENT, type CustomAction } from '../platform/media-session/custom-actions';
+import {
+  NETWORK_WAIT_OVER_EVENT,
+  TRACK_ERROR_EVENT,
+  WAITING_FOR_HOST_EVENT,
+  WAITING_FOR_NETWORK_EVENT,
+  type CustomAction,
+} from '../platform/media-session/custom-actions';
 
 interface PlaybackHandlerDeps {
   readonly createPlayer: () => AudioPlayer;
@@ -38,6 +53,11 @@ interface PlaybackHandlerDeps {
   readonly log: (...args: unknown[]) => void;
   /** Wall-clock milliseconds, stamped on published states. */
   readonly now: () => number;
+  /** Timers of the tries the failure owner asks for. */
+  readonly clock: Clock;
+  /** Whether the device is online; a wait for the network ends when it comes back. */
+  readonly connectivity: Connectivity;
+  readonly createFailureOwner: () => FailureOwnerInput;
 }
 
 const DEFAULT_DEPS: PlaybackHandlerDeps = {
@@ -47,6 +67,9 @@ const DEFAULT_DEPS: PlaybackHandlerDeps = {
   configureAudioSession,
   log: (...args) => console.log(...args),
   now: () => Date.now(),
+  clock: systemClock,
+  connectivity: browserConnectivity,
+  createFailureOwner: () => new FailureOwner(),
 };
 
 const PREVIOUS: NotificationControl = { icon: 'skipPrevious', label: 'Previous', action: 'skipToPrevious' };
@@ -65,14 +88,27 @@ const PUBLISHED_PROCESSING_STATE: Readonly<Record<ProcessingState, SessionProces
   completed: 'completed',
 };
 
-/** An error the player's platform side raised for a source (what recovery handles). */
-function isPlatformError(error: unknown): error is Error {
-  return error instanceof Error && error.name === 'PlatformError';
-}
-
 /** A load that another one replaced (a skip, a stop): nobody is to blame. */
 function isAborted(error: unknown): boolean {
-  return isPlatformError(error) && (error as { code?: unknown }).code === 'ABORTED';
+  return error instanceof PlatformError && error.code === 'ABORTED';
+}
+
+/** The evidence of a failed entry that an error of the player carries, if any. */
+function failureOf(error: unknown): PlaybackFailure | undefined {
+  return error instanceof PlatformError ? error.failure : undefined;
+}
+
+/** Why nothing plays, as the screens are told. */
+type Wait = 'offline' | 'host';
+
+/** A try the failure owner asked for, waiting for its time. */
+interface PendingTry {
+  /** The entry it is for. */
+  readonly index: number | undefined;
+  /** Try now (the device is back online, the user asked to play). */
+  now(): void;
+  /** No try: another entry is current, or the handler stops. */
+  cancel(): void;
 }
 
 /** The argument of "loadBackgroundImage": a URI, or a URI meant for one queue entry. */
@@ -100,8 +136,11 @@ export class PlaybackHandler implements BackgroundAudioTask {
   /** Settles when start has finished, whatever its outcome. */
   private started: Promise<void> = Promise.resolve();
   private stopped = false;
-  /** Whether the screens were told that playback waits for the network. */
-  private waitingForNetwork = false;
+  /** What the screens were told playback waits for, if anything. */
+  private wait: Wait | undefined;
+  private pendingTry: PendingTry | undefined;
+  private readonly owner: FailureOwnerInput;
+  private readonly stopWatchingNetwork: () => void;
 
   private readonly deps: PlaybackHandlerDeps;
 
@@ -111,6 +150,10 @@ export class PlaybackHandler implements BackgroundAudioTask {
   ) {
     this.deps = { ...DEFAULT_DEPS, ...deps };
     this.player = this.deps.createPlayer();
+    this.owner = this.deps.createFailureOwner();
+    this.stopWatchingNetwork = this.deps.connectivity.subscribe((online) => {
+      if (online) this.pendingTry?.now();
+    });
   }
 
   // -- start -----------------------------------------------------------------
@@ -141,48 +184,42 @@ export class PlaybackHandler implements BackgroundAudioTask {
     }
     this.listenToPlayer();
     this.detached(this.publishQueue());
-    // Failures of the first load are handled right here, not by the error recovery.
+    if (this.queue.length === 0) {
+      await this.stop();
+      return;
+    }
+    // A failure of the first load is recovered from here, as one recovery.
     this.errorGate = false;
     try {
-      await this.loadPlayable(0, (item) => this.startSourceFor(item));
+      const failure = await this.load(0);
+      if (failure) await this.recover(failure, 0);
     } finally {
       this.errorGate = true;
     }
   }
 
   /**
-   * Loads the queue at `index`. An entry that cannot be played (its server answers an error, it
-   * is not audio) is removed, the queue published and the screens told, and the entry that took
-   * its place is tried (the first one after the last), until one loads; when none is left the
-   * handler stops. A wait for the network lasts as long as it takes. Resolves once an entry has
-   * loaded, or when another load or a stop replaced this one.
+   * Hands the player the queue's sources, starting at `index` (or at the first entry when
+   * `index` is past the end), each of the kind the start builds. Resolves once it loads, with
+   * the failure of the starting entry when that fails; another load or a stop that replaces it
+   * resolves it with nothing.
    */
-  private async loadPlayable(index: number, sourceFor: (item: QueueItem) => IndexedSource): Promise<void> {
-    let at = index;
-    while (!this.stopped) {
-      if (this.queue.length === 0) {
-        await this.stop();
-        return;
-      }
-      if (at >= this.queue.length) at = 0;
-      const source = this.deps.createConcatenatedSource(this.queue.map(sourceFor));
-      this.source = source;
-      const loading = this.player.setAudioSource(source, { initialIndex: at, initialPosition: 0 });
-      // The entry loading is the current one from now on (not one removed before it), however
-      // long its load takes.
+  private async load(index: number): Promise<PlatformError | undefined> {
+    const at = index < this.queue.length ? index : 0;
+    const source = this.deps.createConcatenatedSource(this.queue.map((item) => this.startSourceFor(item)));
+    this.source = source;
+    const loading = this.player.setAudioSource(source, { initialIndex: at, initialPosition: 0 });
+    // The entry loading is the current one from now on (not one removed before it), however
+    // long its load takes.
+    this.publishCurrentAfterLoad(at);
+    try {
+      await loading;
       this.publishCurrentAfterLoad(at);
-      try {
-        await loading;
-        this.publishCurrentAfterLoad(at);
-        return;
-      } catch (error) {
-        if (this.stopped || isAborted(error)) return;
-        if (!isPlatformError(error)) throw error;
-        const [failed] = this.queue.splice(at, 1);
-        this.deps.log('Removing a track that cannot be played:', failed.id, error);
-        await this.publishQueue();
-        await this.background.sendCustomEvent(TRACK_ERROR_EVENT);
-      }
+      return undefined;
+    } catch (error) {
+      if (this.stopped || isAborted(error)) return undefined;
+      if (error instanceof PlatformError && error.failure) return error;
+      throw error;
     }
   }
 
@@ -190,6 +227,8 @@ export class PlaybackHandler implements BackgroundAudioTask {
     const player = this.player;
     this.subscriptions = [
       player.currentIndexStream.subscribe((index) => {
+        // A try waiting for an entry that is no longer current will not come.
+        if (this.pendingTry && this.pendingTry.index !== index) this.pendingTry.cancel();
         if (index === undefined) return;
         const item = this.queue[index];
         if (item) this.detached(this.publishMediaItem(item));
@@ -204,20 +243,26 @@ export class PlaybackHandler implements BackgroundAudioTask {
       player.processingStateStream.subscribe((state) => {
         if (state === 'completed') {
           this.detached(this.stop());
-        } else if (state === 'ready' && this.stateOverride !== undefined) {
+          return;
+        }
+        if (state !== 'ready') return;
+        // The current entry can play: whatever it waited for is over.
+        this.detached(this.tellWait(undefined));
+        if (this.stateOverride !== undefined) {
           this.stateOverride = undefined;
           this.detached(this.broadcastState());
         }
       }),
-      player.networkWaitStream.subscribe((waiting) => this.detached(this.tellNetworkWait(waiting))),
+      player.answeredStream.subscribe((url) => this.owner.answered(url, this.deps.now())),
     ];
   }
 
-  /** Tells the screens when playback starts and stops waiting for the network. */
-  private async tellNetworkWait(waiting: boolean): Promise<void> {
-    if (waiting === this.waitingForNetwork) return;
-    this.waitingForNetwork = waiting;
-    await this.background.sendCustomEvent(waiting ? WAITING_FOR_NETWORK_EVENT : NETWORK_WAIT_OVER_EVENT);
+  /** Tells the screens why nothing plays (offline, or the host failing), and when that is over. */
+  private async tellWait(wait: Wait | undefined): Promise<void> {
+    if (wait === this.wait) return;
+    this.wait = wait;
+    const event = wait === 'offline' ? WAITING_FOR_NETWORK_EVENT : wait === 'host' ? WAITING_FOR_HOST_EVENT : NETWORK_WAIT_OVER_EVENT;
+    await this.background.sendCustomEvent(event);
   }
 
   /** Network tracks are cached so that they replay offline; app assets play as they are. */
@@ -226,6 +271,7 @@ export class PlaybackHandler implements BackgroundAudioTask {
     return { kind: 'caching', uri: item.id, tag: this.deps.uuid() };
   }
 
+  /** The sources of a queue the screens replace or extend (updateQueue, addQueueItem). */
   private plainSourceFor(item: QueueItem): IndexedSource {
     return { kind: 'uri', uri: item.id };
   }
@@ -290,6 +336,8 @@ export class PlaybackHandler implements BackgroundAudioTask {
     // A play that arrives while the first load runs plays what that load settles on.
     await this.started;
     if (this.stopped) return;
+    // An entry waiting for its next try gets it now.
+    this.pendingTry?.now();
     try {
       await this.player.play();
     } catch (error) {
@@ -417,8 +465,8 @@ export class PlaybackHandler implements BackgroundAudioTask {
     try {
       await this.player.seek(0, argument);
     } catch (error) {
-      // A track that cannot be played is removed; any other failure is the caller's to see.
-      if (!isPlatformError(error)) throw error;
+      // A track that cannot be played is recovered from; any other failure is the caller's to see.
+      if (!(error instanceof PlatformError) || !error.failure) throw error;
       await this.runRecovery(error, argument);
     }
   }
@@ -452,14 +500,14 @@ export class PlaybackHandler implements BackgroundAudioTask {
   }
 
   /** One recovery at a time: errors that arrive while one runs are dropped. */
-  private async runRecovery(error: unknown, index: number | undefined): Promise<void> {
+  private async runRecovery(error: PlatformError, index: number | undefined): Promise<void> {
     if (!this.errorGate || this.stopped) {
       this.deps.log('Dropping a player error:', error);
       return;
     }
     this.errorGate = false;
     try {
-      await this.recoverFromError(error, index);
+      await this.recover(error, index ?? this.player.currentIndex);
     } catch (failure) {
       this.deps.log('Recovery from a player error failed:', failure);
     } finally {
@@ -468,34 +516,102 @@ export class PlaybackHandler implements BackgroundAudioTask {
   }
 
   /**
-   * Removes the failed entry, loads the entry that took its place, tells the screens, pauses.
-   * The screens hear at once, with the new current entry on screen: the load of that entry may
-   * wait long for its bytes, and a later failure of it is handled by the load itself.
+   * Carries out what the failure owner decides for the failed entry at `index`, until it plays
+   * again, it is dropped (and the entry that took its place loads), or another entry becomes
+   * current. A failure of the entry loaded in its place is decided on in turn; when that one is
+   * only kept waiting (its host fails) and loads in the end, the reload has succeeded after all,
+   * and the screens are told of the dropped track then.
    */
-  private async recoverFromError(error: unknown, reportedIndex: number | undefined): Promise<void> {
-    if (!isPlatformError(error)) return;
-    const index = reportedIndex ?? this.player.currentIndex;
-    if (index === undefined) return;
+  private async recover(error: PlatformError, reportedIndex: number | undefined): Promise<void> {
+    let failure = error.failure;
+    let index = reportedIndex;
+    /** When the latest try began: tries are that far apart from their starts, however long each took. */
+    let triedAt: number | undefined;
+    /** A track was dropped and the load in its place has not loaded yet. */
+    let untold = false;
+    while (failure && !this.stopped && index !== undefined && this.player.currentIndex === index) {
+      const decision = this.owner.failed(failure);
+      if (decision.kind === 'check') {
+        const evidence = await this.player.ask(decision.url);
+        if (evidence === undefined) this.owner.answered(decision.url, this.deps.now());
+        else this.owner.otherFailed({ url: decision.url, evidence, online: this.deps.connectivity.online, at: this.deps.now() });
+        continue;
+      }
+      if (decision.kind === 'drop') {
+        this.deps.log('Removing a track that cannot be played:', failure.url, failure.evidence);
+        const next = await this.dropTrack(index);
+        failure = next?.error.failure;
+        index = next?.index;
+        untold = next !== undefined;
+        continue;
+      }
+      await this.tellWait(decision.cause);
+      const wait = triedAt === undefined ? decision.afterMs : Math.max(0, triedAt + decision.afterMs - this.deps.clock.now());
+      if (!(await this.waitForTry(wait))) return;
+      triedAt = this.deps.clock.now();
+      try {
+        await this.player.retry();
+        this.owner.recovered(failure.url);
+        await this.tellWait(undefined);
+        if (untold) await this.tellDropped();
+        return;
+      } catch (next) {
+        if (isAborted(next)) return;
+        if (!failureOf(next)) throw next;
+        failure = failureOf(next);
+      }
+    }
+  }
+
+  /** Resolves true when the try is due (or wanted now), false when it will not come. */
+  private waitForTry(ms: number): Promise<boolean> {
+    this.pendingTry?.cancel();
+    return new Promise((resolve) => {
+      const timer: TimerHandle = this.deps.clock.startTimer(ms, () => finish(true));
+      const finish = (due: boolean) => {
+        timer.cancel();
+        if (this.pendingTry === pending) this.pendingTry = undefined;
+        resolve(due);
+      };
+      const pending: PendingTry = { index: this.player.currentIndex, now: () => finish(true), cancel: () => finish(false) };
+      this.pendingTry = pending;
+    });
+  }
+
+  /**
+   * Drops the failed entry at `index`: the queue without it is published and loaded at the
+   * entry that took its place (the first entry when it was the last), then the screens are told
+   * and the session pauses. When that load fails, they are not told: its failure is returned,
+   * with the index it is at, to be decided on.
+   */
+  private async dropTrack(index: number): Promise<{ error: PlatformError; index: number } | undefined> {
     const failed = this.queue[index];
-    if (!failed) return;
-    this.deps.log('Removing a track that cannot be played:', failed.id, error);
+    if (!failed) return undefined;
     const removeAt = this.queue.findIndex((item) => item.id === failed.id);
-    const rest = this.queue.filter((_, position) => position !== removeAt);
-    if (rest.length === 0) {
+    this.queue = this.queue.filter((_, position) => position !== removeAt);
+    if (this.queue.length === 0) {
       // Nothing is left to play: end cleanly instead of loading an empty source.
-      this.queue = [];
       await this.publishQueue();
       await this.publishMediaItem(undefined);
+      await this.tellWait(undefined);
       await this.background.sendCustomEvent(TRACK_ERROR_EVENT);
       await this.stop();
-      return;
+      return undefined;
     }
-    this.queue = rest;
     await this.publishQueue();
-    const loading = this.loadPlayable(index, (item) => this.plainSourceFor(item));
+    const at = index < this.queue.length ? index : 0;
+    const error = await this.load(at);
+    if (error) return { error, index: at };
+    if (this.stopped) return undefined;
+    await this.tellWait(undefined);
+    await this.tellDropped();
+    return undefined;
+  }
+
+  /** The screens hear that a track was dropped, and the session pauses. */
+  private async tellDropped(): Promise<void> {
     await this.background.sendCustomEvent(TRACK_ERROR_EVENT);
-    this.background.pause().catch((error: unknown) => this.deps.log('Pause after a track error failed:', error));
-    this.detached(loading);
+    this.background.pause().catch((failure: unknown) => this.deps.log('Pause after a track error failed:', failure));
   }
 
   // -- stop ------------------------------------------------------------------
@@ -503,6 +619,8 @@ export class PlaybackHandler implements BackgroundAudioTask {
   private async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
+    this.pendingTry?.cancel();
+    this.stopWatchingNetwork();
     this.player.stop().catch((error: unknown) => this.deps.log('Player stop failed:', error));
     try {
       await this.player.dispose();
@@ -512,7 +630,7 @@ export class PlaybackHandler implements BackgroundAudioTask {
     for (const subscription of this.subscriptions) subscription.unsubscribe();
     this.subscriptions = [];
     this.stateOverride = undefined;
-    await this.tellNetworkWait(false).catch((error: unknown) => this.deps.log('Network wait could not be ended:', error));
+    await this.tellWait(undefined).catch((error: unknown) => this.deps.log('Network wait could not be ended:', error));
     try {
       await this.broadcastState();
     } catch (error) {

@@ -13,13 +13,15 @@ import {
   type ProcessingState,
   type SetSourceOptions,
 } from '../platform/audio-player/types';
+import type { FailureEvidence, PlaybackFailure } from '../platform/audio-player/playback-failure';
 import type { CustomSessionEvent } from '../platform/media-session/custom-actions';
 import type { MediaSessionBackground, MediaSessionState, QueueItem } from '../platform/media-session/types';
 
 type PlayerCall =
   | { readonly op: 'setAudioSource'; readonly uris: readonly string[]; readonly kinds: readonly string[]; readonly initialIndex: number }
   | { readonly op: 'seek'; readonly position: number; readonly index?: number }
-  | { readonly op: 'play' | 'pause' | 'stop' | 'dispose' }
+  | { readonly op: 'play' | 'pause' | 'stop' | 'dispose' | 'retry' }
+  | { readonly op: 'ask'; readonly url: string }
   | { readonly op: 'setSpeed'; readonly speed: number }
   | { readonly op: 'setLoopMode'; readonly mode: LoopMode };
 
@@ -28,23 +30,31 @@ function uriOf(source: AudioSource, index: number): string | undefined {
   return index === 0 ? source.uri : undefined;
 }
 
+/** What a missing file answers. */
+export const NOT_FOUND: FailureEvidence = { kind: 'answer', status: 404, contentType: 'text/plain', firstBytes: new Uint8Array() };
+
 export class FakeAudioPlayer implements AudioPlayer {
   readonly calls: PlayerCall[] = [];
-  /** URIs whose load (or seek onto) fails with a PlatformError. */
-  readonly failing = new Set<string>();
+  /** URIs whose load (or seek onto, or try) fails, with the evidence of how (a 404 when added bare). */
+  readonly failing = new Map<string, FailureEvidence>();
+  /** What `ask` finds each URI answering (audio unless set). */
+  readonly answers = new Map<string, FailureEvidence>();
+  /** The time stamped on failures. */
+  now: () => number = () => 0;
+  online = true;
   source: AudioSource | undefined;
 
   readonly currentIndex$ = new BehaviorSubject<number | undefined>(undefined);
   readonly events$ = new Subject<PlaybackEvent | PlaybackErrorEvent>();
   readonly processingState$ = new BehaviorSubject<ProcessingState>('idle');
   readonly duration$ = new BehaviorSubject<number | undefined>(undefined);
-  readonly networkWait$ = new BehaviorSubject<boolean>(false);
+  readonly answered$ = new Subject<string>();
 
   readonly currentIndexStream = this.currentIndex$.asObservable();
   readonly playbackEventStream = this.events$.asObservable();
   readonly processingStateStream = this.processingState$.asObservable();
   readonly durationStream = this.duration$.asObservable();
-  readonly networkWaitStream = this.networkWait$.asObservable();
+  readonly answeredStream = this.answered$.asObservable();
 
   playing = false;
   position = 0;
@@ -56,9 +66,6 @@ export class FakeAudioPlayer implements AudioPlayer {
 
   get currentIndex(): number | undefined {
     return this.currentIndex$.value;
-  }
-  get waitingForNetwork(): boolean {
-    return this.networkWait$.value;
   }
   /** Set to read a processing state without emitting it on the stream. */
   processingStateValue: ProcessingState | undefined;
@@ -96,12 +103,37 @@ export class FakeAudioPlayer implements AudioPlayer {
     });
     const uri = uriOf(source, initialIndex);
     if (uri === undefined) throw new PlatformError('EMPTY', 'Nothing to load');
-    if (this.failing.has(uri)) throw new PlatformError('MEDIA_ERR_NETWORK', 'Cannot load', uri);
     this.source = source;
     this.position = 0;
     this.currentIndex$.next(initialIndex);
+    const failure = this.failureOf(uri);
+    if (failure) {
+      this.processingState$.next('loading');
+      throw failure;
+    }
     this.processingState$.next('ready');
     return this.duration;
+  }
+
+  async retry(): Promise<void> {
+    this.calls.push({ op: 'retry' });
+    const uri = this.source && this.currentIndex !== undefined ? uriOf(this.source, this.currentIndex) : undefined;
+    const failure = uri === undefined ? undefined : this.failureOf(uri);
+    if (failure) throw failure;
+    this.processingState$.next('ready');
+  }
+
+  async ask(url: string): Promise<FailureEvidence | undefined> {
+    this.calls.push({ op: 'ask', url });
+    return this.answers.get(url);
+  }
+
+  /** The error a load of `uri` fails with, if it fails. */
+  failureOf(uri: string): PlatformError | undefined {
+    const evidence = this.failing.get(uri);
+    if (!evidence) return undefined;
+    const failure: PlaybackFailure = { url: uri, evidence, online: this.online, at: this.now() };
+    return new PlatformError('FAILED', 'Cannot load', uri, failure);
   }
 
   async play(): Promise<void> {
@@ -123,9 +155,10 @@ export class FakeAudioPlayer implements AudioPlayer {
   async seek(position: number, index?: number): Promise<void> {
     this.calls.push(index === undefined ? { op: 'seek', position } : { op: 'seek', position, index });
     if (index !== undefined && this.source) {
-      const uri = uriOf(this.source, index);
-      if (uri !== undefined && this.failing.has(uri)) throw new PlatformError('MEDIA_ERR_NETWORK', 'Cannot load', uri);
       this.currentIndex$.next(index);
+      // As the real player: the seek is made, and the entry's failure to load arrives as an event.
+      const uri = uriOf(this.source, index);
+      if (uri !== undefined && this.failing.has(uri)) queueMicrotask(() => this.fail(index));
     }
     this.position = position;
   }
@@ -137,9 +170,12 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.calls.push({ op: 'setLoopMode', mode });
   }
 
-  /** Reports a failed source on the playback-event stream. */
-  fail(index = this.currentIndex, error: Error = new PlatformError('MEDIA_ERR_NETWORK', 'Source failed')): void {
-    this.events$.next({ type: 'error', error: error as PlatformError, currentIndex: index });
+  /** Reports a failure of the entry at `index` on the playback-event stream (as `failing` says, else a 404). */
+  fail(index = this.currentIndex, evidence?: FailureEvidence): void {
+    const uri = this.source && index !== undefined ? (uriOf(this.source, index) ?? '') : '';
+    evidence ??= this.failing.get(uri) ?? NOT_FOUND;
+    const failure: PlaybackFailure = { url: uri, evidence, online: this.online, at: this.now() };
+    this.events$.next({ type: 'error', error: new PlatformError('FAILED', 'Source failed', uri, failure), failure, currentIndex: index });
   }
 
   /** Emits a playback event for the present values. */

@@ -202,7 +202,7 @@ export function ControlsRow({ model }: { model: PlayerScreenModel }) {
         }}
       >
         <ControlCell area="repeat">
-          <RepeatButton onChange={(mode) => model.send((session) => session.setRepeatMode(mode))} />
+          <RepeatButton onChange={(mode) => model.setRepeatMode(mode)} />
         </ControlCell>
         <ControlCell area="previous">
           <SkipButton

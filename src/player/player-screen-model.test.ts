@@ -146,22 +146,33 @@ describe('track errors', () => {
     expect(snackbars).toEqual([{ message: 'An error has occurred while trying to load audio.', durationMs: 4000, variant: 'error' }]);
   });
 
-  it('says that playback waits for the network, in the default style, until the wait is over', async () => {
+  it.each([
+    ['the network', 'WaitingForNetworkEvent', 'No connection. Playback resumes when you are back online.'],
+    ['the host', 'WaitingForHostEvent', 'The music server is not answering. Playback resumes when it is back.'],
+  ] as const)('says that playback waits for %s, in the default style, until the wait is over', async (_name, event, message) => {
     const { session, model, snackbars, showing } = opened(setup());
     await flush();
-    const noConnection = { message: 'No connection. Playback resumes when you are back online.', durationMs: null, variant: 'info' };
-    session.customEvent$.next('WaitingForNetworkEvent');
-    session.customEvent$.next('WaitingForNetworkEvent');
-    expect(snackbars).toEqual([noConnection]);
-    expect([...showing]).toEqual([noConnection]);
+    const waiting = { message, durationMs: null, variant: 'info' };
+    session.customEvent$.next(event);
+    session.customEvent$.next(event);
+    expect(snackbars).toEqual([waiting]);
+    expect([...showing]).toEqual([waiting]);
     session.customEvent$.next('NetworkWaitOverEvent');
     expect([...showing]).toEqual([]);
-    session.customEvent$.next('WaitingForNetworkEvent');
-    expect([...showing]).toEqual([noConnection]);
+    session.customEvent$.next(event);
+    expect([...showing]).toEqual([waiting]);
     // Leaving the screen takes it away too.
     model.close();
     expect([...showing]).toEqual([]);
     expect(snackbars).toHaveLength(2);
+  });
+
+  it('a wait for the host that becomes one for the network changes the message, one at a time', async () => {
+    const { session, showing } = opened(setup());
+    await flush();
+    session.customEvent$.next('WaitingForHostEvent');
+    session.customEvent$.next('WaitingForNetworkEvent');
+    expect([...showing].map((snackbar) => snackbar.message)).toEqual(['No connection. Playback resumes when you are back online.']);
   });
 
   it('stops listening once the screen is closed', async () => {
@@ -204,6 +215,31 @@ describe('play/pause', () => {
     expect(scheduled).toHaveLength(1);
     scheduled[0]?.();
     expect(session.methods).toEqual(['stop', 'start', 'start', 'play']);
+  });
+
+  it('repeat set while stopped is sent again after the start that follows, which keeps its single key "data"', async () => {
+    const { session, model, scheduled } = opened(setup());
+    await flush();
+    session.setState({ processingState: 'none' });
+    model.setRepeatMode('one');
+    await model.togglePlay(false);
+    await flush();
+    scheduled[0]?.();
+    expect(session.methods).toEqual(['stop', 'start', 'setRepeatMode', 'start', 'setRepeatMode', 'play']);
+    expect(session.calls.filter((call) => call.method === 'setRepeatMode').map((call) => call.args)).toEqual([['one'], ['one']]);
+    const params = session.calls.filter((call) => call.method === 'start').map((call) => Object.keys(call.args[1] as object));
+    expect(params).toEqual([['data'], ['data']]);
+  });
+
+  it('repeat off is not sent again on a start', async () => {
+    const { session, model } = opened(setup());
+    await flush();
+    model.setRepeatMode('one');
+    model.setRepeatMode('none');
+    session.setState({ processingState: 'none' });
+    await model.togglePlay(false);
+    await flush();
+    expect(session.methods).toEqual(['stop', 'start', 'setRepeatMode', 'setRepeatMode', 'start']);
   });
 
   it('a failed play shows its snack bar', async () => {

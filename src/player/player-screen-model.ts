@@ -12,6 +12,7 @@ import {
   startPlayback,
   type ArtworkState,
   type MediaSessionClient,
+  type RepeatMode,
 } from '../playback';
 import type { SnackbarOptions } from '../shell/overlays/overlays';
 import { PanelController } from './panel-controller';
@@ -20,6 +21,7 @@ const TRACK_LOAD_ERROR_TEXT = 'An error has occurred while trying to load audio.
 const PLAY_ERROR_TEXT = 'An error has occurred while loading audio';
 const SEEK_TO_TRACK_ERROR_TEXT = 'An error has occurred while trying to play audio';
 const NO_CONNECTION_TEXT = 'No connection. Playback resumes when you are back online.';
+const HOST_FAILING_TEXT = 'The music server is not answering. Playback resumes when it is back.';
 
 export interface PlayerScreenDeps {
   /** Shows a snack bar; may return the function that takes it away again. */
@@ -57,7 +59,9 @@ export class PlayerScreenModel {
   readonly networkWaitNotifier: NetworkWaitNotifier;
   readonly panel: PanelController;
   private readonly unsubscribes: (() => void)[] = [];
-  /** Takes the no-connection snack bar away, while it shows. */
+  /** The repeat mode last sent: a session started again is told it too. */
+  private repeatMode: RepeatMode = 'none';
+  /** Takes the snack bar that says why nothing plays away, while it shows. */
   private hideNoConnection?: () => void;
   private closed = false;
 
@@ -77,17 +81,22 @@ export class PlayerScreenModel {
     this.unsubscribes.push(
       this.trackListLoader.subscribe((state) => {
         if (state.kind !== 'TrackListLoaded') return;
-        startPlayback(mediaSession, state.response.data, this.artworkLoader).catch(deps.reportError);
+        startPlayback(mediaSession, state.response.data, this.artworkLoader)
+          .then((started) => {
+            // A session started after a stop knows nothing of the repeat mode the button shows.
+            if (started && this.repeatMode !== 'none') this.setRepeatMode(this.repeatMode);
+          })
+          .catch(deps.reportError);
       }),
       this.trackErrorNotifier.subscribe((state) => {
         if (state.kind === 'TrackError') this.showError(TRACK_LOAD_ERROR_TEXT, 4000);
       }),
       this.networkWaitNotifier.subscribe((state) => {
+        // Either message replaces the other; in the default style, kept until sound returns.
+        this.takeNoConnectionAway();
         if (state.kind === 'NetworkWait') {
-          // In the default style, kept until the network is back.
-          this.hideNoConnection ??= this.deps.showSnackbar({ message: NO_CONNECTION_TEXT, durationMs: null, variant: 'info' }) ?? undefined;
-        } else {
-          this.takeNoConnectionAway();
+          const message = state.cause === 'offline' ? NO_CONNECTION_TEXT : HOST_FAILING_TEXT;
+          this.hideNoConnection = this.deps.showSnackbar({ message, durationMs: null, variant: 'info' }) ?? undefined;
         }
       }),
       this.artworkLoader.subscribe((state: ArtworkState) => {
@@ -136,6 +145,12 @@ export class PlayerScreenModel {
 
   seekToTrack(index: number): void {
     this.mediaSession.customAction({ name: 'seekToTrack', argument: index }).catch(() => this.showError(SEEK_TO_TRACK_ERROR_TEXT, 2000));
+  }
+
+  /** The repeat control's tap. */
+  setRepeatMode(mode: RepeatMode): void {
+    this.repeatMode = mode;
+    this.send((session) => session.setRepeatMode(mode));
   }
 
   /** A command whose failure is not shown to the user. */

@@ -90,26 +90,32 @@ test.describe('audio player', () => {
     expect((await state(page)).speed).toBe(1.5);
   });
 
-  test('a missing track produces a playback error event', async ({ page }) => {
+  test('a missing track produces a playback error event with what its address answered, and stays current', async ({ page }) => {
     await openPage(page);
     await page.evaluate(() => window.audioTest.load([{ uri: '/media/singer-01/01.mp3' }, { uri: '/media/faults/404.mp3' }]));
     await page.evaluate(() => window.audioTest.play());
     await page.evaluate(() => window.audioTest.seek(0, 1));
     await expect
       .poll(() => page.evaluate(() => window.audioTest.events.filter((event) => event.type === 'error')), { timeout: 10_000 })
-      .toEqual([expect.objectContaining({ type: 'error', currentIndex: 1, code: 'MEDIA_ERR_SRC_NOT_SUPPORTED', uri: '/media/faults/404.mp3' })]);
-    expect((await state(page)).playing).toBe(false);
+      .toEqual([expect.objectContaining({ type: 'error', currentIndex: 1, code: 'HTTP_404', uri: '/media/faults/404.mp3' })]);
+    // Nothing decided down here: the entry stays, the player still means to play it.
+    expect(await state(page)).toMatchObject({ currentIndex: 1, playing: true });
   });
 
-  test('a missing first track makes loading fail', async ({ page }) => {
+  test('a missing first track makes loading fail with what its address answered', async ({ page }) => {
     await openPage(page);
     const failure = await page.evaluate(() =>
       window.audioTest.load([{ uri: '/media/faults/404.mp3' }]).then(
         () => null,
-        (error: { name: string; code: string }) => ({ name: error.name, code: error.code }),
+        (error: { name: string; code: string; failure?: { evidence: { kind: string; status?: number } } }) => ({
+          name: error.name,
+          code: error.code,
+          evidence: error.failure?.evidence.kind,
+          status: error.failure?.evidence.status,
+        }),
       ),
     );
-    expect(failure).toEqual({ name: 'PlatformError', code: 'MEDIA_ERR_SRC_NOT_SUPPORTED' });
+    expect(failure).toEqual({ name: 'PlatformError', code: 'HTTP_404', evidence: 'answer', status: 404 });
   });
 });
 
@@ -163,16 +169,15 @@ test.describe('audio cache', () => {
     }
   });
 
-  test('a track that was never kept waits for the network offline, and loads once it is back', async ({ page, context }) => {
+  test('a track that was never kept, loaded offline, fails as no answer, and loads when tried again once online', async ({ page, context }) => {
     await openPage(page);
     expect(await page.evaluate(() => window.audioTest.ready())).toBe(true);
     await context.setOffline(true);
     await page.evaluate((address) => window.audioTest.startLoad([{ uri: address }]), fresh(8));
-    await expect.poll(async () => (await state(page)).waitingForNetwork).toBe(true);
-    expect(await page.evaluate(() => window.audioTest.loadSettled())).toBe('pending');
+    await expect.poll(() => page.evaluate(() => window.audioTest.loadSettled()), { timeout: 15_000 }).toBe('NO_ANSWER');
+    expect((await state(page)).currentIndex).toBe(0);
     await context.setOffline(false);
-    await expect.poll(() => page.evaluate(() => window.audioTest.loadSettled()), { timeout: 15_000 }).toBe('loaded');
-    expect((await state(page)).waitingForNetwork).toBe(false);
+    expect(await page.evaluate(() => window.audioTest.retry())).toBe('loaded');
     await page.evaluate(() => window.audioTest.play());
     await expectPositionPast(page, 300);
   });
@@ -195,24 +200,27 @@ test.describe('audio cache', () => {
 });
 
 test.describe('the source probe against the media host', () => {
-  for (const [name, path, verdict] of [
-    ['a track', track(5), { kind: 'audio' }],
-    ['a missing file', '/media/faults/404.mp3', { kind: 'status', status: 404 }],
-    ['a server error', '/media/faults/503.mp3', { kind: 'status', status: 503 }],
+  const page200 = { kind: 'answer', status: 200, contentType: 'text/html; charset=utf-8' };
+  for (const [name, path, answer] of [
+    ['a track', track(5), undefined],
+    ['a missing file', '/media/faults/404.mp3', { kind: 'answer', status: 404, contentType: 'text/plain; charset=utf-8' }],
+    ['a server error', '/media/faults/503.mp3', { kind: 'answer', status: 503, contentType: 'text/plain; charset=utf-8' }],
     // Said to be audio by its content type: only the element can tell it is not.
-    ['random bytes served as audio/mpeg', '/media/faults/corrupt.mp3', { kind: 'audio' }],
-    ['a sign-in page', '/media/faults/html.mp3', { kind: 'not-audio' }],
-    ['a server that never answers', '/media/faults/stall-first-byte.mp3', { kind: 'unreachable' }],
+    ['random bytes served as audio/mpeg', '/media/faults/corrupt.mp3', undefined],
+    ['a sign-in page', '/media/faults/html.mp3', page200],
+    ['a server that never answers', '/media/faults/stall-first-byte.mp3', { kind: 'no-answer', reason: 'timeout' }],
   ] as const) {
-    test(`${name}: ${verdict.kind}`, async ({ page }) => {
+    test(`${name}: ${answer === undefined ? 'audio' : answer.kind}`, async ({ page }) => {
       await openPage(page);
-      expect(await page.evaluate((address) => window.audioTest.probe(address), path)).toEqual(verdict);
+      const found = await page.evaluate((address) => window.audioTest.probe(address), path);
+      if (answer === undefined) expect(found).toBeUndefined();
+      else expect(found).toMatchObject(answer);
     });
   }
 
-  test('no network: unreachable', async ({ page, context }) => {
+  test('no network: no answer', async ({ page, context }) => {
     await openPage(page);
     await context.setOffline(true);
-    expect(await page.evaluate((address) => window.audioTest.probe(address), fresh(6))).toEqual({ kind: 'unreachable' });
+    expect(await page.evaluate((address) => window.audioTest.probe(address), fresh(6))).toEqual({ kind: 'no-answer', reason: 'refused' });
   });
 });

@@ -3,6 +3,7 @@
  * track, read what the player plays, and watch that the page keeps painting.
  */
 import { randomUUID } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import { expect } from './fixtures';
 import { INTRO_BUTTON, SINGERS } from './shell-helpers';
@@ -15,6 +16,12 @@ declare global {
     __faultLoads?: Record<string, number>;
     /** What the page's workers answered (recorded by `recordWorkerAnswers`). */
     __workerAnswers?: WorkerAnswer[];
+    /** When each media element began to play, by path (recorded by `recordSound`). */
+    __sound?: { path: string; at: number }[];
+    /** When each text watched for first showed (recorded by `recordSound`). */
+    __shown?: Record<string, number>;
+    /** When each media element could play, by path (recorded by `recordSound`). */
+    __canPlay?: { path: string; at: number }[];
     /** Longest gap between two animation frames (ms) since `watchFrames` started. */
     __frameWatch?: { longestGap: number; frames: number };
   }
@@ -22,6 +29,94 @@ declare global {
 
 export const TRACK_ERROR_TEXT = 'An error has occurred while trying to load audio.';
 export const NO_CONNECTION_TEXT = 'No connection. Playback resumes when you are back online.';
+export const HOST_FAILING_TEXT = 'The music server is not answering. Playback resumes when it is back.';
+
+/**
+ * Records, from the first document on, when a media element starts playing or can play (by the
+ * path of its source) and when each of `texts` first shows on the page: a timeline to read the
+ * order of events and the time to sound from.
+ */
+export async function recordSound(page: Page, texts: readonly string[] = []): Promise<void> {
+  await page.addInitScript((watched) => {
+    const sound: { path: string; at: number }[] = [];
+    const canPlay: { path: string; at: number }[] = [];
+    const shown: Record<string, number> = {};
+    Object.defineProperty(window, '__sound', { value: sound });
+    Object.defineProperty(window, '__canPlay', { value: canPlay });
+    Object.defineProperty(window, '__shown', { value: shown });
+    const pathOf = (element: HTMLMediaElement) => new URL(element.currentSrc || element.src, location.href).pathname;
+    // The player's elements are not in the document: each is listened to once it gets a source.
+    const heard = new WeakSet<HTMLMediaElement>();
+    const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!;
+    Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+      ...src,
+      set(this: HTMLMediaElement, value: string) {
+        if (!heard.has(this)) {
+          heard.add(this);
+          this.addEventListener('playing', () => sound.push({ path: pathOf(this), at: Date.now() }));
+          this.addEventListener('canplay', () => canPlay.push({ path: pathOf(this), at: Date.now() }));
+        }
+        src.set!.call(this, value);
+      },
+    });
+    const look = () => {
+      for (const text of watched) if (shown[text] === undefined && document.body?.innerText.includes(text)) shown[text] = Date.now();
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+  }, texts);
+}
+
+/**
+ * How far the page's clock is ahead of this machine's (ms): a page opened past its splash with
+ * a controlled clock runs that much ahead ever after.
+ */
+export async function pageClockOffset(page: Page): Promise<number> {
+  const before = Date.now();
+  const inPage = await page.evaluate(() => Date.now());
+  return inPage - (before + Date.now()) / 2;
+}
+
+/**
+ * When the track at `path` first began to play at or after `since`, both in this machine's time
+ * (ms since the epoch), reading the page's record in its own clock.
+ */
+export async function soundAfter(page: Page, path: string, since: number): Promise<number | undefined> {
+  const offset = await pageClockOffset(page);
+  const at = await page.evaluate(({ path, since }) => window.__sound?.find((entry) => entry.path === path && entry.at >= since)?.at, { path, since: since + offset });
+  return at === undefined ? undefined : at - offset;
+}
+
+/** When `text` first showed, if it did (in this machine's time). */
+export async function shownAt(page: Page, text: string): Promise<number | undefined> {
+  const offset = await pageClockOffset(page);
+  const at = await page.evaluate((wanted) => window.__shown?.[wanted], text);
+  return at === undefined ? undefined : at - offset;
+}
+
+/** When the track at `path` could first play, if it could (in this machine's time). */
+export async function canPlayAt(page: Page, path: string): Promise<number | undefined> {
+  const offset = await pageClockOffset(page);
+  const at = await page.evaluate((wanted) => window.__canPlay?.find((entry) => entry.path === wanted)?.at, path);
+  return at === undefined ? undefined : at - offset;
+}
+
+/** Where the fault matrix leaves the times it measured, one file per case, for the bench's table. */
+export const RECOVERY_DIR = 'test-results/fault-recovery';
+
+/** Prints a measured time of a case and keeps it for the bench (never asserted). */
+export function reportFigure(name: string, what: string, ms: number): void {
+  console.log(`[fault matrix] ${name}: ${what} ${Math.round(ms)} ms`);
+  mkdirSync(RECOVERY_DIR, { recursive: true });
+  const file = `${RECOVERY_DIR}/${name.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.json`;
+  writeFileSync(file, JSON.stringify({ name, what, ms: Math.round(ms), at: new Date().toISOString() }) + '\n');
+}
+
+/** Makes the host `host` misbehave for the files under `scope`/ (a singer's folder), until mode "off". */
+export async function hostFault(request: APIRequestContext, host: string, scope: string, mode: string): Promise<number> {
+  const response = await request.post(`/media/__host-fault?host=${encodeURIComponent(host)}&scope=${scope}&mode=${mode}`);
+  expect(response.ok()).toBe(true);
+  return ((await response.json()) as { at: number }).at;
+}
 
 export const trackPath = (slug: string, index: number) => `/media/${slug}/${String(index + 1).padStart(2, '0')}.mp3`;
 
@@ -63,26 +158,6 @@ export async function recordMediaElements(page: Page): Promise<void> {
 /** How often the page has set `path` as a media source. */
 export function loadsOf(page: Page, path: string): Promise<number> {
   return page.evaluate((wanted) => window.__faultLoads?.[wanted] ?? 0, path);
-}
-
-/**
- * Waits until the player has set the track at `path` again (more than `loads` times in all) and
- * that try has failed too, so that its next try is still to come: a network that returns now
- * meets a new request, not one that failed while it was away.
- */
-export async function expectFailedRetry(page: Page, path: string, loads: number): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        page.evaluate(
-          ({ wanted, loads }) =>
-            (window.__faultLoads?.[wanted] ?? 0) > loads &&
-            [...(window.__faultMedia ?? [])].some((element) => element.error !== null && new URL(element.src, location.href).pathname === wanted),
-          { wanted: path, loads },
-        ),
-      { timeout: 30_000, intervals: [50] },
-    )
-    .toBe(true);
 }
 
 /** A track delivered slowly, whose answers the media host can cut off. */

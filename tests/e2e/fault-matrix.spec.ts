@@ -7,12 +7,13 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
+  HOST_FAILING_TEXT,
   NO_CONNECTION_TEXT,
   TRACK_ERROR_TEXT,
+  canPlayAt,
   control,
   delayTrack,
   elapsedSeconds,
-  expectFailedRetry,
   expectPlaying,
   expectPreferencesKept,
   frameWatch,
@@ -25,9 +26,12 @@ import {
   playingMedia,
   playingRate,
   recordMediaElements,
+  recordSound,
   recordWorkerAnswers,
+  reportFigure,
   requestsFor,
   routeTrackTo,
+  shownAt,
   starved,
   throttleTrack,
   trackPath,
@@ -47,21 +51,23 @@ test.describe('a faulty track in a playlist', () => {
   // A stall is noticed only after seconds without data, and every new try waits as long again.
   test.describe.configure({ timeout: 150_000 });
 
-  type Outcome = 'skipped with the message' | 'plays' | 'kept and tried again' | 'kept, waiting for the network';
+  type Outcome = 'dropped with the message, never tried again' | 'dropped with the message' | 'plays' | 'kept and tried again' | 'kept, the host not answering';
+  // The other tracks of the playlist play all along: the same host answers them with audio.
   const cases: readonly { fault: string; outcome: Outcome }[] = [
-    { fault: '404', outcome: 'skipped with the message' },
-    { fault: '410', outcome: 'skipped with the message' },
-    { fault: '500', outcome: 'skipped with the message' },
-    { fault: '503', outcome: 'skipped with the message' },
-    { fault: 'corrupt', outcome: 'skipped with the message' },
-    { fault: 'html', outcome: 'skipped with the message' },
-    { fault: 'bad-content-range', outcome: 'skipped with the message' },
+    { fault: '404', outcome: 'dropped with the message, never tried again' },
+    { fault: '410', outcome: 'dropped with the message, never tried again' },
+    { fault: 'corrupt', outcome: 'dropped with the message, never tried again' },
+    { fault: 'bad-content-range', outcome: 'dropped with the message, never tried again' },
+    { fault: 'html', outcome: 'dropped with the message, never tried again' },
+    // A server error is the host's for 30 s, then that track's own.
+    { fault: '500', outcome: 'dropped with the message' },
+    { fault: '503', outcome: 'dropped with the message' },
     { fault: 'range-ignored', outcome: 'plays' },
     // The server answers and then stops sending: the connection is at fault, not the track.
     { fault: 'truncated', outcome: 'kept and tried again' },
     { fault: 'stall-mid', outcome: 'kept and tried again' },
-    // The server does not answer at all, for anyone: as good as no network.
-    { fault: 'stall-first-byte', outcome: 'kept, waiting for the network' },
+    // The server does not answer at all.
+    { fault: 'stall-first-byte', outcome: 'kept, the host not answering' },
   ];
 
   for (const { fault, outcome } of cases) {
@@ -74,6 +80,7 @@ test.describe('a faulty track in a playlist', () => {
       await openSinger(page, 0);
       await play(page);
       await expectPlaying(page, trackPath(singer.slug, 0), 0.2);
+      const loadsBefore = await loadsOf(page, path);
       await control(page, 'Next').click();
 
       if (outcome === 'plays') {
@@ -82,12 +89,14 @@ test.describe('a faulty track in a playlist', () => {
         await expect(page.getByText(TRACK_ERROR_TEXT)).toHaveCount(0);
         return;
       }
-      if (outcome !== 'skipped with the message') {
+      if (outcome === 'kept and tried again' || outcome === 'kept, the host not answering') {
         // The player tries the track again, by itself, more often than any count of tries that
-        // would end in giving it up, and keeps it.
-        await expect.poll(() => loadsOf(page, path), { timeout: 90_000 }).toBeGreaterThanOrEqual(5);
-        if (outcome === 'kept, waiting for the network') await expect(page.getByText(NO_CONNECTION_TEXT, { exact: true })).toBeVisible();
-        else await expect(page.getByText(NO_CONNECTION_TEXT)).toHaveCount(0);
+        // would end in giving it up, and keeps it (a try asks the host first: a host that does
+        // not answer gets no new load).
+        if (outcome === 'kept and tried again') await expect.poll(() => loadsOf(page, path), { timeout: 90_000 }).toBeGreaterThanOrEqual(loadsBefore + 5);
+        else await expect.poll(() => requestsFor(page.request, `/media/faults/${fault}.mp3`), { timeout: 90_000 }).toBeGreaterThanOrEqual(6);
+        await expect(page.getByText(HOST_FAILING_TEXT, { exact: true })).toBeVisible();
+        await expect(page.getByText(NO_CONNECTION_TEXT)).toHaveCount(0);
         await expect(page.getByText(TRACK_ERROR_TEXT)).toHaveCount(0);
         await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[1]!.title);
         await control(page, 'Playlist').click();
@@ -96,10 +105,12 @@ test.describe('a faulty track in a playlist', () => {
         // The user moves on: the next track plays, and the wait is over.
         await control(page, 'Next').click();
         await expectPlaying(page, trackPath(singer.slug, 2), 1, 30_000);
-        await expect(page.getByText(NO_CONNECTION_TEXT)).toHaveCount(0);
+        await expect(page.getByText(HOST_FAILING_TEXT)).toHaveCount(0);
         return;
       }
-      await expect(page.getByText(TRACK_ERROR_TEXT, { exact: true })).toBeVisible({ timeout: 40_000 });
+      await expect(page.getByText(TRACK_ERROR_TEXT, { exact: true })).toBeVisible({ timeout: 60_000 });
+      // One load of the track as the current entry, the one that failed: no try after it.
+      if (outcome === 'dropped with the message, never tried again') expect(await loadsOf(page, path)).toBe(loadsBefore + 1);
       // The faulty track left the queue and the one after it took its place; it plays on demand.
       await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[2]!.title);
       await control(page, 'Playlist').click();
@@ -175,10 +186,11 @@ test.describe('the network going away', () => {
     const [{ time: lostAt }] = await playingMedia(page);
     const loads = await loadsOf(page, path);
     await loseNetwork(context, request, throttle);
-    // The element plays out what it holds and has nothing left; the network stays away for
-    // longer than Chromium waits by itself, until a try of the player's has failed.
+    // The element plays out what it holds and has nothing left; the network stays away until
+    // the player has seen it and says so.
     await expect.poll(() => starved(page), { timeout: 30_000 }).toBe(true);
-    await expectFailedRetry(page, path, loads);
+    await expect(page.getByText(NO_CONNECTION_TEXT, { exact: true })).toBeVisible({ timeout: 30_000 });
+    expect(await loadsOf(page, path)).toBe(loads);
     await context.setOffline(false);
 
     const floor = Math.floor(lostAt) - 1;
@@ -201,24 +213,20 @@ test.describe('the network going away', () => {
   // A playlist row far from the current one, so that neither its element nor its first bytes
   // were prepared beside the current track: it loads from the network when it is picked. Rows
   // without a picture in their tag, and one for each case, since the cases run at once.
-  const cases: readonly { name: string; target: number; tries: number; outcome: string }[] = [
-    { name: 'back after the player has tried again', target: 13, tries: 2, outcome: 'plays' },
-    // Tries one, two, four and eight seconds apart: long enough to have emptied the playlist before.
-    {
-      name: 'for long',
-      target: 16,
-      tries: 5,
-      outcome: 'the track stays, the wait is shown, and it plays by itself once the network is back',
-    },
+  // However long the network stays away, the track is the host's or the network's to blame, never
+  // its own (the failure owner's table has it): one case, since nothing is counted while offline.
+  const cases: readonly { name: string; target: number; outcome: string }[] = [
+    { name: 'the network lost', target: 13, outcome: 'the track stays, the wait is shown at once, and it plays by itself once the network is back' },
   ];
 
-  for (const { name, target, tries, outcome } of cases) {
+  for (const { name, target, outcome } of cases) {
     test(`while a track loads, ${name}: ${outcome}`, async ({ page, context, request }) => {
       const singerIndex = 2;
       const singer = SINGERS[singerIndex]!;
       const path = trackPath(singer.slug, target);
       const throttle = await throttleTrack(context, path, CRAWL);
       await recordMediaElements(page);
+      await recordSound(page, [NO_CONNECTION_TEXT]);
       await openMainDashboard(page);
       await openSinger(page, singerIndex);
       await play(page);
@@ -229,11 +237,14 @@ test.describe('the network going away', () => {
       await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[target]!.title);
       // Its first bytes are on their way, far too few to start it.
       await expect.poll(() => requestsFor(request, path)).toBeGreaterThan(0);
+      const lost = Date.now();
       await loseNetwork(context, request, throttle);
 
-      // The player tries the track again while the network is away, and keeps it.
-      await expect.poll(() => loadsOf(page, path), { timeout: 30_000 }).toBeGreaterThanOrEqual(tries);
-      await expect(page.getByText(NO_CONNECTION_TEXT, { exact: true })).toBeVisible();
+      // The screen says why nothing plays while the tapped track cannot start; it is kept.
+      await expect(page.getByText(NO_CONNECTION_TEXT, { exact: true })).toBeVisible({ timeout: 30_000 });
+      reportFigure(`the tapped track loading, ${name}`, 'from the loss to the message', (await shownAt(page, NO_CONNECTION_TEXT))! - lost);
+      // Not a Play button over a track that will not start: the player still means to play it.
+      await expect(control(page, 'Pause')).toBeVisible();
       await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[target]!.title);
       await control(page, 'Playlist').click();
       await expect(player(page).getByRole('listitem')).toHaveCount(singer.tracks.length);
@@ -257,8 +268,8 @@ test.describe('the network going away', () => {
     await openSinger(page, singerIndex);
     await expect(page.getByText(NO_CONNECTION_TEXT, { exact: true })).toBeVisible({ timeout: 20_000 });
     await control(page, 'Play').click();
-    // Tried again and again, one, two, four seconds apart: nothing is dropped however long it lasts.
-    await expect.poll(() => loadsOf(page, path), { timeout: 30_000 }).toBeGreaterThanOrEqual(4);
+    // Nothing is dropped however long it lasts.
+    await expect(page.getByText(NO_CONNECTION_TEXT, { exact: true })).toBeVisible();
     await control(page, 'Playlist').click();
     await expect(player(page).getByRole('listitem')).toHaveCount(singer.tracks.length);
     await control(page, 'Playlist').click();
@@ -340,6 +351,91 @@ test.describe('real use', () => {
     await play(page);
     await expect.poll(async () => (await playingMedia(second)).length).toBe(0);
     await expect(control(second, 'Play')).toBeVisible();
+  });
+});
+
+/** Whether the audio cache holds the whole file of the track at `path`. */
+const kept = (page: Page, path: string) =>
+  page.evaluate(
+    async ({ address, cacheName }) => (await (await caches.open(cacheName)).match(new URL(address, location.href).href)) !== undefined,
+    { address: path, cacheName: AUDIO_CACHE_NAME },
+  );
+
+test.describe('after a track error', () => {
+  test.afterEach(({ page }) => expectPreferencesKept(page));
+  test.describe.configure({ timeout: 120_000 });
+
+  test('in order: the entry that took its place loads, then the message shows, then the session pauses', async ({ page, context }) => {
+    const singer = SINGERS[9]!;
+    const [missing, next] = [trackPath(singer.slug, 1), trackPath(singer.slug, 2)];
+    await routeTrackTo(context, missing, '/media/faults/404.mp3');
+    // The entry that takes the missing one's place is slow to answer: its load is seen to come first.
+    await delayTrack(context, next, 8000);
+    await recordMediaElements(page);
+    await recordSound(page, [TRACK_ERROR_TEXT]);
+    await openMainDashboard(page);
+    await openSinger(page, 9);
+    await play(page);
+    await expectPlaying(page, trackPath(singer.slug, 0), 0.2);
+    await control(page, 'Next').click();
+    await expect(page.getByText(TRACK_ERROR_TEXT, { exact: true })).toBeVisible({ timeout: 30_000 });
+    const [loaded, told] = [await canPlayAt(page, next), await shownAt(page, TRACK_ERROR_TEXT)];
+    expect(loaded, 'the entry in its place could play').toBeDefined();
+    expect(loaded!, 'the reload was waited for before the screens were told').toBeLessThanOrEqual(told!);
+    await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[2]!.title);
+    await expect(control(page, 'Play')).toBeVisible();
+    expect(await playingMedia(page)).toEqual([]);
+    await control(page, 'Playlist').click();
+    await expect(player(page).getByRole('listitem')).toHaveCount(singer.tracks.length - 1);
+  });
+
+  test('the tracks after it are still kept for offline', async ({ page, context }) => {
+    const singer = SINGERS[3]!;
+    const [missing, later] = [trackPath(singer.slug, 1), trackPath(singer.slug, 2)];
+    await routeTrackTo(context, missing, '/media/faults/404.mp3');
+    await recordMediaElements(page);
+    await openMainDashboard(page);
+    await openSinger(page, 3);
+    await play(page);
+    await expectPlaying(page, trackPath(singer.slug, 0), 0.2);
+    await control(page, 'Next').click();
+    await expect(page.getByText(TRACK_ERROR_TEXT, { exact: true })).toBeVisible({ timeout: 30_000 });
+    await play(page);
+    await expectPlaying(page, later, 4.5, 30_000);
+    await expect.poll(() => kept(page, later), { timeout: 60_000, message: 'the track played after the error is kept' }).toBe(true);
+  });
+
+  test('repeat turned on after the playlist has ended, then play: the first track repeats', async ({ page }) => {
+    const singerIndex = 12;
+    const singer = SINGERS[singerIndex]!;
+    const last = singer.tracks.length - 1;
+    await recordMediaElements(page);
+    await openMainDashboard(page);
+    await openSinger(page, singerIndex);
+    await play(page);
+    await control(page, 'Playlist').click();
+    await player(page).getByRole('listitem').nth(last).getByRole('button').click();
+    await control(page, 'Playlist').click();
+    await expectPlaying(page, trackPath(singer.slug, last), 0.2);
+    const slider = player(page).getByRole('slider');
+    await slider.focus();
+    await page.keyboard.press('End');
+    // The playlist has ended: the session stopped.
+    await expect(control(page, 'Play')).toBeVisible({ timeout: 15_000 });
+    await expect.poll(async () => (await playingMedia(page)).length).toBe(0);
+    const repeat = control(page, 'Repeat');
+    await repeat.click();
+    await expect(repeat).toHaveAttribute('aria-pressed', 'true');
+    await play(page);
+    await expectPlaying(page, trackPath(singer.slug, 0), 0.2);
+    await expect.poll(() => page.evaluate(() => [...(window.__faultMedia ?? [])].filter((element) => !element.paused).map((element) => element.loop))).toEqual([true]);
+    // At its end the same track starts again instead of the next one.
+    const max = Number(await slider.getAttribute('aria-valuemax'));
+    await slider.focus();
+    await page.keyboard.press('End');
+    await expect.poll(() => elapsedSeconds(page), { timeout: 10_000 }).toBeLessThan(max / 1000 - 2);
+    await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[0]!.title);
+    await expectPlaying(page, trackPath(singer.slug, 0), 0.2);
   });
 });
 
@@ -508,11 +604,6 @@ test.describe("the audio cache's downloads misbehaving", () => {
       worker.postMessage({ type: 'cache-audio', url: new URL(address, location.href).href }, [channel.port2]);
       return answer;
     }, path);
-  const kept = (page: Page, path: string) =>
-    page.evaluate(
-      async ({ address, cacheName }) => (await (await caches.open(cacheName)).match(new URL(address, location.href).href)) !== undefined,
-      { address: path, cacheName: AUDIO_CACHE_NAME },
-    );
   /** The worker's whole-file downloads are the requests for a track without a Range header. */
   const isDownload = (route: Route) => route.request().headers()['range'] === undefined;
 

@@ -91,10 +91,14 @@ const audioTest = {
     processingState: player.processingState,
     duration: player.duration,
     speed: player.speed,
-    waitingForNetwork: player.waitingForNetwork,
   }),
-  /** What the player's probe finds the server of `url` answering. */
+  /** What the player's probe finds the server of `url` answering (undefined: audio). */
   probe: (url: string) => fetchProbe(url, new AbortController().signal),
+  /** Tries the failed current entry again; resolves with the outcome's code ('loaded' when it loads). */
+  retry: (): Promise<string> => player.retry().then(
+    () => 'loaded',
+    (error: { code?: string }) => error.code ?? 'failed',
+  ),
   /** Loads without waiting for the load to settle; `loadSettled()` tells how it did. */
   startLoad(entries: readonly EntrySpec[], initialIndex = 0): void {
     settled = 'pending';

@@ -16,6 +16,9 @@ const WARM_AHEAD = 8;
 const WARM_BEHIND = 3;
 
 export class CacheHints {
+  /** Entries the cache has been asked to keep. */
+  private readonly requested = new WeakSet<Slot>();
+
   constructor(
     private readonly cache: AudioCacheClient,
     private readonly baseUri: () => string,
@@ -36,13 +39,13 @@ export class CacheHints {
    * is loaded to its end, so that the whole-file download does not compete with its start.
    */
   keepWhenPlayed(slot: Slot): void {
-    if (slot.entry.kind !== 'caching' || slot.cacheRequested) return;
+    if (slot.entry.kind !== 'caching' || this.requested.has(slot)) return;
     const { element } = slot;
     if (element.paused || element.readyState < HAVE_FUTURE_DATA) return;
     const duration = element.duration;
     const loaded = Number.isFinite(duration) && bufferedEndAt(element) >= duration - 0.25;
     if (element.currentTime < KEEP_AFTER_SECONDS && !loaded) return;
-    slot.cacheRequested = true;
+    this.requested.add(slot);
     this.cache.request(slot.url);
   }
 

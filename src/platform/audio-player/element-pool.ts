@@ -28,10 +28,10 @@ export interface Slot {
   error?: PlatformError;
   /** Position (ms) to apply once the element knows its metadata. */
   pendingPosition?: number;
+  /** Where the entry was when it failed: it starts there again, once tried again and loaded. */
+  resumeAt?: number;
   /** True when hls.js feeds the element. */
   hls: boolean;
-  /** Whether the cache has been asked to keep this entry. */
-  cacheRequested: boolean;
   /** Started before, it plays out its end while the entry after it has started. */
   finishing: boolean;
   waiters: Waiter[];
@@ -86,7 +86,6 @@ export class ElementPool {
       status: 'loading',
       pendingPosition: positionMs > 0 ? positionMs : undefined,
       hls: false,
-      cacheRequested: false,
       finishing: false,
       waiters: [],
       cleanup: [],

@@ -29,6 +29,9 @@ import { HAVE_FUTURE_DATA, bufferedEndAt } from './media-element';
 import type { Clock, TimerHandle } from '../clock';
 import type { Connectivity } from '../connectivity/connectivity';
 import type { DownloadEvidence } from './track-download';
+import type { FailureEvidence, PlaybackFailure } from './playback-failure';
+import type { SourceProbe } from './source-probe';
+import { fetchProbe } from './source-probe';
 import { DownloadError, TrackDownload } from './track-download';
 import type { GaplessInfo } from './gapless';
 import { id3v2Length, readGapless } from './gapless';
@@ -72,6 +75,25 @@ export interface MseAudioPlayerDeps {
   readonly describe?: (track: { readonly url: string; readonly start: number } | undefined) => void;
   /** Told once a wanted track has its first bytes (other downloads may go on). */
   readonly onFirstBytes?: (url: string) => void;
+  /** Asks an address what it answers (default: a small fetch). */
+  readonly probe?: SourceProbe;
+}
+
+/** The failure owner's evidence for what a download saw. */
+export function failureEvidenceOf(evidence: DownloadEvidence | undefined, firstBytes: Uint8Array = new Uint8Array(0)): FailureEvidence {
+  if (!evidence) return { kind: 'undecodable' };
+  switch (evidence.kind) {
+    case 'status':
+    case 'not-audio':
+      return { kind: 'answer', status: evidence.status ?? 0, contentType: evidence.contentType ?? null, firstBytes };
+    case 'range':
+      // Audio of the wrong bytes: as good as a file that does not decode.
+      return { kind: 'undecodable' };
+    case 'no-answer':
+      return { kind: 'no-answer', reason: evidence.online ? 'timeout' : 'offline' };
+    default:
+      return { kind: 'no-answer', reason: evidence.online ? 'refused' : 'offline' };
+  }
 }
 
 /** Bytes of the wanted track after which other downloads may start. */
@@ -91,6 +113,8 @@ class TrackBytes {
   error?: PlatformError;
   evidence?: DownloadEvidence;
   waitingForNetwork = false;
+  /** The address answered with audio (its first bytes came). */
+  answered = false;
   private tries = 0;
   private retryTimer?: TimerHandle;
   private readonly abort = new AbortController();
@@ -169,6 +193,7 @@ class TrackBytes {
 
   private take(bytes: Uint8Array): void {
     const before = this.size;
+    if (before === 0) this.answered = true;
     this.chunks.push(bytes.slice());
     this.size += bytes.length;
     this.tries = 0;
@@ -254,8 +279,11 @@ class MseAudioPlayer implements AudioPlayer {
   private readonly duration$ = new BehaviorSubject<number | undefined>(undefined);
   private readonly networkWait$ = new BehaviorSubject<boolean>(false);
   private readonly events$ = new Subject<PlaybackEvent | PlaybackErrorEvent>();
+  private readonly answered$ = new Subject<string>();
+  private readonly answeredUrls = new WeakSet<TrackBytes>();
   private lastEvent: PlaybackEvent;
 
+  readonly answeredStream: Observable<string> = this.answered$.asObservable();
   readonly currentIndexStream: Observable<number | undefined> = this.index$.asObservable();
   readonly processingStateStream: Observable<ProcessingState> = this.state$.asObservable();
   readonly durationStream: Observable<number | undefined> = this.duration$.asObservable();
@@ -425,6 +453,7 @@ class MseAudioPlayer implements AudioPlayer {
     this.state$.complete();
     this.duration$.complete();
     this.networkWait$.complete();
+    this.answered$.complete();
     this.events$.complete();
   }
 
@@ -463,6 +492,25 @@ class MseAudioPlayer implements AudioPlayer {
     this.element.playbackRate = speed;
     this.element.preservesPitch = true;
     this.emit();
+  }
+
+  /** Tries the failed current entry again from where it was; resolves once it can play. */
+  async retry(): Promise<void> {
+    this.ensureAlive();
+    const index = this.index;
+    if (index === undefined) throw new PlatformError('ABORTED', 'No entry is current');
+    const current = this.currentSegment();
+    if (current && !current.track.error && this.state$.value === 'ready') return;
+    const position = this.position;
+    this.forgetTrack(index);
+    const loaded = this.waitForLoad(index);
+    this.startTimeline(index, position);
+    await loaded;
+  }
+
+  ask(url: string): Promise<FailureEvidence | undefined> {
+    if (!this.deps.connectivity.online) return Promise.resolve({ kind: 'no-answer', reason: 'offline' });
+    return (this.deps.probe ?? fetchProbe)(url, new AbortController().signal);
   }
 
   async setLoopMode(mode: LoopMode): Promise<void> {
@@ -596,6 +644,10 @@ class MseAudioPlayer implements AudioPlayer {
 
   private onTrackChanged(track: TrackBytes): void {
     if (this.disposed || this.tracks.get(track.index) !== track) return;
+    if (track.answered && !this.answeredUrls.has(track)) {
+      this.answeredUrls.add(track);
+      this.answered$.next(track.url);
+    }
     this.updateNetworkWait();
     const current = this.currentSegment();
     if (track.error && current?.track === track) {
@@ -803,7 +855,8 @@ class MseAudioPlayer implements AudioPlayer {
 
   // ---- failures ----
 
-  private failCurrent(error: PlatformError): void {
+  private failCurrent(cause: PlatformError): void {
+    const error = cause.failure ? cause : new PlatformError(cause.code, cause.message, cause.uri, this.failureOf(cause));
     const current = this.currentSegment();
     if (this.loadWaiters.some((waiter) => waiter.index === current?.index)) {
       this.wantPlaying = false;
@@ -821,7 +874,21 @@ class MseAudioPlayer implements AudioPlayer {
     this.setState('idle');
     this.updateNetworkWait();
     this.emit();
-    this.events$.next({ type: 'error', error, currentIndex: this.index });
+    this.events$.next({ type: 'error', error, failure: this.failureOf(error), currentIndex: this.index });
+  }
+
+  /** The evidence of a failure, for the failure owner: the download's, or a file that does not decode. */
+  private failureOf(error: PlatformError): PlaybackFailure {
+    if (error.failure) return error.failure;
+    const track = this.index !== undefined ? this.tracks.get(this.index) : undefined;
+    const url = track?.url ?? error.uri ?? '';
+    const firstBytes = track ? track.bytesFrom(0, Math.min(track.size, 16)) : new Uint8Array(0);
+    return {
+      url,
+      evidence: failureEvidenceOf(track?.error === error ? track.evidence : undefined, firstBytes),
+      online: this.deps.connectivity.online,
+      at: this.deps.clock.now(),
+    };
   }
 
   private waitForLoad(index: number): Promise<number | undefined> {

@@ -4,6 +4,7 @@
  * All times are milliseconds.
  */
 import type { Observable } from 'rxjs';
+import type { FailureEvidence, PlaybackFailure } from './playback-failure';
 
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
 
@@ -36,15 +37,20 @@ export interface ConcatenatedSource {
 
 export type AudioSource = IndexedSource | ConcatenatedSource;
 
-/** Error raised by the platform side of the player for a source that cannot be played. */
+/**
+ * Error raised by the platform side of the player for a source that cannot be played. A failure
+ * of the current entry carries its evidence (`failure`), for the failure owner to judge.
+ */
 export class PlatformError extends Error {
   readonly code: string;
   readonly uri?: string;
-  constructor(code: string, message: string, uri?: string) {
+  readonly failure?: PlaybackFailure;
+  constructor(code: string, message: string, uri?: string, failure?: PlaybackFailure) {
     super(message);
     this.name = 'PlatformError';
     this.code = code;
     this.uri = uri;
+    this.failure = failure;
   }
 }
 
@@ -60,9 +66,11 @@ export interface PlaybackEvent {
   readonly currentIndex?: number;
 }
 
+/** The current entry failed; it stays current, waiting for what the failure owner decides. */
 export interface PlaybackErrorEvent {
   readonly type: 'error';
   readonly error: PlatformError;
+  readonly failure: PlaybackFailure;
   readonly currentIndex?: number;
 }
 
@@ -76,12 +84,12 @@ export interface SetSourceOptions {
 export interface AudioPlayer {
   /**
    * Loads the source; resolves with the starting entry's duration (when known) once it can play;
-   * rejects with a PlatformError when that entry cannot be played (its server answers an error,
-   * or it is not audio it can play; such a failure is not also sent as a PlaybackErrorEvent).
-   * While the entry waits for the network the call stays pending, however long that lasts; a
-   * skip, stop or new source that replaces the entry rejects it with the code "ABORTED".
-   * Failures of entries reached later arrive on playbackEventStream. A playing player keeps
-   * playing the new source.
+   * rejects with a PlatformError carrying the failure's evidence when that entry fails (its
+   * address answers an error or something that is not audio, or nothing; such a failure is not
+   * also sent as a PlaybackErrorEvent). A skip, stop or new source that replaces the entry
+   * rejects it with the code "ABORTED". Failures of entries reached later arrive on
+   * playbackEventStream. A playing player keeps playing the new source. The player never gives
+   * an entry up nor tries it again by itself: `retry` does.
    */
   setAudioSource(source: AudioSource, options?: SetSourceOptions): Promise<number | undefined>;
   /** Resolves once playback has started; rejects when it cannot start. */
@@ -97,6 +105,14 @@ export interface AudioPlayer {
    */
   seek(position: number, index?: number): Promise<void>;
   setSpeed(speed: number): Promise<void>;
+  /**
+   * Tries the failed current entry again, from where it was: asks its address first and loads
+   * it again once the address answers with audio. Resolves once it can play; rejects with a
+   * PlatformError carrying the new evidence, or "ABORTED" when another entry became current.
+   */
+  retry(): Promise<void>;
+  /** What `url` answers: undefined for audio, or the evidence of what it answers instead. */
+  ask(url: string): Promise<FailureEvidence | undefined>;
   setLoopMode(mode: LoopMode): Promise<void>;
 
   readonly currentIndexStream: Observable<number | undefined>;
@@ -105,12 +121,8 @@ export interface AudioPlayer {
   readonly processingStateStream: Observable<ProcessingState>;
   /** Duration of the current entry, when known. */
   readonly durationStream: Observable<number | undefined>;
-  /**
-   * True while the current entry waits for the network (the device is offline, or its server
-   * does not answer): it is tried again by itself and plays on, from where it was, once it loads.
-   */
-  readonly networkWaitStream: Observable<boolean>;
-  readonly waitingForNetwork: boolean;
+  /** Addresses that answered with audio (an entry that loaded its metadata, a probe). */
+  readonly answeredStream: Observable<string>;
 
   readonly playing: boolean;
   readonly position: number;

@@ -5,8 +5,9 @@ import { FakeClock } from '../../test-support/fake-clock';
 import { FakeMediaElement } from './fake-media-element';
 import type { IndexedSource, PlaybackErrorEvent, PlaybackEvent, ProcessingState } from './types';
 import { PlatformError } from './types';
-import type { ProbeVerdict } from './source-probe';
-import { NETWORK_BACKOFF_MS, STALL_GRACE_MS, STARVED_MS } from './retry-policy';
+import type { ProbeResult } from './source-probe';
+import { STARVED_MS } from './failure-watch';
+import type { FailureEvidence } from './playback-failure';
 import { FakeConnectivity } from '../connectivity/fake-connectivity';
 import { WARM_KEEP_MS, WarmStart } from './warm-start';
 
@@ -14,28 +15,29 @@ const BASE = 'https://app.test/base/';
 const track = (i: number) => `https://media.test/singer/${String(i).padStart(2, '0')}.mp3`;
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-const MISSING: ProbeVerdict = { kind: 'status', status: 404 };
-const AUDIO: ProbeVerdict = { kind: 'audio' };
-const NOT_AUDIO: ProbeVerdict = { kind: 'not-audio' };
-const UNREACHABLE: ProbeVerdict = { kind: 'unreachable' };
+const MISSING: FailureEvidence = { kind: 'answer', status: 404, contentType: 'text/plain', firstBytes: new Uint8Array() };
+const PORTAL: FailureEvidence = { kind: 'answer', status: 200, contentType: 'text/html', firstBytes: new TextEncoder().encode('<!doctype html>') };
+const AUDIO: ProbeResult = undefined;
+const REFUSED: FailureEvidence = { kind: 'no-answer', reason: 'refused' };
+const TIMEOUT: FailureEvidence = { kind: 'no-answer', reason: 'timeout' };
 
 /**
  * What the server of each source answers when the player asks (`verdict`, by default a 404);
  * `hold` keeps the answers back until `release` (a slow server).
  */
 class FakeProbe {
-  verdict: ProbeVerdict = MISSING;
+  verdict: ProbeResult = MISSING;
   readonly asked: string[] = [];
   private held: Array<() => void> | undefined;
 
-  readonly probe = (url: string, signal: AbortSignal): Promise<ProbeVerdict> => {
+  readonly probe = (url: string, signal: AbortSignal): Promise<ProbeResult> => {
     this.asked.push(url);
     const verdict = this.verdict;
     if (!this.held) return Promise.resolve(verdict);
     const held = this.held;
     return new Promise((resolve) => {
       held.push(() => resolve(verdict));
-      signal.addEventListener('abort', () => resolve(UNREACHABLE));
+      signal.addEventListener('abort', () => resolve(TIMEOUT));
     });
   };
 
@@ -101,8 +103,8 @@ function setup(overrides: Partial<AudioPlayerDeps> = {}) {
   function readyAll() {
     for (const element of pool()) if (element.readyState < 3) element.becomeReady(200);
   }
-  const waits: boolean[] = [];
-  player.networkWaitStream.subscribe((waiting) => waits.push(waiting));
+  const answered: string[] = [];
+  player.answeredStream.subscribe((url) => answered.push(url));
   return {
     player,
     elements,
@@ -112,7 +114,7 @@ function setup(overrides: Partial<AudioPlayerDeps> = {}) {
     dropped,
     network,
     server,
-    waits,
+    answered,
     starts: () => starts,
     indices,
     states,
@@ -155,18 +157,20 @@ describe('loading a concatenated source', () => {
     expect(t.player.position).toBe(42_000);
   });
 
-  it.each<[string, ProbeVerdict, number, string]>([
-    ['a missing file', MISSING, 4, 'MEDIA_ERR_SRC_NOT_SUPPORTED'],
-    ['a page that is not audio', NOT_AUDIO, 4, 'MEDIA_ERR_SRC_NOT_SUPPORTED'],
-    ['undecodable bytes', AUDIO, 3, 'MEDIA_ERR_DECODE'],
-  ])('rejects for %s without also reporting it as an event', async (_name, verdict, errorCode, code) => {
-    const t = setup({ retryDelays: [] });
+  it.each<[string, ProbeResult, number, string, FailureEvidence]>([
+    ['a missing file', MISSING, 4, 'HTTP_404', MISSING],
+    ['a page that is not audio', PORTAL, 4, 'HTTP_200', PORTAL],
+    ['undecodable bytes', AUDIO, 3, 'MEDIA_ERR_DECODE', { kind: 'undecodable' }],
+  ])('rejects for %s with its evidence, without also reporting it as an event', async (_name, verdict, errorCode, code, evidence) => {
+    const t = setup();
     t.server.verdict = verdict;
     const loading = t.player.setAudioSource(uriSource(track(0)));
     t.elementFor(track(0))!.failWith(errorCode, 'Format error');
-    await expect(loading).rejects.toMatchObject({ name: 'PlatformError', code, uri: track(0) });
+    await expect(loading).rejects.toMatchObject({ name: 'PlatformError', code, uri: track(0), failure: { url: track(0), evidence, online: true } });
     expect(t.errors()).toEqual([]);
-    expect(t.player.processingState).toBe('idle');
+    // It stays the current entry, waiting for what is decided.
+    expect(t.player.currentIndex).toBe(0);
+    expect(t.player.processingState).toBe('loading');
   });
 
   it('rejects a DASH manifest with the platform message', async () => {
@@ -491,7 +495,7 @@ describe('automatic track changes', () => {
   });
 });
 
-describe('failures: a network away is waited for, a broken source is reported', () => {
+describe('failures: evidence reported, nothing decided, tried again only when asked', () => {
   /** Plays the first of two tracks and has it reach `seconds`. */
   async function playing(overrides: Partial<AudioPlayerDeps> = {}, seconds = 61) {
     const t = setup(overrides);
@@ -502,139 +506,82 @@ describe('failures: a network away is waited for, a broken source is reported', 
     return { t, element };
   }
 
-  it('offline: waits for the network with a growing wait, says so, and tries again at once when it is back', async () => {
+  it.each<[string, boolean, number, ProbeResult, FailureEvidence, number]>([
+    // [name, online, element error code, what the address answers now, evidence reported, questions asked]
+    ['offline: nobody is asked', false, 2, MISSING, { kind: 'no-answer', reason: 'offline' }, 0],
+    ['a 404', true, 4, MISSING, MISSING, 1],
+    ['a sign-in page', true, 4, PORTAL, PORTAL, 1],
+    ['no answer', true, 2, REFUSED, REFUSED, 1],
+    ['audio, after a cut connection', true, 2, AUDIO, REFUSED, 1],
+    ['audio the element cannot play', true, 4, AUDIO, { kind: 'undecodable' }, 1],
+    ['audio the element cannot decode', true, 3, AUDIO, { kind: 'undecodable' }, 1],
+  ])('an element error mid-track, %s: reported with its evidence; the entry stays, where it was', async (_name, online, code, answer, evidence, asked) => {
     const { t, element } = await playing();
-    t.network.set(false);
-    element.failWith(2, 'net::ERR_INTERNET_DISCONNECTED');
+    t.network.set(online);
+    t.server.verdict = answer;
+    element.failWith(code, 'MEDIA_ELEMENT_ERROR');
     await flush();
-    expect(t.server.asked).toEqual([]);
-    expect(t.player.waitingForNetwork).toBe(true);
+    expect(t.server.asked).toHaveLength(asked);
+    expect(t.errors()).toHaveLength(1);
+    expect(t.errors()[0]).toMatchObject({ currentIndex: 0, failure: { url: track(0), evidence, online, at: t.clock.now() } });
+    expect(t.player.currentIndex).toBe(0);
+    expect(t.player.position).toBe(61_000);
     expect(t.player.processingState).toBe('buffering');
     expect(t.player.playing).toBe(true);
-    for (const [wait, loads] of [[NETWORK_BACKOFF_MS, 2], [2 * NETWORK_BACKOFF_MS, 3], [4 * NETWORK_BACKOFF_MS, 4]]) {
-      t.clock.advance(wait - 1);
-      expect(element.loads).toHaveLength(loads - 1);
-      t.clock.advance(1);
-      expect(element.loads).toHaveLength(loads);
-      // Offline, a load fails at once, as an unsupported source.
-      element.failWith(4);
-      await flush();
-      expect(t.player.position).toBe(61_000);
-    }
-    t.network.set(true);
-    expect(element.loads).toHaveLength(5);
-    element.becomeReady();
+    // Nothing is tried again by itself, however long it waits.
+    t.clock.advance(120_000);
     await flush();
-    expect(element.currentTime).toBe(61);
-    expect(element.paused).toBe(false);
-    expect(t.player.waitingForNetwork).toBe(false);
-    expect(t.waits).toEqual([false, true, false]);
-    expect(t.errors()).toEqual([]);
-  });
-
-  it('keeps trying however long the network stays away, never more than the longest wait apart', async () => {
-    const { t, element } = await playing();
-    t.network.set(false);
-    element.failWith(2);
-    for (let i = 0; i < 20; i++) {
-      const loads = element.loads.length;
-      t.clock.advance(30_000);
-      expect(element.loads).toHaveLength(loads + 1);
-      element.failWith(4);
-      await flush();
-    }
-    expect(t.errors()).toEqual([]);
-    expect(t.player.waitingForNetwork).toBe(true);
-  });
-
-  it.each<[string, ProbeVerdict, boolean]>([
-    ['does not answer', UNREACHABLE, true],
-    ['still answers (the connection was lost on the way)', AUDIO, false],
-  ])('online, a network error whose server %s is tried again from where it was, and never reported', async (_name, verdict, waitingForNetwork) => {
-    const { t, element } = await playing();
-    t.server.verdict = verdict;
-    element.failWith(2, 'net::ERR_CONNECTION_RESET');
-    await flush();
-    expect(t.server.asked).toEqual([track(0)]);
-    expect(t.player.waitingForNetwork).toBe(waitingForNetwork);
-    for (let i = 0; i < 8; i++) {
-      t.clock.advance(30_000);
-      element.failWith(2);
-      await flush();
-    }
-    expect(t.errors()).toEqual([]);
-    t.clock.advance(30_000);
-    element.becomeReady();
-    expect(element.currentTime).toBe(61);
-    expect(t.player.waitingForNetwork).toBe(false);
-  });
-
-  it.each<[string, ProbeVerdict, number, number, number]>([
-    // [name, verdict, element error code, loads before the report, kept copies dropped]
-    ['answers an error status', MISSING, 4, 4, 0],
-    ['answers audio that the element fails to play', AUDIO, 4, 4, 1],
-    ['answers audio that the element fails to decode', AUDIO, 3, 4, 1],
-    ['answers something that is not audio', NOT_AUDIO, 4, 1, 1],
-  ])('a source whose server %s is reported, after the tries', async (_name, verdict, code, loads, dropped) => {
-    const { t, element } = await playing({ retryDelays: [500, 1000, 2000] });
-    t.server.verdict = verdict;
-    for (const delay of [0, 500, 1000, 2000].slice(0, loads)) {
-      t.clock.advance(delay);
-      element.failWith(code, 'MEDIA_ELEMENT_ERROR: Format error');
-      await flush();
-    }
-    expect(element.loads).toHaveLength(loads);
+    expect(element.loads).toHaveLength(1);
     expect(t.errors()).toHaveLength(1);
-    expect(t.errors()[0]).toMatchObject({ currentIndex: 0, error: { uri: track(0), message: 'MEDIA_ELEMENT_ERROR: Format error' } });
-    expect(t.dropped).toEqual(Array.from({ length: dropped }, () => track(0)));
-    expect(t.player.playing).toBe(false);
-    expect(t.player.waitingForNetwork).toBe(false);
-    expect(t.clock.pendingTimers).toBe(0);
+    expect(t.dropped).toEqual(evidence.kind === 'undecodable' ? [track(0)] : []);
   });
 
-  it('a server that answers an error status once, then the file: plays, nothing reported', async () => {
+  it('retry: asks the address; no audio yet rejects with the new evidence and loads nothing', async () => {
     const { t, element } = await playing();
-    element.failWith(4);
+    t.server.verdict = REFUSED;
+    element.failWith(2);
     await flush();
-    t.clock.advance(500);
-    element.becomeReady();
-    await flush();
-    expect(element.currentTime).toBe(61);
-    expect(t.errors()).toEqual([]);
+    t.server.verdict = { kind: 'answer', status: 503, contentType: 'text/plain', firstBytes: new Uint8Array(), retryAfterMs: 2000 };
+    await expect(t.player.retry()).rejects.toMatchObject({ failure: { evidence: { kind: 'answer', status: 503, retryAfterMs: 2000 } } });
+    expect(t.pool().filter((candidate) => candidate.src === track(0))).toEqual([element]);
+    expect(element.loads).toHaveLength(1);
   });
 
-  it('a slow first byte is waited for: the load is not started again and nothing is reported', async () => {
-    const t = setup();
-    await t.load(10, 0);
-    await t.player.play();
-    t.server.hold();
-    await t.player.seek(0, 6);
-    const slow = t.elementFor(track(6))!;
-    // Chromium says the download stalled after three seconds without data.
-    t.clock.advance(3000);
-    slow.fire('stalled');
+  it('retry: once the address answers with audio, loads the entry from where it was and plays on', async () => {
+    const { t, element } = await playing();
+    t.server.verdict = REFUSED;
+    element.failWith(2);
     await flush();
-    expect(t.server.asked).toEqual([track(6)]);
-    t.clock.advance(3000);
-    slow.becomeReady();
-    t.server.release();
+    t.server.verdict = AUDIO;
+    const trying = t.player.retry();
     await flush();
-    t.clock.advance(60_000);
-    expect(slow.loads).toHaveLength(1);
-    expect(slow.paused).toBe(false);
+    const fresh = t.elementFor(track(0))!;
+    expect(fresh).not.toBe(element);
+    fresh.becomeReady();
+    await trying;
+    expect(fresh.currentTime).toBe(61);
+    expect(fresh.paused).toBe(false);
     expect(t.player.processingState).toBe('ready');
-    expect(t.player.waitingForNetwork).toBe(false);
-    expect(t.errors()).toEqual([]);
+    expect(t.errors()).toHaveLength(1);
   });
 
-  it.each<[string, ProbeVerdict, number, boolean]>([
-    ['does not answer: a wait for the network', UNREACHABLE, NETWORK_BACKOFF_MS, true],
-    ['answers: its load is started again after a grace', AUDIO, STALL_GRACE_MS, false],
-  ])('a load starved of data whose server %s', async (_name, verdict, retryAfter, waitingForNetwork) => {
+  it('retry: a skip meanwhile rejects it as aborted', async () => {
+    const { t, element } = await playing();
+    t.server.verdict = REFUSED;
+    element.failWith(2);
+    await flush();
+    t.server.hold();
+    const trying = t.player.retry();
+    await t.player.seek(0, 1);
+    t.server.release();
+    await expect(trying).rejects.toMatchObject({ code: 'ABORTED' });
+  });
+
+  it('a load that gets nothing for a while is reported as not answering, and goes on loading', async () => {
     const t = setup();
     await t.load(10, 0);
     await t.player.play();
-    t.server.verdict = verdict;
+    t.server.verdict = TIMEOUT;
     // The entry becomes current while its load has nothing yet, and no stall is ever reported.
     await t.player.seek(0, 6);
     const starved = t.elementFor(track(6))!;
@@ -644,49 +591,68 @@ describe('failures: a network away is waited for, a broken source is reported', 
     t.clock.advance(1);
     await flush();
     expect(t.server.asked).toEqual([track(6)]);
-    expect(t.player.waitingForNetwork).toBe(waitingForNetwork);
-    t.clock.advance(retryAfter - 1);
+    expect(t.errors()).toHaveLength(1);
+    expect(t.errors()[0]).toMatchObject({ currentIndex: 6, failure: { evidence: TIMEOUT } });
+    // The slow answer comes after all: it plays, with the load it had.
+    starved.becomeReady();
+    await flush();
     expect(starved.loads).toHaveLength(1);
-    t.clock.advance(1);
-    expect(starved.loads).toHaveLength(2);
+    expect(starved.paused).toBe(false);
+    await t.player.retry();
+    expect(t.server.asked).toHaveLength(1);
+  });
+
+  it('retry while a slow load comes in after all: resolves, its question let go', async () => {
+    const t = setup();
+    await t.load(10, 0);
+    await t.player.play();
+    t.server.verdict = TIMEOUT;
+    await t.player.seek(0, 6);
+    t.clock.advance(STARVED_MS);
+    await flush();
+    t.server.hold();
+    const trying = t.player.retry();
+    await flush();
+    t.elementFor(track(6))!.becomeReady();
+    await expect(trying).resolves.toBeUndefined();
+  });
+
+  it('a load whose bytes keep coming, however slowly, is not reported', async () => {
+    const t = setup();
+    await t.load(10, 0);
+    await t.player.play();
+    await t.player.seek(0, 6);
+    const slow = t.elementFor(track(6))!;
+    for (let i = 0; i < 10; i++) {
+      t.clock.advance(STARVED_MS - 1);
+      slow.fire('progress');
+    }
+    await flush();
+    expect(t.server.asked).toEqual([]);
     expect(t.errors()).toEqual([]);
   });
 
-  it('waits for the first load of a source instead of failing it, and resolves once it loads', async () => {
+  it('a starved load whose address answers audio is reported as not answering (its connection hangs); a retry loads it again', async () => {
     const t = setup();
-    t.network.set(false);
-    let settled = false;
-    const loading = t.player.setAudioSource(createConcatenatedSource([uriSource(track(0)), uriSource(track(1))]));
-    void loading.finally(() => (settled = true));
-    t.elementFor(track(0))!.failWith(4);
+    await t.load(10, 0);
+    await t.player.play();
+    t.server.verdict = AUDIO;
+    await t.player.seek(0, 6);
+    const starved = t.elementFor(track(6))!;
+    starved.fire('waiting');
+    t.clock.advance(STARVED_MS);
     await flush();
-    t.clock.advance(60_000);
+    expect(t.errors()[0]).toMatchObject({ failure: { evidence: TIMEOUT } });
+    void t.player.retry();
     await flush();
-    expect(settled).toBe(false);
-    expect(t.player.waitingForNetwork).toBe(true);
-    t.network.set(true);
-    t.elementFor(track(0))!.becomeReady(200);
-    expect(await loading).toBe(200_000);
+    expect(t.elementFor(track(6))).not.toBe(starved);
   });
 
-  it('a play while waiting tries at once; a skip away ends the wait and lets the waiting load go', async () => {
+  it('reports what answered with audio: every entry that loads its metadata', async () => {
     const t = setup();
-    t.network.set(false);
-    const loading = t.player.setAudioSource(createConcatenatedSource([0, 1, 2].map((i) => uriSource(track(i)))));
-    const first = t.elementFor(track(0))!;
-    first.failWith(4);
-    await flush();
-    void t.player.play();
-    expect(first.loads).toHaveLength(2);
-    expect(t.player.playing).toBe(true);
-    await t.player.seek(0, 2);
-    await expect(loading).rejects.toMatchObject({ code: 'ABORTED' });
-    expect(t.player.waitingForNetwork).toBe(false);
-    t.network.set(true);
-    t.elementFor(track(2))!.becomeReady();
-    await flush();
-    expect(t.elementFor(track(2))!.paused).toBe(false);
-    expect(t.errors()).toEqual([]);
+    await t.load(3, 1);
+    t.readyAll();
+    expect([...t.answered].sort()).toEqual([track(0), track(1), track(2)]);
   });
 
   it('once back online, prepares again the neighbours whose preparation failed', async () => {
@@ -702,21 +668,20 @@ describe('failures: a network away is waited for, a broken source is reported', 
     expect(t.pool()).toHaveLength(3);
   });
 
-  it('loads an entry that was given up again on play', async () => {
-    const t = setup({ retryDelays: [] });
+  it('play on a failed entry wants it played once it is tried again, without failing', async () => {
+    const t = setup();
     await t.load(2, 0);
-    const failed = t.elementFor(track(0))!;
-    failed.failWith(4);
+    t.elementFor(track(0))!.failWith(4);
     await flush();
-    expect(t.errors()).toHaveLength(1);
-    const playing = t.player.play();
+    await t.player.play();
+    expect(t.player.playing).toBe(true);
+    t.server.verdict = AUDIO;
+    const trying = t.player.retry();
+    await flush();
     const fresh = t.elementFor(track(0))!;
-    expect(fresh).not.toBe(failed);
     fresh.becomeReady();
-    await playing;
+    await trying;
     expect(fresh.paused).toBe(false);
-    expect(t.player.processingState).toBe('ready');
-    expect(t.errors()).toHaveLength(1);
   });
 });
 
@@ -750,10 +715,13 @@ describe('commands and values', () => {
     const far = t.elementFor(track(5))!;
     far.failWith(4);
     await flush();
-    t.clock.advance(500);
-    expect(far.loads).toHaveLength(2);
-    far.becomeReady();
-    expect(far.playbackRate).toBe(1.5);
+    t.server.verdict = AUDIO;
+    void t.player.retry();
+    await flush();
+    const again = t.elementFor(track(5))!;
+    expect(again).not.toBe(far);
+    again.becomeReady();
+    expect(again.playbackRate).toBe(1.5);
     await t.player.stop();
     void t.player.play();
     expect(rates()).toEqual([1.5]);
@@ -883,7 +851,7 @@ describe('commands and values', () => {
   });
 
   it('never replays an old error to a late subscriber', async () => {
-    const t = setup({ retryDelays: [] });
+    const t = setup();
     await t.load(2, 0);
     await t.player.play();
     t.elementFor(track(0))!.failWith(4);

@@ -4,9 +4,10 @@
  * It keeps a small pool of elements (element-pool.ts): the one of the current entry and, once
  * that one can play, preloaded elements of the previous and next entries. A skip to a neighbour
  * swaps elements instead of opening a new connection, and an automatic track change starts the
- * next element just before the current one ends (early-start.ts). Failures and stalls go to the
- * retry policy (retry-policy.ts); the audio cache hears what is worth keeping and preparing
- * (cache-hints.ts).
+ * next element just before the current one ends (early-start.ts). A failure or a stall of the
+ * current entry is turned into evidence (failure-watch.ts) and reported; the entry stays current
+ * until the failure owner above the player has it dropped or tried again (`retry`). The audio
+ * cache hears what is worth keeping and preparing (cache-hints.ts).
  */
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import type {
@@ -28,9 +29,10 @@ import type { Slot } from './element-pool';
 import { ElementPool } from './element-pool';
 import { EarlyStart } from './early-start';
 import { CacheHints } from './cache-hints';
-import { DEFAULT_RETRY_DELAYS, RetryPolicy } from './retry-policy';
+import { FailureWatch } from './failure-watch';
 import type { SourceProbe } from './source-probe';
 import { fetchProbe } from './source-probe';
+import type { FailureEvidence, PlaybackFailure } from './playback-failure';
 import type { Connectivity } from '../connectivity/connectivity';
 import { browserConnectivity } from '../connectivity/connectivity';
 import type { Clock } from '../clock';
@@ -49,11 +51,6 @@ export interface AudioPlayerDeps {
   baseUri?: () => string;
   attachHls?: HlsAttacher;
   audioCache?: AudioCacheClient;
-  /**
-   * Waits before each new try of a source that the server answers with an error status, or that
-   * the element fails to play while the network is up; then the entry is reported as failed.
-   */
-  retryDelays?: readonly number[];
   /** How long before the end of an entry the prepared next entry is started. */
   advanceLead?: number;
   /** Whether the device has a network connection, and when it gets one back. */
@@ -66,10 +63,23 @@ export interface AudioPlayerDeps {
 
 const DEFAULT_ADVANCE_LEAD = 40;
 
+function errorFor(evidence: FailureEvidence): { code: string; message: string } {
+  switch (evidence.kind) {
+    case 'answer':
+      return { code: `HTTP_${evidence.status}`, message: `The audio's address answered ${evidence.status} ${evidence.contentType ?? ''}`.trim() };
+    case 'undecodable':
+      return { code: 'MEDIA_ERR_DECODE', message: 'The audio could not be decoded' };
+    case 'no-answer':
+      return { code: 'NO_ANSWER', message: `The audio's address did not answer (${evidence.reason})` };
+  }
+}
+
 class WebAudioPlayer implements AudioPlayer {
   private readonly clock: Clock;
   private readonly pool: ElementPool;
-  private readonly retry: RetryPolicy;
+  private readonly watch: FailureWatch;
+  private readonly probe: SourceProbe;
+  private readonly isOnline: () => boolean;
   private readonly earlyStart: EarlyStart;
   private readonly cacheHints: CacheHints;
 
@@ -89,14 +99,14 @@ class WebAudioPlayer implements AudioPlayer {
   private readonly index$ = new BehaviorSubject<number | undefined>(undefined);
   private readonly state$ = new BehaviorSubject<ProcessingState>('idle');
   private readonly duration$ = new BehaviorSubject<number | undefined>(undefined);
-  private readonly networkWait$ = new BehaviorSubject<boolean>(false);
+  private readonly answered$ = new Subject<string>();
   private readonly events$ = new Subject<PlaybackEvent | PlaybackErrorEvent>();
   private lastEvent: PlaybackEvent;
 
   readonly currentIndexStream: Observable<number | undefined> = this.index$.asObservable();
   readonly processingStateStream: Observable<ProcessingState> = this.state$.asObservable();
   readonly durationStream: Observable<number | undefined> = this.duration$.asObservable();
-  readonly networkWaitStream: Observable<boolean> = this.networkWait$.asObservable();
+  readonly answeredStream: Observable<string> = this.answered$.asObservable();
   /** Replays the latest PlaybackEvent (never an old error) to each new subscriber. */
   readonly playbackEventStream: Observable<PlaybackEvent | PlaybackErrorEvent> = new Observable((subscriber) => {
     subscriber.next(this.lastEvent);
@@ -112,39 +122,23 @@ class WebAudioPlayer implements AudioPlayer {
       baseUri,
       prepare: (element) => this.applySpeed(element),
       listen: (slot) => this.listen(slot),
-      onUnplayable: (slot, error) => this.fail(slot, error),
+      onUnplayable: (slot, error) => this.onElementError(slot, error),
       takeLoading: (url) => (deps.warmStart ?? warmStart).take(url),
       adopted: (slot) => this.catchUp(slot),
     });
     const connectivity = deps.connectivity ?? browserConnectivity;
-    this.retry = new RetryPolicy(
-      {
-        clock: this.clock,
-        delays: deps.retryDelays ?? DEFAULT_RETRY_DELAYS,
-        isOnline: () => connectivity.online,
-        probe: deps.probe ?? fetchProbe,
-      },
+    this.isOnline = () => connectivity.online;
+    this.probe = deps.probe ?? fetchProbe;
+    this.watch = new FailureWatch(
+      { clock: this.clock, isOnline: this.isOnline, probe: this.probe },
       {
         isCurrent: (slot) => slot === this.current,
-        reload: (slot, positionMs) => {
-          slot.pendingPosition = positionMs > 0 ? positionMs : undefined;
-          slot.element.src = slot.url;
-          if (slot === this.current && this.wantPlaying) this.startElement(slot);
-        },
-        waiting: (slot) => {
-          if (slot !== this.current) return;
-          // A first load stays loading; one that played has run out of data.
-          if (this.state$.value !== 'loading') this.setState('buffering');
-          this.updateNetworkWait();
-          this.emit();
-        },
-        fail: (slot, error) => this.fail(slot, error),
-        dropKept: (slot) => this.cacheHints.dropKept(slot),
+        report: (slot, evidence, errored) => this.failCurrent(slot, evidence, errored),
+        answered: (url) => this.answered$.next(url),
       },
     );
     this.stopWatchingNetwork = connectivity.subscribe((online) => {
       if (!online || this.disposed) return;
-      this.retry.onOnline();
       this.refreshFailedNeighbours();
     });
     this.earlyStart = new EarlyStart(this.clock, deps.advanceLead ?? DEFAULT_ADVANCE_LEAD, {
@@ -167,10 +161,7 @@ class WebAudioPlayer implements AudioPlayer {
     const slot = this.current;
     if (!slot) return this.savedPosition;
     // Between tries the element knows nothing: the entry is where it will start again.
-    const resumeAt = this.retry.resumePosition(slot);
-    if (resumeAt !== undefined) return resumeAt;
-    if (slot.pendingPosition !== undefined) return slot.pendingPosition;
-    return slot.element.currentTime * 1000;
+    return slot.resumeAt ?? this.positionOf(slot);
   }
 
   get bufferedPosition(): number {
@@ -196,10 +187,6 @@ class WebAudioPlayer implements AudioPlayer {
 
   get playbackEvent(): PlaybackEvent {
     return this.lastEvent;
-  }
-
-  get waitingForNetwork(): boolean {
-    return this.networkWait$.value;
   }
 
   // ---- commands ----
@@ -237,9 +224,9 @@ class WebAudioPlayer implements AudioPlayer {
     this.setIndex(index);
     this.updateDuration();
     this.setState('loading');
-    this.updateNetworkWait();
     this.emit();
     if (this.wantPlaying) this.startElement(slot);
+    this.watch.onStarved(slot);
     await this.pool.whenLoaded(slot);
     return this.durationOf(slot);
   }
@@ -253,28 +240,27 @@ class WebAudioPlayer implements AudioPlayer {
       // Stopped: load the entry again where it was left.
       this.current = this.loadCurrent(this.index, this.savedPosition);
     }
-    if (this.current.status === 'failed') {
-      // Play on an entry that failed is a new try: the network may be back by now.
-      const failed = this.current;
-      this.release(failed);
-      this.current = this.loadCurrent(failed.index, failed.pendingPosition ?? 0);
-    }
     const slot = this.current;
+    if (slot.status === 'failed') {
+      // It plays once it is tried again and loads (the failure owner has it tried).
+      this.wantPlaying = true;
+      this.emit();
+      return;
+    }
     if (this.state$.value === 'completed') {
       this.applyPosition(slot, 0);
       this.setState(slot.status === 'ready' ? 'ready' : 'loading');
     }
     this.wantPlaying = true;
-    // An entry waiting for its next try gets it now; it starts once it can.
-    this.retry.tryNow(slot);
     // The element starts first; what listens to the player's events runs while it does.
     const starting = slot.element.play();
     this.emit();
     try {
       await starting;
     } catch (cause) {
-      // A skip, pause or stop interrupted this start, or the entry is being tried again: not a failure of play.
-      if (slot !== this.current || !this.wantPlaying || this.retry.isRecovering(slot)) return;
+      // A skip, pause or stop interrupted this start, or the entry failed (and waits for what the
+      // failure owner decides): not a failure of play.
+      if (slot !== this.current || !this.wantPlaying || slot.resumeAt !== undefined) return;
       this.wantPlaying = false;
       this.emit();
       if (slot.error) throw slot.error;
@@ -312,7 +298,7 @@ class WebAudioPlayer implements AudioPlayer {
     this.index$.complete();
     this.state$.complete();
     this.duration$.complete();
-    this.networkWait$.complete();
+    this.answered$.complete();
     this.events$.complete();
   }
 
@@ -348,6 +334,34 @@ class WebAudioPlayer implements AudioPlayer {
     this.emit();
   }
 
+  async retry(): Promise<void> {
+    this.ensureAlive();
+    const slot = this.current;
+    const aborted = () => new PlatformError('ABORTED', 'Another entry was chosen', slot?.entry.uri);
+    if (!slot) throw aborted();
+    if (this.canPlay(slot)) return;
+    const evidence = await this.watch.askNow(slot);
+    if (slot !== this.current || slot.released || this.disposed) throw aborted();
+    // It loaded meanwhile (a slow answer came after all; the question was let go then).
+    if (this.canPlay(slot)) return;
+    if (evidence === 'gone') throw aborted();
+    if (evidence !== undefined) throw this.failureError(slot, evidence);
+    const position = slot.resumeAt ?? this.positionOf(slot);
+    const fresh = this.loadCurrent(slot.index, position);
+    this.release(slot);
+    this.current = fresh;
+    fresh.resumeAt = position;
+    this.emit();
+    if (this.wantPlaying) this.startElement(fresh);
+    this.watch.onStarved(fresh);
+    await this.pool.whenLoaded(fresh);
+  }
+
+  ask(url: string): Promise<FailureEvidence | undefined> {
+    if (!this.isOnline()) return Promise.resolve({ kind: 'no-answer', reason: 'offline' });
+    return this.probe(url, new AbortController().signal);
+  }
+
   async setLoopMode(mode: LoopMode): Promise<void> {
     this.ensureAlive();
     this.loopMode = mode;
@@ -378,7 +392,10 @@ class WebAudioPlayer implements AudioPlayer {
     const ifCurrent = (handler: () => void) => () => {
       if (slot === this.current) handler();
     };
-    on('loadedmetadata', () => this.onMetadata(slot));
+    on('loadedmetadata', () => {
+      if (!slot.hls) this.answered$.next(slot.url);
+      this.onMetadata(slot);
+    });
     on('durationchange', ifCurrent(() => {
       this.updateDuration();
       this.emit();
@@ -391,7 +408,7 @@ class WebAudioPlayer implements AudioPlayer {
       if (slot === this.current) this.cacheHints.keepWhenPlayed(slot);
     });
     on('waiting', ifCurrent(() => {
-      this.retry.onStarved(slot);
+      this.watch.onStarved(slot);
       // A first load waits too; it is loading until it can play.
       if (slot.status !== 'ready' || this.state$.value === 'completed') return;
       this.setState('buffering');
@@ -399,6 +416,7 @@ class WebAudioPlayer implements AudioPlayer {
     }));
     on('seeked', ifCurrent(() => this.emit()));
     on('progress', ifCurrent(() => {
+      this.watch.onProgress(slot);
       this.cacheHints.keepWhenPlayed(slot);
       this.emit();
     }));
@@ -411,8 +429,8 @@ class WebAudioPlayer implements AudioPlayer {
       if (slot === this.current) this.onEnded(slot);
       else if (slot.finishing) this.finished(slot);
     });
-    on('error', () => this.retry.onError(slot));
-    on('stalled', () => this.retry.onStarved(slot, true));
+    on('error', () => this.onElementError(slot));
+    on('stalled', ifCurrent(() => this.watch.onStarved(slot)));
   }
 
   private onMetadata(slot: Slot): void {
@@ -443,10 +461,10 @@ class WebAudioPlayer implements AudioPlayer {
     if (slot.status === 'failed') return;
     const wasLoading = slot.status !== 'ready';
     slot.status = 'ready';
-    this.retry.onPlayable(slot);
+    slot.resumeAt = undefined;
+    this.watch.onPlayable(slot);
     this.pool.settle(slot);
     if (slot !== this.current) return;
-    this.updateNetworkWait();
     if (this.state$.value !== 'completed' && this.state$.value !== 'ready') {
       this.setState('ready');
       this.emit();
@@ -454,31 +472,58 @@ class WebAudioPlayer implements AudioPlayer {
     if (wasLoading) this.prepareNeighbours(true);
   }
 
-  private fail(slot: Slot, error: PlatformError): void {
+  /**
+   * An element error, or an entry that cannot be loaded on this platform (`unplayable`). A
+   * neighbour being prepared is only marked: it gets a fresh try when it becomes current.
+   */
+  private onElementError(slot: Slot, unplayable?: PlatformError): void {
     if (slot.released || slot.status === 'failed') return;
-    this.retry.forget(slot);
-    slot.status = 'failed';
-    slot.error = error;
-    if (slot.waiters.length > 0) {
-      if (slot === this.current) {
-        this.wantPlaying = false;
-        this.setState('idle');
-        this.emit();
-      }
-      this.pool.settle(slot, error);
+    if (slot !== this.current) {
+      slot.status = 'failed';
       return;
     }
-    if (slot === this.current) this.reportError(slot);
+    // hls.js reports its own fatal errors, and the platform cannot play what it refused.
+    if (unplayable || slot.hls) this.failCurrent(slot, { kind: 'undecodable' }, true, unplayable);
+    else this.watch.onError(slot);
   }
 
-  private reportError(slot: Slot): void {
+  /**
+   * The current entry failed (`errored`: its element, which stops) or its load gets nothing: it
+   * stays current, where it was, and the failure goes up with its evidence, to whoever waits
+   * for the entry to load or else on the event stream.
+   */
+  private failCurrent(slot: Slot, evidence: FailureEvidence, errored: boolean, cause?: PlatformError): void {
+    if (slot.released || slot !== this.current || this.disposed) return;
+    const error = this.failureError(slot, evidence, cause);
+    slot.resumeAt ??= this.positionOf(slot);
+    if (errored) {
+      slot.status = 'failed';
+      slot.error = error;
+      slot.element.pause();
+    }
+    // What it got does not play: a kept copy of it must not be served again.
+    if (evidence.kind === 'undecodable') this.cacheHints.dropKept(slot);
     this.earlyStart.cancel();
-    this.wantPlaying = false;
-    slot.element.pause();
-    this.setState('idle');
-    this.updateNetworkWait();
+    // A first load stays loading; one that played has run out of data.
+    if (this.state$.value !== 'loading') this.setState('buffering');
     this.emit();
-    if (slot.error) this.events$.next({ type: 'error', error: slot.error, currentIndex: slot.index });
+    if (slot.waiters.length > 0) this.pool.settle(slot, error);
+    else this.events$.next({ type: 'error', error, failure: error.failure!, currentIndex: slot.index });
+  }
+
+  private failureError(slot: Slot, evidence: FailureEvidence, cause?: PlatformError): PlatformError {
+    const failure: PlaybackFailure = { url: slot.url, evidence, online: this.isOnline(), at: this.clock.now() };
+    const { code, message } = cause ?? errorFor(evidence);
+    return new PlatformError(code, message, slot.entry.uri, failure);
+  }
+
+  private canPlay(slot: Slot): boolean {
+    return slot.status === 'ready' && slot.element.readyState >= HAVE_FUTURE_DATA;
+  }
+
+  private positionOf(slot: Slot): number {
+    if (slot.pendingPosition !== undefined) return slot.pendingPosition;
+    return slot.element.readyState >= HAVE_METADATA ? slot.element.currentTime * 1000 : 0;
   }
 
   /**
@@ -510,8 +555,8 @@ class WebAudioPlayer implements AudioPlayer {
       // Whoever waited for the old entry to load does not wait for it any more; one that was
       // being tried again gets a fresh try if it is wanted again.
       this.pool.settle(previous, new PlatformError('ABORTED', 'Another entry was chosen', previous.entry.uri));
-      if (this.retry.isRecovering(previous)) previous.status = 'failed';
-      this.retry.forget(previous);
+      this.watch.forget(previous);
+      previous.resumeAt = undefined;
       // The old entry stays as a neighbour when it is one: ready to play again from the start
       // (one that plays out its end, once it has ended).
       if (Math.abs(previous.index - index) === 1 && !previous.finishing) this.applyPosition(previous, 0);
@@ -520,7 +565,6 @@ class WebAudioPlayer implements AudioPlayer {
     this.setIndex(index);
     this.updateDuration();
     this.setState(slot.status === 'ready' ? 'ready' : 'loading');
-    this.updateNetworkWait();
     if (this.wantPlaying) this.startElement(slot);
     this.emit();
     if (slot.status === 'ready' && this.wantPlaying) {
@@ -532,7 +576,7 @@ class WebAudioPlayer implements AudioPlayer {
     } else {
       this.prepareNeighbours(slot.status === 'ready');
     }
-    if (slot.status !== 'ready') this.retry.onStarved(slot);
+    if (slot.status !== 'ready') this.watch.onStarved(slot);
   }
 
   /** Back online: neighbours whose preparation failed are prepared again. */
@@ -561,14 +605,13 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   private release(slot: Slot): void {
-    this.retry.forget(slot);
+    this.watch.forget(slot);
     this.pool.release(slot);
   }
 
   private releaseAll(): void {
     for (const slot of [...this.pool.slots]) this.release(slot);
     this.current = undefined;
-    this.updateNetworkWait();
   }
 
   // ---- track changes ----
@@ -663,11 +706,6 @@ class WebAudioPlayer implements AudioPlayer {
   private setIndex(index: number | undefined): void {
     this.index = index;
     if (this.index$.value !== index) this.index$.next(index);
-  }
-
-  private updateNetworkWait(): void {
-    const waiting = this.current !== undefined && this.retry.isWaitingForNetwork(this.current);
-    if (waiting !== this.networkWait$.value) this.networkWait$.next(waiting);
   }
 
   private setState(state: ProcessingState): void {

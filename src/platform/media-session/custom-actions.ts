@@ -23,9 +23,15 @@ export type CustomActionName = CustomAction['name'];
 
 /** Sent when a track could not be played (and was removed from the queue). */
 export const TRACK_ERROR_EVENT = 'TrackErrorEvent';
-/** Sent when the current track starts waiting for the network. */
+/** Sent when the current track starts waiting for the network (the device is offline). */
 export const WAITING_FOR_NETWORK_EVENT = 'WaitingForNetworkEvent';
-/** Sent when that wait is over (the track loads, or another one is chosen). */
+/** Sent when the current track starts waiting for its host (online, the host failing). */
+export const WAITING_FOR_HOST_EVENT = 'WaitingForHostEvent';
+/** Sent when that wait is over (the track can play, or it was dropped). */
 export const NETWORK_WAIT_OVER_EVENT = 'NetworkWaitOverEvent';
 
-export type CustomSessionEvent = typeof TRACK_ERROR_EVENT | typeof WAITING_FOR_NETWORK_EVENT | typeof NETWORK_WAIT_OVER_EVENT;
+export type CustomSessionEvent =
+  | typeof TRACK_ERROR_EVENT
+  | typeof WAITING_FOR_NETWORK_EVENT
+  | typeof WAITING_FOR_HOST_EVENT
+  | typeof NETWORK_WAIT_OVER_EVENT;
