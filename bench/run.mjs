@@ -6,7 +6,7 @@
  * Settings (environment):
  *   BENCH_RUNS=5             runs per figure (median reported)
  *   BENCH_LIGHTHOUSE_RUNS=5  Lighthouse runs
- *   BENCH_ONLY=startup,player,keep,memory,catalogue,lighthouse,recovery   sections to run (default: all)
+ *   BENCH_ONLY=startup,player,speaker,keep,memory,catalogue,lighthouse,recovery   sections to run (default: all)
  *   BENCH_APP_DIST=path      serve another build of the app instead of dist/
  *   BENCH_HOG=0              player runs without their second pass under a CPU hog
  *
@@ -27,6 +27,7 @@ import { measureLighthouse } from './measure/lighthouse.mjs';
 import { measureMemory, OPENINGS } from './measure/memory.mjs';
 import { measurePlayer } from './measure/player.mjs';
 import { measureStartup } from './measure/startup.mjs';
+import { measureSpeaker, speakerRows } from './measure/speaker.mjs';
 import { readRecovery } from './measure/recovery.mjs';
 import { closeBrowser, launchBrowser, PHONE, throttledServiceWorkers } from './lib/phone.mjs';
 import { reasonOf, round } from './lib/stats.mjs';
@@ -35,7 +36,7 @@ import { printTable, tableRows } from './lib/report.mjs';
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const APP_DIST = resolve(process.env.BENCH_APP_DIST || join(ROOT, 'dist'));
 const RESULTS_FILE = fileURLToPath(new URL('./results.json', import.meta.url));
-const SECTIONS = ['startup', 'player', 'keep', 'memory', 'catalogue', 'lighthouse', 'recovery'];
+const SECTIONS = ['startup', 'player', 'speaker', 'keep', 'memory', 'catalogue', 'lighthouse', 'recovery'];
 /** Sections not started by then are skipped, so the whole bench stays near a quarter of an hour. */
 const BUDGET_MS = 12 * 60_000;
 /** Past this the bench prints what it has and exits, whatever is still running. */
@@ -72,6 +73,7 @@ const results = {
   startup: null,
   player: null,
   keep: null,
+  speaker: null,
   memory: null,
   catalogue: null,
   lighthouse: null,
@@ -85,6 +87,7 @@ async function finish() {
   finished = true;
   results.durationS = round((Date.now() - started) / 1000, 0);
   printTable(tableRows(results, { openings: OPENINGS }));
+  if (results.speaker && !results.speaker.error) console.table(speakerRows(results.speaker));
   for (const [section, reason] of Object.entries(results.skipped)) console.log(`  ${section}: ${reason}`);
   await writeFile(RESULTS_FILE, JSON.stringify(results, null, 2) + '\n').catch((error) => console.error(`Could not write ${RESULTS_FILE}: ${reasonOf(error)}`));
   console.log(`\nResults written to ${RESULTS_FILE} (${results.durationS} s). How each figure is taken: bench/README.md.`);
@@ -119,6 +122,7 @@ async function main() {
       player: () => measurePlayer(browser, { baseUrl: server.url, runs, hog, log }),
       // A keep of the largest singer takes a while on the phone's network: three runs at most.
       keep: () => measureKeep(browser, { baseUrl: server.url, runs: Math.min(runs, 3), log }),
+      speaker: () => measureSpeaker({ runs, hog, log }),
       memory: () => measureMemory(browser, { baseUrl: server.url, log }),
       catalogue: () => measureCatalogue(browser, { runs, log }),
       lighthouse: () => measureLighthouse({ baseUrl: server.url, runs: lighthouseRuns, mapsDir: sourceMapsDir(APP_DIST), log }),

@@ -50,7 +50,7 @@ export { coverOf, generateTrack };
 const TOOLS_DIR = dirname(fileURLToPath(import.meta.url));
 const ROOT = resolve(TOOLS_DIR, '..');
 /** Bump when the generated output changes, so stale disk copies are not served. */
-const GENERATOR_VERSION = 'v2';
+const GENERATOR_VERSION = 'v3';
 const STALL_MS = 60_000;
 const MAX_DELAY_MS = 60_000;
 /** Paced bodies are written in this many slices a second. */

@@ -1,8 +1,13 @@
 /** Makes the playback handler the media session's background task "playback". */
 import { registerAudioTask } from '../platform/media-session/web-media-session';
+import { audioPlayerFactory } from '../platform/audio-player/audio-engine';
+import { configuredAudioEngine } from '../platform/audio-player/audio-engine-setting';
+import { isEndToEndBuild } from '../definition/settings';
+import type { AudioPlayer } from '../platform/audio-player/types';
 import { PlaybackHandler } from './playback-handler';
 import { PLAYBACK_ENTRY_POINT } from './start-playback';
 
-export function registerPlayback(): void {
-  registerAudioTask(PLAYBACK_ENTRY_POINT, (background) => new PlaybackHandler(background));
+/** Registers the task; each handler plays with a player made by `createPlayer` (by default, the build's engine). */
+export function registerPlayback(createPlayer: () => AudioPlayer = audioPlayerFactory(configuredAudioEngine(), { nameTracks: isEndToEndBuild })): void {
+  registerAudioTask(PLAYBACK_ENTRY_POINT, (background) => new PlaybackHandler(background, { createPlayer }));
 }

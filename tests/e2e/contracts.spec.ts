@@ -11,6 +11,7 @@ import { playerClockContract } from '../../src/platform/audio-player/player-cloc
 import { connectivityContract } from '../../src/platform/connectivity/connectivity.contract';
 import { cacheStorageContract } from '../../src/platform/service-worker/cache-storage.contract';
 import { storageManagerContract } from '../../src/platform/storage/storage-manager.contract';
+import { sourceBufferContract } from '../../src/platform/audio-player/source-buffer.contract';
 
 const tables: readonly { table: string; cases: readonly { name: string; expected: unknown }[] }[] = [
   { table: 'media element', cases: mediaElementContract },
@@ -20,6 +21,7 @@ const tables: readonly { table: string; cases: readonly { name: string; expected
   { table: 'connectivity', cases: connectivityContract },
   { table: 'Cache Storage', cases: cacheStorageContract },
   { table: 'storage manager', cases: storageManagerContract },
+  { table: 'SourceBuffer', cases: sourceBufferContract },
 ];
 
 for (const { table, cases } of tables) {

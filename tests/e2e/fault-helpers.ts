@@ -142,6 +142,16 @@ export async function recordMediaElements(page: Page): Promise<void> {
         src.set!.call(this, value);
       },
     });
+    // The media-source player fetches its tracks itself: a fetch of a track from its first byte is a load.
+    const nativeFetch = window.fetch.bind(window);
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+      const range = new Headers(init?.headers).get('range');
+      if (range === 'bytes=0-' && (url.pathname.startsWith('/media/') || url.pathname.endsWith('.mp3'))) {
+        loads[url.pathname] = (loads[url.pathname] ?? 0) + 1;
+      }
+      return nativeFetch(input, init);
+    };
   });
 }
 
@@ -243,7 +253,11 @@ export function playingMedia(page: Page): Promise<{ path: string; time: number }
   return page.evaluate(() =>
     [...(window.__faultMedia ?? [])]
       .filter((element) => !element.paused)
-      .map((element) => ({ path: new URL(element.currentSrc || element.src).pathname, time: element.currentTime })),
+      // The media-source player names the track it plays and where it starts on its timeline.
+      .map((element) => ({
+        path: new URL(element.dataset.track ?? (element.currentSrc || element.src)).pathname,
+        time: element.currentTime - Number(element.dataset.trackStart ?? 0),
+      })),
   );
 }
 

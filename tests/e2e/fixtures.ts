@@ -33,6 +33,14 @@ export interface AppFixtures {
    * the first start or of interstitials set it false with `test.use({ settledUser: false })`.
    */
   settledUser: boolean;
+  /**
+   * The player the app's pages play with: "mse" (tracks fetched by the player and joined on a
+   * media source), "element" (each track an element's src), or undefined for the build's own.
+   * E2E_AUDIO_ENGINE sets it for a whole run.
+   */
+  audioEngine: 'mse' | 'element' | undefined;
+  /** True: the pages have no MediaSource (nor ManagedMediaSource), as browsers without it. */
+  mediaSourceOff: boolean;
 }
 
 function describe(reason: unknown): string {
@@ -40,8 +48,29 @@ function describe(reason: unknown): string {
   return String(reason);
 }
 
-export const test = base.extend<AppFixtures & { problemLog: ProblemLog; problemWatch: void; settle: void }>({
+export const test = base.extend<AppFixtures & { problemLog: ProblemLog; problemWatch: void; settle: void; engine: void }>({
   settledUser: [true, { option: true }],
+  audioEngine: [
+    process.env.E2E_AUDIO_ENGINE === 'mse' || process.env.E2E_AUDIO_ENGINE === 'element' ? process.env.E2E_AUDIO_ENGINE : undefined,
+    { option: true },
+  ],
+  mediaSourceOff: [false, { option: true }],
+  engine: [
+    async ({ context, audioEngine, mediaSourceOff }, provide) => {
+      if (audioEngine) {
+        await context.addInitScript((chosen) => {
+          if (location.protocol.startsWith('http')) localStorage.setItem('e2e-audio-engine', chosen);
+        }, audioEngine);
+      }
+      if (mediaSourceOff) {
+        await context.addInitScript(() => {
+          for (const name of ['MediaSource', 'ManagedMediaSource', 'WebKitMediaSource']) delete (window as unknown as Record<string, unknown>)[name];
+        });
+      }
+      await provide();
+    },
+    { auto: true },
+  ],
   settle: [
     async ({ context, settledUser }, provide) => {
       if (settledUser) {

@@ -77,7 +77,7 @@ test.describe('catalogue tracks', () => {
         lastFrame: rms(samples.length - 576),
       };
     }, trackPath(20));
-    // Without the frame's delay and padding the decoder would give 1105 samples of silence
+    // Without the frame's delay and padding the decoder would give 1681 samples of silence
     // first and up to two frames of it last.
     expect(decoded.length).toBe(source.length);
     expect(decoded.duration).toBeCloseTo(track.seconds, 3);

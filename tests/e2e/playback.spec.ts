@@ -41,8 +41,10 @@ async function startNetwork(page: Page, paths: readonly string[]): Promise<void>
 const idOf = (path: string) => new URL(path, 'http://x').pathname;
 const endsWith = (id: string | undefined, path: string) => id !== undefined && new URL(id).pathname === idOf(path);
 
-test.describe('playback engine', () => {
+/** The two players: each track an element's src, or one timeline of fetched tracks on a media source. */
+for (const engine of ['element', 'mse'] as const) test.describe(`playback engine (${engine})`, () => {
   test.beforeEach(async ({ page }) => {
+    await page.addInitScript((chosen) => localStorage.setItem('e2e-audio-engine', chosen), engine);
     await openPage(page);
   });
 
@@ -96,7 +98,8 @@ test.describe('playback engine', () => {
     await page.evaluate(() => window.playbackTest.setRepeatMode('one'));
     await page.evaluate(() => window.playbackTest.play());
     const withDuration = await until(page, (s) => s.playing && (s.item?.duration ?? 0) > 0);
-    expect(withDuration.loop).toBe(true);
+    // The element player loops its element; the timeline player puts the track after itself.
+    if (engine === 'element') expect(withDuration.loop).toBe(true);
     const duration = withDuration.item?.duration ?? 0;
     await page.evaluate((position) => window.playbackTest.seekTo(position), duration - 400);
     await until(page, (s) => s.position > duration - 600);

@@ -14,6 +14,16 @@ import { browserConnectivity } from '../../src/platform/connectivity/connectivit
 import { cacheStorageContract } from '../../src/platform/service-worker/cache-storage.contract';
 import { storageManagerContract } from '../../src/platform/storage/storage-manager.contract';
 import { createStorageManager } from '../../src/platform/storage/storage-manager';
+import { sourceBufferContract } from '../../src/platform/audio-player/source-buffer.contract';
+
+/** A SourceBuffer for audio/mpeg of a media source that an element has opened. */
+async function openSourceBuffer(): Promise<SourceBuffer> {
+  const source = new MediaSource();
+  const element = new Audio();
+  element.src = URL.createObjectURL(source);
+  await new Promise((resolve) => source.addEventListener('sourceopen', resolve, { once: true }));
+  return source.addSourceBuffer('audio/mpeg');
+}
 
 const EVENT_OF = { ready: 'canplaythrough', error: 'error', seeked: 'seeked', emptied: 'emptied', pause: 'pause', ratechange: 'ratechange' } as const;
 
@@ -75,6 +85,7 @@ const tables: Record<string, (name: string) => Promise<unknown>> = {
       },
     };
   }, storageManagerContract),
+  SourceBuffer: table(() => ({ create: openSourceBuffer }), sourceBufferContract),
 };
 
 const contracts = {

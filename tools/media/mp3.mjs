@@ -11,7 +11,18 @@ export const ENCODER = 'LAME3.100';
  * Samples of silence LAME puts before the first input sample (its ENCDELAY). A decoder adds its
  * own 529 samples; a player that reads the Info frame skips both.
  */
-export const ENCODER_DELAY = 576;
+const LAME_DELAY = 576;
+/**
+ * Samples the files hold before the first sample of the tune, and at least after its last: a
+ * whole MPEG-1 frame each (two MPEG-2 frames). A decoder's first frames come out of a cold
+ * filter bank and a cold bit reservoir; a player that trims them by the delay and padding (and
+ * starts decoding a track where the one before it ends) joins two tracks without a click, as
+ * long as what it trims is at least this long. LAME's own delay is one granule, too short, so
+ * the encoder is given silence before and after the tune.
+ */
+export const PRE_ROLL = 1152;
+/** The delay the Info frame records: LAME's own, plus the silence given before the tune. */
+export const ENCODER_DELAY = PRE_ROLL;
 
 /** @type {Promise<import('wasm-media-encoders').WasmMediaEncoder<'audio/mpeg'>> | null} */
 let encoderPromise = null;
@@ -28,15 +39,18 @@ export async function encodeMp3(samples, { sampleRate = 22050, bitrate = 48 } = 
   const encoder = await encoderPromise;
   // configure, encode and finalize run without awaiting in between, so calls never interleave.
   encoder.configure({ sampleRate, channels: 1, bitrate });
+  const input = new Float32Array(ENCODER_DELAY - LAME_DELAY + samples.length + PRE_ROLL);
+  input.set(samples, ENCODER_DELAY - LAME_DELAY);
   const chunks = [];
   const CHUNK = 1152 * 64;
-  for (let offset = 0; offset < samples.length; offset += CHUNK) {
-    chunks.push(Buffer.from(encoder.encode([samples.subarray(offset, offset + CHUNK)])));
+  for (let offset = 0; offset < input.length; offset += CHUNK) {
+    chunks.push(Buffer.from(encoder.encode([input.subarray(offset, offset + CHUNK)])));
   }
   chunks.push(Buffer.from(encoder.finalize()));
   const audio = Buffer.concat(chunks);
-  // What the frames hold beyond the input: the delay before it, and the padding that fills the
-  // last frame (LAME pads by at least one granule, so that the decoder's tail is flushed).
+  // What the frames hold beyond the tune: the delay before it, and the padding after it (the
+  // silence given after the tune, and what fills the last frame: LAME pads by at least one
+  // granule, so that the decoder's tail is flushed).
   let decodable = 0;
   for (const frame of frames(audio)) decodable += frame.samplesPerFrame;
   const padding = decodable - ENCODER_DELAY - samples.length;

@@ -69,11 +69,13 @@ describe('catalogue track files', () => {
     expect(info.encoder).toBe('LAME3.100');
     expect(info.method).toBe(1); // constant bitrate
     expect(info.bitrate).toBe(48);
-    // LAME's delay, and its padding: what the frames hold past delay + samples, one granule at least.
-    expect(info.delay).toBe(576);
-    expect(info.padding).toBe(audio.length * 576 - 576 - samples);
-    expect(info.padding).toBeGreaterThanOrEqual(576);
-    expect(info.padding).toBeLessThan(2 * 576);
+    // At least one MPEG-1 frame (1152 samples) of delay and of padding, so a decoder has warmed
+    // up before the tune and flushed after it; the padding is what the frames hold past
+    // delay + samples.
+    expect(info.delay).toBe(1152);
+    expect(info.padding).toBe(audio.length * 576 - 1152 - samples);
+    expect(info.padding).toBeGreaterThanOrEqual(1152);
+    expect(info.padding).toBeLessThan(1152 + 2 * 576);
     expect(info.musicLength).toBe(file.length - info.at);
     expect(info.musicCrc).toBe(crc16(file.subarray(audio[0].offset)));
     expect(info.tagCrc).toBe(crc16(info.tagCrcOver));

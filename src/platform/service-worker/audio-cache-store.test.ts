@@ -296,6 +296,39 @@ describe('the byte budget', () => {
   });
 });
 
+describe('keeping the bytes the page played', () => {
+  it.each<[string, { url?: string; body?: Uint8Array<ArrayBuffer>; type?: string; maxBytes?: number }, boolean]>([
+    ['a whole audio file', {}, true],
+    ['a file with an ID3 tag sent as octet-stream', { body: Uint8Array.from([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, 1, 0]), type: 'application/octet-stream' }, true],
+    ['a page that is not audio', { body: portalPage(), type: 'text/html' }, false],
+    ['a page sent as audio', { body: portalPage(), type: 'audio/mpeg' }, false],
+    ['a file over the budget', { maxBytes: 999 }, false],
+    ['an address that is not a track', { url: url('/assets/app.js') }, false],
+    ['nothing', { body: new Uint8Array(0) }, false],
+  ])('%s: kept %s', async (_name, given, kept) => {
+    const t = setup({ maxBytes: given.maxBytes });
+    const target = given.url ?? url('/media/a/01.mp3?t=1');
+    const body = given.body ?? bytes(1000);
+    expect(await t.store.keepBytes(target, body.slice().buffer, given.type ?? 'audio/mpeg')).toBe(kept);
+    expect(await t.store.isCached(target)).toBe(kept);
+    if (kept) {
+      const part = await t.store.respond(new Request(target, { headers: { Range: 'bytes=1-4' } }));
+      expect(new Uint8Array(await part.arrayBuffer())).toEqual(body.slice(1, 5));
+    }
+    expect(t.fetch).not.toHaveBeenCalled();
+  });
+
+  it('makes room by the same rule as its own downloads', async () => {
+    const t = setup({ maxBytes: 1000 });
+    await t.store.keepBytes(url('/media/1.mp3'), bytes(400, 1).buffer, 'audio/mpeg');
+    t.tick(60_000);
+    await t.store.keepBytes(url('/media/2.mp3'), bytes(400, 2).buffer, 'audio/mpeg');
+    t.tick(60_000);
+    await t.store.keepBytes(url('/media/3.mp3'), bytes(400, 3).buffer, 'audio/mpeg');
+    expect(t.storage.cache(AUDIO_CACHE_NAME).urls.sort()).toEqual([url('/media/2.mp3'), url('/media/3.mp3')]);
+  });
+});
+
 describe('which requests are audio', () => {
   it.each([
     [url('/media/singer-01/01.mp3'), true],

@@ -380,6 +380,31 @@ export class AudioCacheStore {
     return download;
   }
 
+  /**
+   * Keeps a whole track the page fetched for playing (the same bytes, no second download), under
+   * the same rules as a download of its own: audio, within the budget, evicting the least
+   * recently used. Resolves whether it is kept.
+   */
+  keepBytes(url: string, body: ArrayBuffer, contentType: string): Promise<boolean> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return Promise.resolve(false);
+    }
+    if (!this.isAudioUrl(parsed) || body.byteLength === 0 || body.byteLength > this.deps.maxBytes) return Promise.resolve(false);
+    // The keep rule of the worker's own downloads: an MP3 type and the first bytes of an MP3.
+    if (!isKeepableTrack(contentType, new Uint8Array(body, 0, Math.min(TRACK_START_BYTES, body.byteLength)))) return Promise.resolve(false);
+    const headers = new Headers({
+      'Content-Type': isAudioContentType(contentType) ? contentType : 'audio/mpeg',
+      'Content-Length': String(body.byteLength),
+      'Accept-Ranges': 'bytes',
+    });
+    const key = audioCacheKey(parsed.href);
+    this.heads.drop(parsed.href);
+    return this.serially(() => this.store(key, body, headers)).catch(() => false);
+  }
+
   /** Forgets the track at `url` (the page could not play it): its kept copy, head and tag length. */
   drop(url: string): Promise<void> {
     let key: string;

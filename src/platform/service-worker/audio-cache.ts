@@ -74,6 +74,33 @@ export function isKeptAudioChangedMessage(value: unknown): value is KeptAudioCha
   return typeof value === 'object' && value !== null && (value as Record<string, unknown>).type === 'kept-audio-changed';
 }
 
+/** A whole track the page fetched for playing, handed over to be kept (its bytes are transferred). */
+interface KeepAudioBytesMessage {
+  readonly type: 'keep-audio-bytes';
+  readonly url: string;
+  readonly bytes: ArrayBuffer;
+  readonly contentType: string;
+}
+
+export function isKeepAudioBytesMessage(value: unknown): value is KeepAudioBytesMessage {
+  if (!isTrackMessage(value, 'keep-audio-bytes')) return false;
+  const record = value as Record<string, unknown>;
+  return record.bytes instanceof ArrayBuffer && typeof record.contentType === 'string';
+}
+
+/**
+ * Hands a whole track the page fetched for playing to the service worker, which keeps it for
+ * offline play within its budget; fire and forget (without a worker nothing is kept).
+ */
+export function offerAudioBytes(url: string, bytes: ArrayBuffer, contentType: string): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const message: KeepAudioBytesMessage = { type: 'keep-audio-bytes', url: absolute(url), bytes, contentType };
+  navigator.serviceWorker.getRegistration().then(
+    (registration) => (navigator.serviceWorker.controller ?? registration?.active)?.postMessage(message, [bytes]),
+    () => undefined,
+  );
+}
+
 /** Longest list a warm message may carry; the worker ignores longer ones. */
 const MAX_WARM_URLS = 32;
 

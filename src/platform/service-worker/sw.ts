@@ -12,7 +12,7 @@
 import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { AudioCacheStore, budgetFromSetting } from './audio-cache-store';
-import { isAudioStartingMessage, isCacheAudioMessage, isDropAudioMessage, isKeptAudioChangedMessage, isWarmAudioMessage } from './audio-cache';
+import { isAudioStartingMessage, isCacheAudioMessage, isDropAudioMessage, isKeepAudioBytesMessage, isKeptAudioChangedMessage, isWarmAudioMessage } from './audio-cache';
 import { isAppNavigation } from './app-navigation';
 import { isKeepableShellFile, shellFileTypePlugin } from './shell-file-type';
 import { buildSettings } from '../../definition/settings';
@@ -70,6 +70,11 @@ self.addEventListener('message', (event) => {
   }
   if (isKeptAudioChangedMessage(event.data)) {
     event.waitUntil(store.keptChanged());
+    return;
+  }
+  if (isKeepAudioBytesMessage(event.data)) {
+    const { url, bytes, contentType } = event.data;
+    event.waitUntil(store.keepBytes(url, bytes, contentType));
     return;
   }
   if (isDropAudioMessage(event.data)) {

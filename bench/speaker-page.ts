@@ -1,0 +1,110 @@
+/**
+ * The bench's page for what the speaker plays: the app's players (the media-source one and the
+ * element one) and the floor (plain elements), each given track addresses, a place to start at
+ * and a press of play. A short beep through Web Audio marks the press in the recording.
+ */
+import { audioPlayerFactory, type AudioEngine } from '../src/platform/audio-player/audio-engine';
+import { createConcatenatedSource, uriSource } from '../src/platform/audio-player/sources';
+import type { AudioPlayer } from '../src/platform/audio-player/types';
+
+type Engine = AudioEngine | 'floor';
+
+interface Run {
+  /** The track index playing now, and the seconds left of it. */
+  readonly state: () => { index: number | undefined; left: number | undefined; playing: boolean; played: number };
+  /** Goes to `secondsBeforeEnd` before the end of the track playing now. */
+  readonly nearEnd: (secondsBeforeEnd: number) => Promise<void>;
+  readonly play: () => Promise<void>;
+}
+
+const context = new AudioContext();
+
+/** 30 ms of 2 kHz: the mark of a press in the recording. */
+async function beep(): Promise<void> {
+  await context.resume();
+  const oscillator = context.createOscillator();
+  oscillator.frequency.value = 2000;
+  const gain = context.createGain();
+  gain.gain.value = 0.5;
+  oscillator.connect(gain).connect(context.destination);
+  oscillator.start();
+  oscillator.stop(context.currentTime + 0.03);
+  await new Promise((resolve) => setTimeout(resolve, 400));
+}
+
+function appRun(engine: AudioEngine, urls: readonly string[]): Run {
+  const player: AudioPlayer = audioPlayerFactory(engine)();
+  const loaded = player.setAudioSource(createConcatenatedSource(urls.map((url) => uriSource(url))));
+  loaded.catch(() => undefined);
+  return {
+    state: () => ({
+      index: player.currentIndex,
+      left: player.duration !== undefined ? (player.duration - player.position) / 1000 : undefined,
+      playing: player.playing,
+      played: player.position / 1000,
+    }),
+    nearEnd: async (seconds) => {
+      await loaded;
+      if (player.duration !== undefined) await player.seek(player.duration - seconds * 1000);
+    },
+    play: () => player.play(),
+  };
+}
+
+function floorRun(urls: readonly string[]): Run {
+  const elements = urls.map((url) => {
+    const element = new Audio(url);
+    element.preload = 'auto';
+    return element;
+  });
+  let index = 0;
+  elements.forEach((element, at) => {
+    element.addEventListener('ended', () => {
+      if (at + 1 < elements.length) {
+        index = at + 1;
+        void elements[at + 1].play();
+      }
+    });
+  });
+  return {
+    state: () => {
+      const element = elements[index];
+      return {
+        index,
+        left: Number.isFinite(element.duration) ? element.duration - element.currentTime : undefined,
+        playing: !element.paused,
+        played: element.currentTime,
+      };
+    },
+    nearEnd: async (seconds) => {
+      const element = elements[index];
+      if (!Number.isFinite(element.duration)) await new Promise((resolve) => element.addEventListener('loadedmetadata', resolve, { once: true }));
+      element.currentTime = element.duration - seconds;
+    },
+    play: () => elements[index].play(),
+  };
+}
+
+let run: Run | undefined;
+
+declare global {
+  interface Window {
+    speaker: {
+      load(engine: Engine, urls: readonly string[]): void;
+      beep(): Promise<void>;
+      nearEnd(seconds: number): Promise<void>;
+      play(): Promise<void>;
+      state(): ReturnType<Run['state']> | undefined;
+    };
+  }
+}
+
+window.speaker = {
+  load: (engine, urls) => {
+    run = engine === 'floor' ? floorRun(urls) : appRun(engine, urls);
+  },
+  beep,
+  nearEnd: (seconds) => run?.nearEnd(seconds) ?? Promise.resolve(),
+  play: () => run?.play() ?? Promise.resolve(),
+  state: () => run?.state(),
+};

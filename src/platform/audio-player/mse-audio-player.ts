@@ -1,0 +1,996 @@
+/**
+ * The audio player component over Media Source Extensions: one media element (the one the media
+ * session and the lock screen see) plays every track of a source on one timeline. The player
+ * fetches each track itself (track-download.ts), reads its encoder delay and padding from its
+ * first bytes (gapless.ts) and appends its frames trimmed to its music right after the track
+ * before it (timeline.ts), so that tracks follow each other with no silence and no overlap.
+ * Positions, durations and the current index are each track's own.
+ *
+ * At most two tracks are on the timeline: the current one and the one that follows it (the next
+ * entry, or the same one again when looping it). The following track is fetched once the current
+ * one has all arrived. A jump anywhere else starts a new timeline.
+ */
+import { BehaviorSubject, Observable, Subject } from 'rxjs';
+import type {
+  AudioPlayer,
+  AudioSource,
+  IndexedSource,
+  LoopMode,
+  PlaybackErrorEvent,
+  PlaybackEvent,
+  ProcessingState,
+  SetSourceOptions,
+} from './types';
+import { PlatformError } from './types';
+import type { ConcatenationChange } from './sources';
+import { indexAfterMove, observeConcatenation, resolvePlayableUrl } from './sources';
+import type { MediaElementLike } from './media-element';
+import { HAVE_FUTURE_DATA, bufferedEndAt } from './media-element';
+import type { Clock, TimerHandle } from '../clock';
+import type { Connectivity } from '../connectivity/connectivity';
+import type { DownloadEvidence } from './track-download';
+import type { FailureEvidence, PlaybackFailure } from './playback-failure';
+import type { SourceProbe } from './source-probe';
+import { fetchProbe } from './source-probe';
+import { DownloadError, TrackDownload } from './track-download';
+import type { GaplessInfo } from './gapless';
+import { id3v2Length, readGapless } from './gapless';
+import type { Placement } from './timeline';
+import { MEDIA_SOURCE_OUTPUT_LEAD, applyPlacement, headIsEnough, placeTrack } from './timeline';
+
+export const MSE_MIME_TYPE = 'audio/mpeg';
+
+/** The parts of MediaSource and SourceBuffer the player uses. */
+export interface SourceBufferLike extends EventTarget {
+  mode: string;
+  timestampOffset: number;
+  appendWindowStart: number;
+  appendWindowEnd: number;
+  readonly updating: boolean;
+  readonly buffered: { readonly length: number; start(index: number): number; end(index: number): number };
+  appendBuffer(data: BufferSource): void;
+  remove(start: number, end: number): void;
+  abort(): void;
+}
+
+export interface MediaSourceLike extends EventTarget {
+  readonly readyState: string;
+  duration: number;
+  addSourceBuffer(type: string): SourceBufferLike;
+  endOfStream(): void;
+}
+
+export interface MseAudioPlayerDeps {
+  readonly element: MediaElementLike;
+  readonly createMediaSource: () => MediaSourceLike;
+  /** Attaches a media source to the element (an object URL as its src). */
+  readonly attach: (element: MediaElementLike, source: MediaSourceLike) => () => void;
+  readonly fetch: (input: string, init: RequestInit) => Promise<Response>;
+  readonly clock: Clock;
+  readonly connectivity: Connectivity;
+  readonly baseUri: () => string;
+  /** Gets a whole track fetched for playing, to keep it for offline play (the cache checks its budget). */
+  readonly keep?: (url: string, bytes: ArrayBuffer, contentType: string) => void;
+  /** Told after every change which track plays and where it starts on the timeline (seconds). */
+  readonly describe?: (track: { readonly url: string; readonly start: number } | undefined) => void;
+  /** Told once a wanted track has its first bytes (other downloads may go on). */
+  readonly onFirstBytes?: (url: string) => void;
+  /** Asks an address what it answers (default: a small fetch). */
+  readonly probe?: SourceProbe;
+}
+
+/** The failure owner's evidence for what a download saw. */
+export function failureEvidenceOf(evidence: DownloadEvidence | undefined, firstBytes: Uint8Array = new Uint8Array(0)): FailureEvidence {
+  if (!evidence) return { kind: 'undecodable' };
+  switch (evidence.kind) {
+    case 'status':
+    case 'not-audio':
+      return { kind: 'answer', status: evidence.status ?? 0, contentType: evidence.contentType ?? null, firstBytes };
+    case 'range':
+      // Audio of the wrong bytes: as good as a file that does not decode.
+      return { kind: 'undecodable' };
+    case 'no-answer':
+      return { kind: 'no-answer', reason: evidence.online ? 'timeout' : 'offline' };
+    default:
+      return { kind: 'no-answer', reason: evidence.online ? 'refused' : 'offline' };
+  }
+}
+
+/** Bytes of the wanted track after which other downloads may start. */
+export const FIRST_BYTES = 64 * 1024;
+/** Waits between tries of a track whose host or network failed, then the last one again. */
+const NETWORK_RETRY_MS = [1000, 2000, 4000, 8000, 15_000, 30_000];
+/** Tracks played further back than this are taken off the timeline. */
+const KEEP_BEHIND_S = 10;
+
+/** One track's bytes, fetched once and kept while the track is on the timeline. */
+class TrackBytes {
+  readonly chunks: Uint8Array[] = [];
+  size = 0;
+  gapless?: GaplessInfo;
+  headRead = false;
+  complete = false;
+  error?: PlatformError;
+  evidence?: DownloadEvidence;
+  waitingForNetwork = false;
+  /** The address answered with audio (its first bytes came). */
+  answered = false;
+  private tries = 0;
+  private retryTimer?: TimerHandle;
+  private readonly abort = new AbortController();
+  readonly download: TrackDownload;
+  private running = false;
+
+  constructor(
+    readonly index: number,
+    readonly url: string,
+    private readonly deps: MseAudioPlayerDeps,
+    private readonly changed: (track: TrackBytes) => void,
+  ) {
+    this.download = new TrackDownload(
+      url,
+      {
+        fetch: deps.fetch,
+        clock: deps.clock,
+        isOnline: () => deps.connectivity.online,
+        keep: deps.keep ? (bytes, type) => deps.keep?.(url, bytes, type) : undefined,
+      },
+      {
+        chunk: (bytes) => this.take(bytes),
+      },
+    );
+  }
+
+  start(): void {
+    if (this.running || this.complete || this.error) return;
+    this.running = true;
+    this.retryTimer?.cancel();
+    this.download.run(this.abort.signal).then(
+      () => {
+        this.running = false;
+        this.complete = true;
+        this.waitingForNetwork = false;
+        this.readHead(true);
+        this.changed(this);
+      },
+      (error: unknown) => {
+        this.running = false;
+        if (this.abort.signal.aborted) return;
+        this.failed(error);
+      },
+    );
+  }
+
+  /** Online again: a track waiting for its next try gets it now. */
+  tryNow(): void {
+    if (this.waitingForNetwork && !this.running) this.start();
+  }
+
+  stop(): void {
+    this.retryTimer?.cancel();
+    this.abort.abort(new DOMException('Not wanted any more', 'AbortError'));
+  }
+
+  private failed(error: unknown): void {
+    const evidence = error instanceof DownloadError ? error.evidence : undefined;
+    this.evidence = evidence;
+    // The track's own fault (an error status, not audio, a wrong range) ends it; the host's or
+    // the network's is tried again, as long as it takes.
+    const own = evidence !== undefined && (evidence.kind === 'status' || evidence.kind === 'not-audio' || evidence.kind === 'range') && evidence.online;
+    const transient = evidence?.kind === 'status' && (evidence.status === 503 || evidence.status === 429) && this.tries < 3;
+    if (own && !transient) {
+      const code = evidence.kind === 'status' ? `HTTP_${evidence.status}` : evidence.kind === 'not-audio' ? 'MEDIA_ERR_SRC_NOT_SUPPORTED' : 'BAD_RANGE';
+      this.error = new PlatformError(code, error instanceof Error ? error.message : 'The track cannot be played', this.url);
+      this.changed(this);
+      return;
+    }
+    this.waitingForNetwork = !transient;
+    const wait = NETWORK_RETRY_MS[Math.min(this.tries, NETWORK_RETRY_MS.length - 1)];
+    this.tries += 1;
+    this.retryTimer = this.deps.clock.startTimer(wait, () => this.start());
+    this.changed(this);
+  }
+
+  private take(bytes: Uint8Array): void {
+    const before = this.size;
+    if (before === 0) this.answered = true;
+    this.chunks.push(bytes.slice());
+    this.size += bytes.length;
+    this.tries = 0;
+    this.waitingForNetwork = false;
+    if (before < FIRST_BYTES && this.size >= FIRST_BYTES) this.deps.onFirstBytes?.(this.url);
+    this.readHead(false);
+    this.changed(this);
+  }
+
+  private readHead(all: boolean): void {
+    if (this.headRead) return;
+    const head = this.bytesFrom(0, Math.min(this.size, 64 * 1024));
+    if (!all && !headIsEnough(this.size, id3v2Length(head))) return;
+    this.headRead = true;
+    this.gapless = readGapless(head);
+  }
+
+  /** Where the audio frames start in the file. */
+  get audioOffset(): number {
+    if (this.gapless) return this.gapless.audioOffset;
+    return Math.min(this.size, id3v2Length(this.bytesFrom(0, Math.min(this.size, 10))));
+  }
+
+  /** Bytes `from` (inclusive) to `to` (exclusive) of the file, as far as they have arrived. */
+  bytesFrom(from: number, to: number): Uint8Array<ArrayBuffer> {
+    const end = Math.min(to, this.size);
+    const out = new Uint8Array(Math.max(0, end - from));
+    let at = 0;
+    for (const chunk of this.chunks) {
+      const chunkEnd = at + chunk.length;
+      if (chunkEnd > from && at < end) {
+        const s = Math.max(from, at) - at;
+        const e = Math.min(end, chunkEnd) - at;
+        out.set(chunk.subarray(s, e), Math.max(from, at) - from);
+      }
+      at = chunkEnd;
+      if (at >= end) break;
+    }
+    return out;
+  }
+}
+
+/** A track's place on the timeline, and how much of it has been appended. */
+interface Segment {
+  readonly index: number;
+  readonly track: TrackBytes;
+  placement?: Placement;
+  /** Bytes of the file appended so far (from the audio's start on). */
+  appended: number;
+  done: boolean;
+  /** Music seconds, known from the head or once all is appended. */
+  duration?: number;
+  readonly start: number;
+}
+
+class MseAudioPlayer implements AudioPlayer {
+  private readonly element: MediaElementLike;
+  private mediaSource?: MediaSourceLike;
+  private buffer?: SourceBufferLike;
+  private detach?: () => void;
+  private opening?: Promise<SourceBufferLike>;
+  private generation = 0;
+
+  private entries: IndexedSource[] = [];
+  private source?: AudioSource;
+  private stopObserving?: () => void;
+  private readonly tracks = new Map<number, TrackBytes>();
+  private segments: Segment[] = [];
+  private index?: number;
+  private savedPosition = 0;
+  private wantPlaying = false;
+  private speedValue = 1;
+  private loopMode: LoopMode = 'off';
+  private disposed = false;
+  private loadWaiters: { resolve: (duration: number | undefined) => void; reject: (error: Error) => void; index: number }[] = [];
+  private readonly stopWatchingNetwork: () => void;
+  private readonly listeners: [string, () => void][] = [];
+  private pendingSeek?: number;
+  private reportedError?: TrackBytes;
+
+  private readonly index$ = new BehaviorSubject<number | undefined>(undefined);
+  private readonly state$ = new BehaviorSubject<ProcessingState>('idle');
+  private readonly duration$ = new BehaviorSubject<number | undefined>(undefined);
+  private readonly networkWait$ = new BehaviorSubject<boolean>(false);
+  private readonly events$ = new Subject<PlaybackEvent | PlaybackErrorEvent>();
+  private readonly answered$ = new Subject<string>();
+  private readonly answeredUrls = new WeakSet<TrackBytes>();
+  private lastEvent: PlaybackEvent;
+
+  readonly answeredStream: Observable<string> = this.answered$.asObservable();
+  readonly currentIndexStream: Observable<number | undefined> = this.index$.asObservable();
+  readonly processingStateStream: Observable<ProcessingState> = this.state$.asObservable();
+  readonly durationStream: Observable<number | undefined> = this.duration$.asObservable();
+  readonly networkWaitStream: Observable<boolean> = this.networkWait$.asObservable();
+  readonly playbackEventStream: Observable<PlaybackEvent | PlaybackErrorEvent> = new Observable((subscriber) => {
+    subscriber.next(this.lastEvent);
+    return this.events$.subscribe(subscriber);
+  });
+
+  constructor(private readonly deps: MseAudioPlayerDeps) {
+    this.element = deps.element;
+    this.element.preload = 'auto';
+    const on = (type: string, handler: () => void) => {
+      const listener = () => {
+        if (!this.disposed) handler();
+      };
+      this.element.addEventListener(type, listener);
+      this.listeners.push([type, listener]);
+    };
+    on('timeupdate', () => this.onTime());
+    on('seeked', () => this.onTime());
+    on('playing', () => this.onPlayable());
+    on('canplay', () => this.onPlayable());
+    on('waiting', () => this.onWaiting());
+    on('ended', () => this.onEnded());
+    on('progress', () => this.emit());
+    this.stopWatchingNetwork = deps.connectivity.subscribe((online) => {
+      if (!online || this.disposed) return;
+      for (const track of this.tracks.values()) track.tryNow();
+    });
+    this.lastEvent = this.buildEvent();
+  }
+
+  // ---- current values ----
+
+  get playing(): boolean {
+    return this.wantPlaying;
+  }
+
+  get position(): number {
+    const segment = this.currentSegment();
+    if (!segment) return this.savedPosition;
+    if (this.pendingSeek !== undefined) return this.pendingSeek;
+    const ms = (this.element.currentTime - segment.start) * 1000;
+    const duration = segment.duration !== undefined ? segment.duration * 1000 : Infinity;
+    return Math.max(0, Math.min(duration, ms));
+  }
+
+  get bufferedPosition(): number {
+    const segment = this.currentSegment();
+    if (!segment) return 0;
+    const end = bufferedEndAt(this.element) - segment.start;
+    const duration = segment.duration ?? Infinity;
+    return Math.max(0, Math.min(duration, end)) * 1000;
+  }
+
+  get speed(): number {
+    return this.speedValue;
+  }
+
+  get currentIndex(): number | undefined {
+    return this.index;
+  }
+
+  get processingState(): ProcessingState {
+    return this.state$.value;
+  }
+
+  get duration(): number | undefined {
+    return this.duration$.value;
+  }
+
+  get playbackEvent(): PlaybackEvent {
+    return this.lastEvent;
+  }
+
+  get waitingForNetwork(): boolean {
+    return this.networkWait$.value;
+  }
+
+  // ---- commands ----
+
+  async setAudioSource(source: AudioSource, options?: SetSourceOptions): Promise<number | undefined> {
+    this.ensureAlive();
+    this.stopObserving?.();
+    this.stopObserving = undefined;
+    this.source = source;
+    this.entries = source.kind === 'concatenated' ? [...source.children] : [source];
+    if (source.kind === 'concatenated') {
+      this.stopObserving = observeConcatenation(source, (change) => this.onSourceChange(source, change));
+    }
+    this.rejectWaiters(new PlatformError('ABORTED', 'A new source was set'));
+    this.savedPosition = 0;
+    if (this.entries.length === 0) {
+      this.resetTimeline();
+      this.setIndex(undefined);
+      this.duration$.next(undefined);
+      this.setState('idle');
+      this.emit();
+      return undefined;
+    }
+    const index = options?.initialIndex ?? 0;
+    this.checkIndex(index);
+    this.forgetTracks();
+    const loaded = this.waitForLoad(index);
+    this.startTimeline(index, Math.max(0, options?.initialPosition ?? 0));
+    return loaded;
+  }
+
+  async play(): Promise<void> {
+    this.ensureAlive();
+    if (this.entries.length === 0 || this.index === undefined) throw new PlatformError('NO_SOURCE', 'No audio source is set');
+    const current = this.currentSegment();
+    if (!current || current.track.error) {
+      // Stopped, or on an entry that failed: a new try where it was.
+      if (current?.track.error) this.forgetTrack(current.index);
+      this.startTimeline(this.index, current ? 0 : this.savedPosition);
+    }
+    if (this.state$.value === 'completed') {
+      await this.seek(0);
+    }
+    this.wantPlaying = true;
+    for (const track of this.tracks.values()) track.tryNow();
+    const starting = this.element.play();
+    this.emit();
+    try {
+      await starting;
+    } catch (cause) {
+      if (!this.wantPlaying) return;
+      // An element that has nothing to play yet starts once its bytes are appended.
+      const name = cause instanceof Error ? cause.name : '';
+      if (name === 'AbortError') return;
+      this.wantPlaying = false;
+      this.emit();
+      throw new PlatformError(name === 'NotAllowedError' ? 'PLAY_NOT_ALLOWED' : 'PLAY_FAILED', cause instanceof Error ? cause.message : 'Playback could not start');
+    }
+  }
+
+  async pause(): Promise<void> {
+    if (this.disposed) return;
+    this.wantPlaying = false;
+    this.element.pause();
+    this.emit();
+  }
+
+  async stop(): Promise<void> {
+    if (this.disposed) return;
+    this.wantPlaying = false;
+    this.savedPosition = this.position;
+    this.element.pause();
+    this.rejectWaiters(new PlatformError('ABORTED', 'The player stopped'));
+    this.resetTimeline();
+    this.forgetTracks();
+    this.setState('idle');
+    this.emit();
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    await this.stop();
+    this.stopObserving?.();
+    this.disposed = true;
+    this.stopWatchingNetwork();
+    for (const [type, listener] of this.listeners) this.element.removeEventListener(type, listener);
+    this.detach?.();
+    this.index$.complete();
+    this.state$.complete();
+    this.duration$.complete();
+    this.networkWait$.complete();
+    this.answered$.complete();
+    this.events$.complete();
+  }
+
+  async seek(position: number, index?: number): Promise<void> {
+    this.ensureAlive();
+    const target = index ?? this.index;
+    if (target === undefined || this.entries.length === 0) return;
+    this.checkIndex(target);
+    const ms = Math.max(0, Number.isFinite(position) ? position : 0);
+    if (this.segments.length === 0) {
+      this.setIndex(target);
+      this.savedPosition = ms;
+      this.emit();
+      return;
+    }
+    const current = this.currentSegment();
+    const next = this.segments.find((segment) => segment !== current && segment.index === target && segment.placement);
+    const onTimeline = current && current.index === target && current.placement && !current.track.error ? current : next;
+    if (onTimeline?.placement) {
+      const duration = onTimeline.duration ?? Infinity;
+      // Into the track that follows on the timeline: the crossing is seen as at its start.
+      this.element.currentTime = onTimeline.start + Math.min(ms / 1000, duration);
+      if (this.state$.value === 'completed') this.setState('ready');
+      this.onTime();
+      this.emit();
+      return;
+    }
+    this.startTimeline(target, ms);
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    this.ensureAlive();
+    if (!Number.isFinite(speed) || speed <= 0) throw new RangeError(`Invalid playback speed ${speed}`);
+    this.speedValue = speed;
+    this.element.defaultPlaybackRate = speed;
+    this.element.playbackRate = speed;
+    this.element.preservesPitch = true;
+    this.emit();
+  }
+
+  /** Tries the failed current entry again from where it was; resolves once it can play. */
+  async retry(): Promise<void> {
+    this.ensureAlive();
+    const index = this.index;
+    if (index === undefined) throw new PlatformError('ABORTED', 'No entry is current');
+    const current = this.currentSegment();
+    if (current && !current.track.error && this.state$.value === 'ready') return;
+    const position = this.position;
+    this.forgetTrack(index);
+    const loaded = this.waitForLoad(index);
+    this.startTimeline(index, position);
+    await loaded;
+  }
+
+  ask(url: string): Promise<FailureEvidence | undefined> {
+    if (!this.deps.connectivity.online) return Promise.resolve({ kind: 'no-answer', reason: 'offline' });
+    return (this.deps.probe ?? fetchProbe)(url, new AbortController().signal);
+  }
+
+  async setLoopMode(mode: LoopMode): Promise<void> {
+    this.ensureAlive();
+    if (mode === this.loopMode) return;
+    this.loopMode = mode;
+    // What follows the current track changes: the next entry, or the same one again.
+    const current = this.currentSegment();
+    if (current) this.replanAfter(current);
+  }
+
+  // ---- timeline ----
+
+  private currentSegment(): Segment | undefined {
+    if (this.segments.length === 0) return undefined;
+    const time = this.element.currentTime;
+    let found = this.segments[0];
+    for (const segment of this.segments) {
+      if (segment.placement && time >= segment.start - 0.0005) found = segment;
+    }
+    return found;
+  }
+
+  /** A new timeline with entry `index` at its start, played from `positionMs`. */
+  private startTimeline(index: number, positionMs: number): void {
+    this.resetTimeline();
+    const generation = this.generation;
+    this.setIndex(index);
+    this.setState('loading');
+    this.pendingSeek = positionMs;
+    // A track that failed before (as a follower, say) gets a try of its own now that it is wanted.
+    if (this.tracks.get(index)?.error) this.forgetTrack(index);
+    this.segments = [{ index, track: this.trackFor(index), appended: 0, done: false, start: 0 }];
+    this.keepOnly([index]);
+    this.updateDuration();
+    this.updateNetworkWait();
+    this.emit();
+    const opened = this.openBuffer();
+    // A new src pauses the element: a player that plays goes on with the new timeline.
+    if (this.wantPlaying) this.element.play().catch(() => undefined);
+    void opened.then(
+      () => {
+        if (generation === this.generation) this.pump();
+      },
+      (error: unknown) => {
+        if (generation !== this.generation) return;
+        this.failCurrent(error instanceof PlatformError ? error : new PlatformError('MSE_FAILED', String(error)));
+      },
+    );
+  }
+
+  private resetTimeline(): void {
+    this.generation += 1;
+    this.segments = [];
+    this.pendingSeek = undefined;
+    this.reportedError = undefined;
+    const buffer = this.buffer;
+    if (buffer && this.mediaSource?.readyState === 'open') {
+      try {
+        buffer.abort();
+      } catch {
+        // Nothing was being appended.
+      }
+    }
+    // A new media source each time: the old buffer's ranges and end of stream go with it.
+    this.detach?.();
+    this.detach = undefined;
+    this.mediaSource = undefined;
+    this.buffer = undefined;
+    this.opening = undefined;
+  }
+
+  private openBuffer(): Promise<SourceBufferLike> {
+    if (this.opening) return this.opening;
+    const mediaSource = this.deps.createMediaSource();
+    this.mediaSource = mediaSource;
+    this.opening = new Promise<SourceBufferLike>((resolve, reject) => {
+      mediaSource.addEventListener(
+        'sourceopen',
+        () => {
+          try {
+            const buffer = mediaSource.addSourceBuffer(MSE_MIME_TYPE);
+            buffer.addEventListener('updateend', () => {
+              if (this.buffer === buffer) this.pump();
+            });
+            buffer.addEventListener('error', () => {
+              if (this.buffer === buffer) this.failCurrent(new PlatformError('MEDIA_ERR_DECODE', 'The track cannot be decoded'));
+            });
+            this.buffer = buffer;
+            resolve(buffer);
+          } catch (error) {
+            reject(error);
+          }
+        },
+        { once: true },
+      );
+    });
+    this.detach = this.deps.attach(this.element, mediaSource);
+    this.element.defaultPlaybackRate = this.speedValue;
+    this.element.playbackRate = this.speedValue;
+    this.element.preservesPitch = true;
+    return this.opening;
+  }
+
+  private trackFor(index: number): TrackBytes {
+    let track = this.tracks.get(index);
+    if (!track) {
+      const url = resolvePlayableUrl(this.entries[index].uri, this.deps.baseUri());
+      track = new TrackBytes(index, url, this.deps, (changed) => this.onTrackChanged(changed));
+      this.tracks.set(index, track);
+    }
+    return track;
+  }
+
+  /** Keeps the bytes of the entries at `indices`; the others' downloads stop. */
+  private keepOnly(indices: readonly number[]): void {
+    for (const [index, track] of [...this.tracks]) {
+      if (!indices.includes(index)) this.forgetTrack(index, track);
+    }
+    for (const index of indices) this.trackFor(index).start();
+  }
+
+  private forgetTrack(index: number, track = this.tracks.get(index)): void {
+    track?.stop();
+    this.tracks.delete(index);
+  }
+
+  private forgetTracks(): void {
+    for (const [index, track] of [...this.tracks]) this.forgetTrack(index, track);
+  }
+
+  private onTrackChanged(track: TrackBytes): void {
+    if (this.disposed || this.tracks.get(track.index) !== track) return;
+    if (track.answered && !this.answeredUrls.has(track)) {
+      this.answeredUrls.add(track);
+      this.answered$.next(track.url);
+    }
+    this.updateNetworkWait();
+    const current = this.currentSegment();
+    if (track.error && current?.track === track) {
+      this.failCurrent(track.error);
+      return;
+    }
+    this.pump();
+    if (current?.track === track) this.emit();
+  }
+
+  /** Appends what has arrived of the first segment not all appended, then plans what follows. */
+  private pump(): void {
+    const buffer = this.buffer;
+    const mediaSource = this.mediaSource;
+    if (!buffer || !mediaSource || buffer.updating || this.disposed) return;
+    const segment = this.segments.find((candidate) => !candidate.done);
+    if (!segment) return;
+    const track = segment.track;
+    if (track.error) return;
+    if (!segment.placement) {
+      if (!track.headRead) return;
+      segment.placement = placeTrack(segment.start, track.gapless, MEDIA_SOURCE_OUTPUT_LEAD);
+      segment.duration = segment.placement.duration;
+      segment.appended = track.audioOffset;
+      try {
+        applyPlacement(buffer, segment.placement);
+      } catch (error) {
+        this.failCurrent(new PlatformError('MSE_FAILED', String(error), track.url));
+        return;
+      }
+      if (segment === this.segments[0]) this.updateDuration();
+    }
+    if (segment.appended < track.size) {
+      const bytes = track.bytesFrom(segment.appended, track.size);
+      segment.appended = track.size;
+      try {
+        buffer.appendBuffer(bytes);
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'QuotaExceededError') {
+          // Full: let go of what was played, and append again once that is done.
+          segment.appended -= bytes.length;
+          this.trimBehind(true);
+          return;
+        }
+        this.failCurrent(new PlatformError('MSE_FAILED', String(error), track.url));
+      }
+      return;
+    }
+    if (!track.complete) return;
+    segment.done = true;
+    if (segment.duration === undefined) segment.duration = Math.max(0, this.bufferedEnd(buffer) - segment.start);
+    if (segment === this.currentSegment()) this.updateDuration();
+    this.planAfter(segment);
+  }
+
+  private bufferedEnd(buffer: SourceBufferLike): number {
+    const { buffered } = buffer;
+    return buffered.length > 0 ? buffered.end(buffered.length - 1) : 0;
+  }
+
+  /** The entry that plays after `segment`: the same one when looping it, else the next. */
+  private followerOf(segment: Segment): number | undefined {
+    if (this.loopMode === 'one') return segment.index;
+    const next = segment.index + 1;
+    return next < this.entries.length ? next : undefined;
+  }
+
+  /** Once `segment` has all been appended: puts its follower right after it, or ends the stream. */
+  private planAfter(segment: Segment): void {
+    if (this.segments.at(-1) !== segment || segment.duration === undefined) return;
+    const follower = this.followerOf(segment);
+    if (follower === undefined) {
+      if (this.mediaSource?.readyState === 'open' && this.buffer && !this.buffer.updating) {
+        try {
+          this.mediaSource.endOfStream();
+        } catch {
+          // Ended already.
+        }
+      }
+      return;
+    }
+    const track = this.trackFor(follower);
+    this.keepOnly([...new Set([...this.segments.map((s) => s.index), follower])]);
+    this.segments.push({ index: follower, track, appended: 0, done: false, start: segment.start + segment.duration });
+    this.pump();
+  }
+
+  /** What follows `current` changed (loop mode, queue): the rest of the timeline is planned again. */
+  private replanAfter(current: Segment): void {
+    const at = this.segments.indexOf(current);
+    const after = this.segments.slice(at + 1);
+    if (after.length === 0) {
+      if (current.done) {
+        // The stream may have been ended: a follower needs it open again (an append reopens it).
+        this.planAfter(current);
+      }
+      return;
+    }
+    if (after[0].index === this.followerOf(current)) return;
+    this.segments = this.segments.slice(0, at + 1);
+    const buffer = this.buffer;
+    if (buffer && current.duration !== undefined) {
+      const from = current.start + current.duration;
+      const generation = this.generation;
+      const removeAfter = () => {
+        if (generation !== this.generation || !this.buffer) return;
+        if (this.buffer.updating) {
+          this.buffer.addEventListener('updateend', removeAfter, { once: true });
+          return;
+        }
+        try {
+          this.buffer.abort();
+          this.buffer.remove(from, Infinity);
+        } catch {
+          // The media source closed meanwhile.
+        }
+        this.buffer.addEventListener('updateend', () => this.planAfter(current), { once: true });
+      };
+      removeAfter();
+    }
+  }
+
+  /** `segment` became the current one by a seek: everything before it goes. */
+  private dropBefore(segment: Segment): void {
+    const at = this.segments.indexOf(segment);
+    if (at > 0) this.segments = this.segments.slice(at);
+  }
+
+  /** Takes what was played long ago off the buffer. */
+  private trimBehind(force = false): void {
+    const buffer = this.buffer;
+    if (!buffer || buffer.updating) return;
+    const behind = this.element.currentTime - KEEP_BEHIND_S;
+    const start = buffer.buffered.length > 0 ? buffer.buffered.start(0) : 0;
+    if (behind <= start + (force ? 0 : KEEP_BEHIND_S)) return;
+    try {
+      buffer.remove(start, behind);
+    } catch {
+      // Closed.
+    }
+  }
+
+  // ---- element events ----
+
+  private onTime(): void {
+    const current = this.currentSegment();
+    if (!current) return;
+    if (this.pendingSeek !== undefined && current.placement && current === this.segments[0]) {
+      const ms = this.pendingSeek;
+      this.pendingSeek = undefined;
+      this.element.currentTime = current.start + ms / 1000;
+    }
+    if (current !== this.segments[0]) {
+      // Playback crossed into the next track on the timeline (the next entry, or the same again).
+      this.dropBefore(current);
+      this.keepOnly(this.segments.map((segment) => segment.index));
+      this.setIndex(current.index);
+      this.updateDuration();
+      this.updateNetworkWait();
+      this.emit();
+      this.trimBehind();
+      if (current.done) this.planAfter(current);
+    }
+    // The end of the current track with a follower that failed: the follower is reached.
+    const next = this.segments[this.segments.indexOf(current) + 1];
+    if (
+      next?.track.error &&
+      current.duration !== undefined &&
+      this.element.currentTime >= current.start + current.duration - 0.05 &&
+      this.reportedError !== next.track
+    ) {
+      this.reportedError = next.track;
+      this.dropBefore(next);
+      this.setIndex(next.index);
+      this.reportError(next.track.error);
+    }
+  }
+
+  private onPlayable(): void {
+    if (this.element.readyState < HAVE_FUTURE_DATA && !this.wantPlaying) return;
+    if (this.pendingSeek !== undefined) this.onTime();
+    if (this.state$.value === 'loading' || this.state$.value === 'buffering') {
+      this.setState('ready');
+      this.settleWaiters();
+      this.emit();
+    }
+  }
+
+  private onWaiting(): void {
+    if (this.state$.value !== 'ready') return;
+    this.setState('buffering');
+    this.emit();
+  }
+
+  private onEnded(): void {
+    if (this.loopMode === 'one') {
+      void this.seek(0);
+      if (this.wantPlaying) this.element.play().catch(() => undefined);
+      return;
+    }
+    this.wantPlaying = false;
+    this.setState('completed');
+    this.emit();
+  }
+
+  // ---- failures ----
+
+  private failCurrent(cause: PlatformError): void {
+    const error = cause.failure ? cause : new PlatformError(cause.code, cause.message, cause.uri, this.failureOf(cause));
+    const current = this.currentSegment();
+    if (this.loadWaiters.some((waiter) => waiter.index === current?.index)) {
+      this.wantPlaying = false;
+      this.setState('idle');
+      this.emit();
+      this.rejectWaiters(error);
+      return;
+    }
+    this.reportError(error);
+  }
+
+  private reportError(error: PlatformError): void {
+    this.wantPlaying = false;
+    this.element.pause();
+    this.setState('idle');
+    this.updateNetworkWait();
+    this.emit();
+    this.events$.next({ type: 'error', error, failure: this.failureOf(error), currentIndex: this.index });
+  }
+
+  /** The evidence of a failure, for the failure owner: the download's, or a file that does not decode. */
+  private failureOf(error: PlatformError): PlaybackFailure {
+    if (error.failure) return error.failure;
+    const track = this.index !== undefined ? this.tracks.get(this.index) : undefined;
+    const url = track?.url ?? error.uri ?? '';
+    const firstBytes = track ? track.bytesFrom(0, Math.min(track.size, 16)) : new Uint8Array(0);
+    return {
+      url,
+      evidence: failureEvidenceOf(track?.error === error ? track.evidence : undefined, firstBytes),
+      online: this.deps.connectivity.online,
+      at: this.deps.clock.now(),
+    };
+  }
+
+  private waitForLoad(index: number): Promise<number | undefined> {
+    return new Promise((resolve, reject) => this.loadWaiters.push({ resolve, reject, index }));
+  }
+
+  private settleWaiters(): void {
+    const waiters = this.loadWaiters;
+    this.loadWaiters = [];
+    for (const waiter of waiters) waiter.resolve(this.duration$.value);
+  }
+
+  private rejectWaiters(error: Error): void {
+    const waiters = this.loadWaiters;
+    this.loadWaiters = [];
+    for (const waiter of waiters) waiter.reject(error);
+  }
+
+  private onSourceChange(source: AudioSource, change: ConcatenationChange): void {
+    if (source !== this.source || source.kind !== 'concatenated' || this.disposed) return;
+    this.entries = [...source.children];
+    if (change.type === 'move') {
+      // The timeline's entries keep their tracks; only their numbers change.
+      const moved = new Map<number, TrackBytes>();
+      for (const [index, track] of this.tracks) moved.set(indexAfterMove(index, change.from, change.to), track);
+      this.tracks.clear();
+      for (const [index, track] of moved) this.tracks.set(index, track);
+      this.segments = this.segments.map((segment) => ({ ...segment, index: indexAfterMove(segment.index, change.from, change.to) }));
+      if (this.index !== undefined) this.setIndex(indexAfterMove(this.index, change.from, change.to));
+    }
+    if (this.index === undefined && this.entries.length > 0) {
+      this.startTimeline(0, 0);
+      return;
+    }
+    const current = this.currentSegment();
+    if (current) this.replanAfter(current);
+    this.emit();
+  }
+
+  // ---- helpers ----
+
+  private updateDuration(): void {
+    const segment = this.currentSegment();
+    const value = segment?.duration !== undefined ? Math.round(segment.duration * 1000) : undefined;
+    if (value !== this.duration$.value) this.duration$.next(value);
+  }
+
+  private updateNetworkWait(): void {
+    const segment = this.currentSegment();
+    const waiting = segment !== undefined && segment.track.waitingForNetwork && !segment.done;
+    if (waiting !== this.networkWait$.value) this.networkWait$.next(waiting);
+  }
+
+  private setIndex(index: number | undefined): void {
+    this.index = index;
+    if (this.index$.value !== index) this.index$.next(index);
+  }
+
+  private setState(state: ProcessingState): void {
+    if (this.state$.value !== state) this.state$.next(state);
+  }
+
+  private checkIndex(index: number): void {
+    if (!Number.isInteger(index) || index < 0 || index >= this.entries.length) {
+      throw new RangeError(`No entry ${index} in a source of ${this.entries.length}`);
+    }
+  }
+
+  private ensureAlive(): void {
+    if (this.disposed) throw new PlatformError('DISPOSED', 'The player has been disposed');
+  }
+
+  private buildEvent(): PlaybackEvent {
+    return {
+      type: 'event',
+      processingState: this.state$.value,
+      updatePosition: this.position,
+      updateTime: this.deps.clock.now(),
+      bufferedPosition: this.bufferedPosition,
+      duration: this.duration$.value,
+      currentIndex: this.index,
+    };
+  }
+
+  private emit(): void {
+    if (this.disposed) return;
+    const segment = this.currentSegment();
+    this.deps.describe?.(segment ? { url: segment.track.url, start: segment.start } : undefined);
+    this.lastEvent = this.buildEvent();
+    this.events$.next(this.lastEvent);
+  }
+}
+
+/** Whether this browser can append MP3 to a media source (MediaSource or ManagedMediaSource). */
+export function mseConstructor(scope: Record<string, unknown>): (new () => MediaSourceLike) | undefined {
+  for (const name of ['MediaSource', 'ManagedMediaSource']) {
+    const candidate = scope[name] as (undefined | { new (): MediaSourceLike; isTypeSupported?: (type: string) => boolean });
+    if (typeof candidate === 'function' && candidate.isTypeSupported?.(MSE_MIME_TYPE)) return candidate;
+  }
+  return undefined;
+}
+
+export function createMseAudioPlayer(deps: MseAudioPlayerDeps): AudioPlayer {
+  return new MseAudioPlayer(deps);
+}
