@@ -10,7 +10,7 @@ import { findChromium } from '../../tools/chromium-path.mjs';
 import { expect } from './fixtures';
 import { expectPlaying, play, recordMediaElements, trackPath } from './fault-helpers';
 import { CHROMIUM_ARGS, mapHost, PORTS, STATIC_SITE } from './sites';
-import { openPastSplash, SINGERS } from './shell-helpers';
+import { openPastSplash, SINGERS, workerControls } from './shell-helpers';
 
 export const SERVERS = [
   { name: 'the Node server', base: `http://127.0.0.1:${PORTS.app}/`, dist: 'dist' },
@@ -33,12 +33,7 @@ export function shellFiles(server: Server): string[] {
 /** Opens `server`'s start page and waits until its service worker controls it and keeps `files` (every shell file). */
 export async function keepShell(page: Page, server: Server, files = shellFiles(server)): Promise<void> {
   await page.goto(at(server, ''));
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-    }
-  });
+  await workerControls(page);
   await expect
     .poll(
       () =>

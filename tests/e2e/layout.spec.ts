@@ -13,7 +13,7 @@ import { playPausePath } from '../../src/player/play-pause-icon';
 import { findLayoutProblems } from './layout-checks';
 import { NO_CONNECTION_TEXT } from './fault-helpers';
 import { focusRingProblems, legibilityProblems, openLab } from './pixel-legibility';
-import { INTRO_BUTTON, openUntilInterstitial, screenshot, setTestAds, SINGERS } from './shell-helpers';
+import { INTRO_BUTTON, openUntilInterstitial, screenshot, setTestAds, SINGERS, workerControls } from './shell-helpers';
 import { routeUsageService } from './usage-helpers';
 
 const VIEWPORTS = [
@@ -366,10 +366,7 @@ const KEEP_SCREENS: readonly { readonly name: string; reach(page: Page): Promise
     async reach(page) {
       await page.goto('/');
       await page.getByRole('button', { name: INTRO_BUTTON }).click({ timeout: 25_000 });
-      await page.evaluate(async () => {
-        await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller) await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-      });
+      await workerControls(page);
       const tile = page.getByRole('button', { name: KEEP_SINGER.name, exact: true });
       await expect(async () => {
         if ((await tile.count()) === 0) await page.locator('.app-page:not([aria-hidden]) .dashboard-scroll').evaluate((element) => element.scrollBy(0, element.clientHeight / 2));

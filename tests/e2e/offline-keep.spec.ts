@@ -12,7 +12,7 @@ import { findChromium } from '../../tools/chromium-path.mjs';
 import { expect, test } from './fixtures';
 import { control, expectPlaying, openMainDashboard, openSinger, play, player, recordMediaElements, throttleTrack, trackPath } from './fault-helpers';
 import { CHROMIUM_ARGS } from './sites';
-import { SINGERS } from './shell-helpers';
+import { SINGERS, workerControls } from './shell-helpers';
 
 const SINGER_INDEX = 3;
 const singer = SINGERS[SINGER_INDEX]!;
@@ -31,12 +31,7 @@ async function settle(context: BrowserContext): Promise<void> {
 
 /** Resolves once the service worker controls the page and has the whole shell in its precache. */
 async function workerReady(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-    }
-  });
+  await workerControls(page);
   await expect
     .poll(
       () =>

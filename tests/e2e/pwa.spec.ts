@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { findChromium } from '../../tools/chromium-path.mjs';
 import { expect, test } from './fixtures';
-import { INTRO_BUTTON, SINGERS, recordMediaElements } from './shell-helpers';
+import { INTRO_BUTTON, SINGERS, recordMediaElements, workerControls } from './shell-helpers';
 
 const singer = SINGERS[2]!;
 const firstTrack = `/media/${singer.slug}/01.mp3`;
@@ -54,12 +54,7 @@ test('offline after one online run: the dashboard shows and a track played befor
   test.setTimeout(120_000);
   await recordMediaElements(context);
   await page.goto('/');
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
-    }
-  });
+  await workerControls(page);
   await openSingerFromIntro(page);
   await playAndWaitForProgress(page);
   // The worker keeps the whole file once it has started playing.

@@ -27,6 +27,16 @@ export async function recordMediaElements(target: Page | BrowserContext): Promis
   });
 }
 
+/** Resolves once the page's service worker is ready and controls the page. */
+export async function workerControls(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }));
+    }
+  });
+}
+
 /**
  * Opens `path` with a controlled clock, lets the splash run out (at most 5 s) and returns to
  * real time, so tests need not sit through the splash.
