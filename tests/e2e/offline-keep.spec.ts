@@ -90,20 +90,23 @@ test.describe('keeping a singer for offline', () => {
       expect(await keptMarks(page)).toBe(0);
       await expect(keepAction(page)).toHaveAccessibleName('Keep for offline');
 
-      // The name counts the kept tracks while the keep runs, and a ring shows its progress.
-      const seen = new Set<string>();
+      // The name counts the kept tracks while the keep runs, and a ring shows its progress. Every
+      // name the action takes is recorded in the page as it changes, however busy the machine.
+      await page.evaluate(() => {
+        const names: string[] = [];
+        (window as unknown as { __keepNames: string[] }).__keepNames = names;
+        const note = () => {
+          for (const action of document.querySelectorAll('[data-testid="keep-action"]')) {
+            const name = action.getAttribute('aria-label') ?? '';
+            if (names.at(-1) !== name) names.push(name);
+          }
+        };
+        new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-label'] });
+      });
       await keepAction(page).click();
       await expect(player(page).getByTestId('keep-ring')).toBeVisible();
-      await expect
-        .poll(
-          async () => {
-            const name = (await keepAction(page).getAttribute('aria-label')) ?? '';
-            seen.add(name);
-            return keepAction(page).getAttribute('data-status');
-          },
-          { timeout: 60_000, intervals: [50] },
-        )
-        .toBe('kept');
+      await expect(keepAction(page)).toHaveAttribute('data-status', 'kept', { timeout: 60_000 });
+      const seen = new Set(await page.evaluate(() => (window as unknown as { __keepNames: string[] }).__keepNames));
       const counts = [...seen].map((name) => /^(\d+) of (\d+) kept$/.exec(name)).filter((match) => match !== null);
       expect(counts.length, `names seen: ${[...seen].join(' | ')}`).toBeGreaterThan(1);
       expect(counts.every((match) => Number(match![2]) === total)).toBe(true);
