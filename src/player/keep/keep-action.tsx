@@ -1,9 +1,5 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useMemo, type ReactNode } from 'react';
@@ -15,6 +11,7 @@ import type { DialogHandle, SnackbarOptions } from '../../shell/overlays/overlay
 import { useThemeRecord } from '../../shell/theme';
 import { useStreamValue } from '../use-stream';
 import { PLAYER_ICON } from '../material-glyphs';
+import { OkDialog } from '../ok-dialog';
 
 const KEEP_ICON = PLAYER_ICON.keep;
 const KEPT_ICON = PLAYER_ICON.kept;
@@ -48,23 +45,10 @@ export interface KeepActionContext {
 }
 
 function MessageDialog({ text, onClose }: { text: string; onClose: () => void }) {
-  const scheme = useThemeRecord().colorScheme;
   return (
-    <Dialog
-      open
-      onClose={onClose}
-      aria-labelledby="keep-message"
-      slotProps={{ paper: { sx: { backgroundColor: argbToCss(scheme.surface), backgroundImage: 'none', color: argbToCss(scheme.onSurface) } } }}
-    >
-      <DialogContent sx={{ pl: '24px', pt: '20px', pr: '24px', pb: '24px', textAlign: 'left' }}>
-        <Typography id="keep-message" variant="body1">
-          {text}
-        </Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onClose}>OK</Button>
-      </DialogActions>
-    </Dialog>
+    <OkDialog labelId="keep-message" onClose={onClose}>
+      <Typography variant="body1">{text}</Typography>
+    </OkDialog>
   );
 }
 
