@@ -717,7 +717,8 @@ class MseAudioPlayer implements AudioPlayer {
 
   /** Once `segment` has all been appended: puts its follower right after it, or ends the stream. */
   private planAfter(segment: Segment): void {
-    if (this.segments.at(-1) !== segment || segment.duration === undefined) return;
+    // Only the track playing plans its follower: the follower's own follower waits for its turn.
+    if (this.segments.length !== 1 || this.segments[0] !== segment || segment.duration === undefined) return;
     const follower = this.followerOf(segment);
     if (follower === undefined) {
       if (this.mediaSource?.readyState === 'open' && this.buffer && !this.buffer.updating) {
