@@ -37,8 +37,8 @@ import type { GaplessInfo } from './gapless';
 import { id3v2Length, readGapless } from './gapless';
 import type { Placement } from './timeline';
 import { MEDIA_SOURCE_OUTPUT_LEAD, applyPlacement, headIsEnough, placeTrack } from './timeline';
-
-export const MSE_MIME_TYPE = 'audio/mpeg';
+import { FIRST_BYTES } from './first-bytes-gate';
+import { MSE_MIME_TYPE } from './media-source-support';
 
 /** The parts of MediaSource and SourceBuffer the player uses. */
 export interface SourceBufferLike extends EventTarget {
@@ -96,8 +96,6 @@ export function failureEvidenceOf(evidence: DownloadEvidence | undefined, firstB
   }
 }
 
-/** Bytes of the wanted track after which other downloads may start. */
-export const FIRST_BYTES = 64 * 1024;
 /** Waits between tries of a track whose host or network failed, then the last one again. */
 const NETWORK_RETRY_MS = [1000, 2000, 4000, 8000, 15_000, 30_000];
 /** Tracks played further back than this are taken off the timeline. */
@@ -981,15 +979,6 @@ class MseAudioPlayer implements AudioPlayer {
     this.lastEvent = this.buildEvent();
     this.events$.next(this.lastEvent);
   }
-}
-
-/** Whether this browser can append MP3 to a media source (MediaSource or ManagedMediaSource). */
-export function mseConstructor(scope: Record<string, unknown>): (new () => MediaSourceLike) | undefined {
-  for (const name of ['MediaSource', 'ManagedMediaSource']) {
-    const candidate = scope[name] as (undefined | { new (): MediaSourceLike; isTypeSupported?: (type: string) => boolean });
-    if (typeof candidate === 'function' && candidate.isTypeSupported?.(MSE_MIME_TYPE)) return candidate;
-  }
-  return undefined;
 }
 
 export function createMseAudioPlayer(deps: MseAudioPlayerDeps): AudioPlayer {
