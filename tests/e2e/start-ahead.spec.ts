@@ -88,7 +88,8 @@ test.describe('until the first track has its first 64 KB', () => {
       open.add(request);
       asked.push({ path, at: Date.now() });
     });
-    for (const ended of ['requestfinished', 'requestfailed'] as const) page.on(ended, (request) => open.delete(request));
+    page.on('requestfinished', (request) => open.delete(request));
+    page.on('requestfailed', (request) => open.delete(request));
 
     await openMainDashboard(page);
     const tile = page.getByRole('button', { name: singer.name, exact: true });
