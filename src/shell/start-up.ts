@@ -292,7 +292,7 @@ function registerServiceWorkerAfter(splashPicture: Promise<void>): void {
  * downloads wait at until that track has its first bytes; the worker's own downloads make way too.
  */
 function createStartAheadOfPlayer(): StartAhead {
-  return createStartAhead(configuredAudioEngine(), {
+  return createStartAhead(configuredAudioEngine, {
     gate: new FirstBytesGate(systemClock),
     clock: systemClock,
     createElement: createAudioElement,

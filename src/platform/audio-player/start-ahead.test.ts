@@ -19,7 +19,7 @@ function setup(engine: AudioEngine, scope: Record<string, unknown>) {
   const fetches: string[] = [];
   const elements: FakeMediaElement[] = [];
   let starting = 0;
-  const ahead = createStartAhead(engine, {
+  const ahead = createStartAhead(() => engine, {
     gate,
     clock,
     scope,
@@ -39,6 +39,22 @@ function setup(engine: AudioEngine, scope: Record<string, unknown>) {
 }
 
 describe('what a press starts ahead of the player', () => {
+  it('reads the engine setting only once it is needed, and once', () => {
+    let reads = 0;
+    const clock = new FakeClock();
+    const ahead = createStartAhead(
+      () => {
+        reads += 1;
+        return 'element';
+      },
+      { gate: new FirstBytesGate(clock), clock, scope: {}, createElement: () => new FakeMediaElement() },
+    );
+    expect(reads).toBe(0);
+    ahead.start(TRACK);
+    expect(ahead.engine).toBe('element');
+    expect(reads).toBe(1);
+  });
+
   it.each([
     ['mse', 'audio/mpeg', 'mse'],
     ['mse', 'audio/mp4', 'element'],

@@ -38,29 +38,39 @@ export interface StartAheadDeps {
   readonly scope: Record<string, unknown>;
 }
 
-/** The head start for `configured` (the build's engine), on the engine this browser can run. */
-export function createStartAhead(configured: AudioEngine, deps: StartAheadDeps): StartAhead {
+/** The head start of the engine this browser can run for `configured` (the build's engine). */
+function chooseFor(configured: AudioEngine, deps: StartAheadDeps): Pick<StartAhead, 'engine' | 'prefetch' | 'warmStart'> {
   const { gate, clock } = deps;
   if (configured === 'mse' && mseConstructor(deps.scope)) {
-    const prefetch = new TrackPrefetch({ fetch: deps.fetch ?? ((input, init) => fetch(input, init)), clock, gate });
-    return {
-      engine: 'mse',
-      gate,
-      prefetch,
-      start(url) {
-        deps.starting?.();
-        prefetch.start(url);
-      },
-    };
+    return { engine: 'mse', prefetch: new TrackPrefetch({ fetch: deps.fetch ?? ((input, init) => fetch(input, init)), clock, gate }) };
   }
-  const warmStart = new WarmStart({ createElement: deps.createElement, clock, gate });
+  return { engine: 'element', warmStart: new WarmStart({ createElement: deps.createElement, clock, gate }) };
+}
+
+/**
+ * The head start for the engine `configured` names. The setting is read when first needed (a
+ * press, or the player factory), not at start-up: the page's first read of its storage is the
+ * preference store's.
+ */
+export function createStartAhead(configured: () => AudioEngine, deps: StartAheadDeps): StartAhead {
+  let chosen: Pick<StartAhead, 'engine' | 'prefetch' | 'warmStart'> | undefined;
+  const choice = () => (chosen ??= chooseFor(configured(), deps));
   return {
-    engine: 'element',
-    gate,
-    warmStart,
+    gate: deps.gate,
+    get engine() {
+      return choice().engine;
+    },
+    get prefetch() {
+      return choice().prefetch;
+    },
+    get warmStart() {
+      return choice().warmStart;
+    },
     start(url) {
       deps.starting?.();
-      warmStart.warm(url);
+      const { prefetch, warmStart } = choice();
+      if (prefetch) prefetch.start(url);
+      else warmStart?.warm(url);
     },
   };
 }
