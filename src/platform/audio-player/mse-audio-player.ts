@@ -36,7 +36,7 @@ import { DownloadError, TrackDownload } from './track-download';
 import type { GaplessInfo } from './gapless';
 import { id3v2Length, readGapless } from './gapless';
 import type { Placement } from './timeline';
-import { MEDIA_SOURCE_OUTPUT_LEAD, applyPlacement, headIsEnough, placeTrack } from './timeline';
+import { MEDIA_SOURCE_OUTPUT_LEAD, applyPlacement, headIsEnough, leadInOf, placeTrack, type LeadIn } from './timeline';
 
 export const MSE_MIME_TYPE = 'audio/mpeg';
 
@@ -108,6 +108,8 @@ class TrackBytes {
   readonly chunks: Uint8Array[] = [];
   size = 0;
   gapless?: GaplessInfo;
+  /** The first frame to append, once the head is read (see leadInOf). */
+  leadIn?: LeadIn;
   headRead = false;
   complete = false;
   error?: PlatformError;
@@ -207,8 +209,12 @@ class TrackBytes {
     if (this.headRead) return;
     const head = this.bytesFrom(0, Math.min(this.size, 64 * 1024));
     if (!all && !headIsEnough(this.size, id3v2Length(head))) return;
+    const gapless = readGapless(head);
+    const leadIn = gapless && leadInOf(head, gapless);
+    if (leadIn === 'more' && !all) return;
     this.headRead = true;
-    this.gapless = readGapless(head);
+    this.gapless = gapless;
+    this.leadIn = leadIn === 'more' ? undefined : leadIn;
   }
 
   /** Where the audio frames start in the file. */
@@ -669,9 +675,9 @@ class MseAudioPlayer implements AudioPlayer {
     if (track.error) return;
     if (!segment.placement) {
       if (!track.headRead) return;
-      segment.placement = placeTrack(segment.start, track.gapless, MEDIA_SOURCE_OUTPUT_LEAD);
+      segment.placement = placeTrack(segment.start, track.gapless, MEDIA_SOURCE_OUTPUT_LEAD, track.leadIn?.frame);
       segment.duration = segment.placement.duration;
-      segment.appended = track.audioOffset;
+      segment.appended = track.leadIn?.resumeAt ?? track.audioOffset;
       try {
         applyPlacement(buffer, segment.placement);
       } catch (error) {
@@ -679,6 +685,18 @@ class MseAudioPlayer implements AudioPlayer {
         return;
       }
       if (segment === this.segments[0]) this.updateDuration();
+      if (track.leadIn?.bytes) {
+        // Its first frame on its own: the decoder's warm-up; the file's frames follow at the next update.
+        try {
+          buffer.appendBuffer(track.leadIn.bytes.slice());
+          return;
+        } catch (error) {
+          if (!(error instanceof DOMException && error.name === 'QuotaExceededError')) {
+            this.failCurrent(new PlatformError('MSE_FAILED', String(error), track.url));
+            return;
+          }
+        }
+      }
     }
     if (segment.appended < track.size) {
       const bytes = track.bytesFrom(segment.appended, track.size);
