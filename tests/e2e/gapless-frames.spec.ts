@@ -56,3 +56,43 @@ for (const { name, sampleRate, bitrate } of cases) {
     if (leadIn.frame > 0) expect(difference(decoded.ownFrame)).toBeGreaterThan(0.01);
   });
 }
+
+/**
+ * The tone pair of the bench's join: one 441 Hz tone cut near its peak into two files. Decoded
+ * whole by Chromium (which trims each by its LAME tag) and laid end to end, as the best player
+ * would join them: with silence in the delay and padding the encoder rings at the cut and the
+ * join steps far more than the tone does; with the neighbouring samples there (`before`/`after`),
+ * as an encoder that encodes an album without gaps writes them, it does not.
+ */
+test('a tone cut in two joins without a step only when each part was encoded with its neighbours', async ({ page }) => {
+  const sampleRate = 44100;
+  const tone = Float32Array.from({ length: 3 * sampleRate }, (_, i) => 0.5 * Math.sin((2 * Math.PI * 441 * i) / sampleRate));
+  // 2 s and 123 samples: no frame boundary, the tone near its peak.
+  const cut = 2 * sampleRate + 123;
+  const pairs = {
+    silence: [await encodeMp3(tone.subarray(0, cut), { sampleRate, bitrate: 128 }), await encodeMp3(tone.subarray(cut), { sampleRate, bitrate: 128 })],
+    neighbours: [
+      await encodeMp3(tone.subarray(0, cut), { sampleRate, bitrate: 128, after: tone.subarray(cut) }),
+      await encodeMp3(tone.subarray(cut), { sampleRate, bitrate: 128, before: tone.subarray(0, cut) }),
+    ],
+  };
+  await page.goto('tests/pages/contracts.html');
+  const decoded = await page.evaluate(
+    async ({ pairs, sampleRate }) => {
+      const decode = async (bytes: number[]) => [...(await new OfflineAudioContext(1, sampleRate, sampleRate).decodeAudioData(new Uint8Array(bytes).buffer)).getChannelData(0)];
+      return { silence: [...(await decode(pairs.silence[0])), ...(await decode(pairs.silence[1]))], neighbours: [...(await decode(pairs.neighbours[0])), ...(await decode(pairs.neighbours[1]))] };
+    },
+    { pairs: { silence: pairs.silence.map((file) => [...file]), neighbours: pairs.neighbours.map((file) => [...file]) }, sampleRate },
+  );
+  const largestStep = (samples: number[], from: number, to: number) => {
+    let largest = 0;
+    for (let i = from + 1; i < to; i++) largest = Math.max(largest, Math.abs(samples[i] - samples[i - 1]));
+    return largest;
+  };
+  const stepRatio = (samples: number[]) => {
+    expect(samples.length).toBe(tone.length);
+    return largestStep(samples, cut - 2000, cut + 2000) / largestStep(samples, sampleRate / 2, sampleRate * 1.5);
+  };
+  expect(stepRatio(decoded.neighbours)).toBeLessThan(1.2);
+  expect(stepRatio(decoded.silence)).toBeGreaterThan(2);
+});

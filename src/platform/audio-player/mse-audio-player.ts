@@ -207,8 +207,10 @@ class TrackBytes {
 
   private readHead(all: boolean): void {
     if (this.headRead) return;
-    const head = this.bytesFrom(0, Math.min(this.size, 64 * 1024));
-    if (!all && !headIsEnough(this.size, id3v2Length(head))) return;
+    const tagLength = id3v2Length(this.bytesFrom(0, 10));
+    if (!all && !headIsEnough(this.size, tagLength)) return;
+    // The tag (a cover can be large), then the first frames.
+    const head = this.bytesFrom(0, Math.min(this.size, tagLength + 64 * 1024));
     const gapless = readGapless(head);
     const leadIn = gapless && leadInOf(head, gapless);
     if (leadIn === 'more' && !all) return;
