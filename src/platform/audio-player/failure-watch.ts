@@ -90,6 +90,12 @@ export class FailureWatch<Slot extends Watched> {
     this.onStarved(slot);
   }
 
+  /** The slot's load stopped with a failure of its own (reported apart): no need to ask why it starves. */
+  onFailed(slot: Slot): void {
+    const watch = this.watches.get(slot);
+    if (watch) this.cancelStarved(watch);
+  }
+
   /** The slot can play: whatever was being watched is over. */
   onPlayable(slot: Slot): void {
     this.forget(slot);

@@ -733,6 +733,7 @@ class MseAudioPlayer implements AudioPlayer {
     const current = this.currentSegment();
     // Bytes came: a load that moves is slow, not failing.
     if (current?.track === track && track.running) this.watch.onProgress(track);
+    else if (track.failure) this.watch.onFailed(track);
     this.pump();
     if (current?.track !== track) return;
     this.emit();
