@@ -297,6 +297,8 @@ describe('the media-source player meets failures', () => {
   // the address first and then goes on from the byte the download had reached.
   const retries: readonly { name: string; answers: Answer[]; offline?: boolean; resumeFrom: 'start' | 'reached' }[] = [
     { name: 'a server error', answers: [{ status: 503 }, 'file'], resumeFrom: 'start' },
+    // What the page said of itself (its length) is not held against the file.
+    { name: 'a sign-in page', answers: [{ status: 200, headers: { 'Content-Type': 'text/html', 'Content-Length': '64' }, body: 'x'.repeat(64) }, 'file'], resumeFrom: 'start' },
     { name: 'a cut mid-file', answers: [{ cutAt: 5000 }, 'refuse', 'file'], resumeFrom: 'reached' },
     // Offline, a cut is not followed by a new request at once.
     { name: 'the network lost mid-file, and back', answers: [{ cutAt: 5000 }, 'file'], offline: true, resumeFrom: 'reached' },

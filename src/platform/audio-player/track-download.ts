@@ -208,6 +208,11 @@ export class TrackDownload {
   /** Checks an answer to `Range: bytes=from-`; returns how many of its first bytes were had already. */
   private checkAnswer(response: Response, from: number): number {
     if (response.status !== 200 && response.status !== 206) throw this.fail('status', response);
+    if (from === 0) {
+      // Nothing of the file yet: what an answer before said of it (a sign-in page's length) is forgotten.
+      this.totalBytes = undefined;
+      this.validator = undefined;
+    }
     const type = response.headers.get('content-type');
     if (from === 0) this.contentType = type;
     if (response.status === 200) {
