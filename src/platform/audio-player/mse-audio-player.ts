@@ -9,6 +9,13 @@
  * At most two tracks are on the timeline: the current one and the one that follows it (the next
  * entry, or the same one again when looping it). The following track is fetched once the current
  * one has all arrived. A jump anywhere else starts a new timeline.
+ *
+ * Failures are gathered as evidence and handed up, as the element player does: a download that
+ * fails (what it met: status, type, first bytes, online), bytes that do not decode, or a load
+ * that gets no byte for STARVED_MS and whose address a probe finds not answering (failure-watch.ts).
+ * The entry stays current, where it was; nothing is fetched again until `retry`, which asks the
+ * address and goes on from the byte the download reached. A following track whose download
+ * failed gets a try of its own once it is reached.
  */
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import type {
