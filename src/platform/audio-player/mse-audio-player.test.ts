@@ -420,4 +420,33 @@ describe('the media-source timeline', () => {
     // The position is the track's own.
     expect(h.player.position).toBeCloseTo((time(first) - (index === 0 && time(first) < first ? 0 : sources > 1 ? 0 : first)) * 1000, 0);
   });
+
+  // A new timeline starts where it is wanted; a seek is made only to go somewhere else (a seek
+  // to where the media source already is holds up the first sound).
+  const starts: readonly { name: string; start: (h: ReturnType<typeof harness>) => Promise<void>; seeks: number[] }[] = [
+    { name: 'a playlist from its start', start: (h) => h.player.setAudioSource(h.playlist).then(() => undefined), seeks: [] },
+    { name: 'a playlist from a position', start: (h) => h.player.setAudioSource(h.playlist, { initialPosition: 2500 }).then(() => undefined), seeks: [2.5] },
+    {
+      name: 'a far jump to a track\'s start',
+      start: async (h) => {
+        await h.player.setAudioSource(h.playlist);
+        await h.player.seek(0, 2);
+      },
+      seeks: [],
+    },
+  ];
+
+  it.each(starts.map((entry) => [entry.name, entry] as const))('%s: seeks only to go elsewhere', async (_name, { start, seeks }) => {
+    const h = harness({ count: 4 });
+    const made: number[] = [];
+    h.element.addEventListener('seeking', () => made.push(h.element.currentTime));
+    const started = start(h);
+    for (let i = 0; i < 4; i++) {
+      await settle();
+      h.ready();
+    }
+    await started;
+    await settle();
+    expect(made).toEqual(seeks);
+  });
 });

@@ -131,6 +131,8 @@ export function firstFrameAfterBadTag(bytes: Uint8Array, complete: boolean): num
 const UNDECODED_LIMIT = 128 * 1024;
 /** Tracks played further back than this are taken off the timeline. */
 const KEEP_BEHIND_S = 10;
+/** Positions closer than this (seconds) are the same place: no seek is made to go there. */
+const SAME_POSITION_S = 0.0005;
 
 /**
  * One track's bytes, fetched once and kept while the track is on the timeline. A download that
@@ -910,9 +912,11 @@ class MseAudioPlayer implements AudioPlayer {
     const current = this.currentSegment();
     if (!current) return;
     if (this.pendingSeek !== undefined && current.placement && current === this.segments[0]) {
-      const ms = this.pendingSeek;
+      const target = current.start + this.pendingSeek / 1000;
       this.pendingSeek = undefined;
-      this.element.currentTime = current.start + ms / 1000;
+      // A new media source plays from where its timeline starts: a seek there would only hold
+      // the start up (seeking → seeked, right when the first bytes can play).
+      if (Math.abs(this.element.currentTime - target) > SAME_POSITION_S) this.element.currentTime = target;
     }
     if (current !== this.segments[0]) {
       // Playback crossed into the next track on the timeline (the next entry, or the same again).
