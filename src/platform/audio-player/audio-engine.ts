@@ -8,22 +8,14 @@ import type { AudioPlayer } from './types';
 import type { MediaElementLike } from './media-element';
 import { createAudioElement } from './media-element';
 import { createAudioPlayer } from './web-audio-player';
-import type { MediaSourceLike } from './mse-audio-player';
 import { createMseAudioPlayer } from './mse-audio-player';
-import { mseConstructor } from './media-source-support';
+import { attachMediaSource, mseConstructor } from './media-source-support';
 import type { StartAhead } from './start-ahead';
 import { systemClock } from '../clock';
 import { browserConnectivity } from '../connectivity/connectivity';
 import { offerAudioBytes } from '../service-worker/audio-cache';
 
 export type AudioEngine = 'mse' | 'element';
-
-/** An object URL of the media source as the element's src; detaching lets the URL go. */
-function attachMediaSource(element: MediaElementLike, source: MediaSourceLike): () => void {
-  const url = URL.createObjectURL(source as unknown as MediaSource);
-  element.src = url;
-  return () => URL.revokeObjectURL(url);
-}
 
 export interface AudioPlayerFactoryOptions {
   /**
@@ -50,9 +42,12 @@ export function audioPlayerFactory(
   const trackFetch = startAhead?.prefetch ? startAhead.prefetch.fetchThrough(networkFetch) : networkFetch;
   const gate = startAhead?.gate;
   return () => {
-    const element = createAudioElement() as MediaElementLike & Partial<Pick<HTMLElement, 'dataset'>>;
+    // The element and media source a press opened ahead, if one is held; else new ones.
+    const opened = startAhead?.sourceAhead?.claim();
+    const element = (opened?.element ?? createAudioElement()) as MediaElementLike & Partial<Pick<HTMLElement, 'dataset'>>;
     return createMseAudioPlayer({
       element,
+      opened,
       describe: nameTracks
         ? (track) => {
             if (!element.dataset) return;

@@ -1,4 +1,5 @@
 /** Whether this browser can append MP3 to a media source; light enough for the page's first code. */
+import type { MediaElementLike } from './media-element';
 import type { MediaSourceLike } from './mse-audio-player';
 
 export const MSE_MIME_TYPE = 'audio/mpeg';
@@ -10,4 +11,11 @@ export function mseConstructor(scope: Record<string, unknown>): (new () => Media
     if (typeof candidate === 'function' && candidate.isTypeSupported?.(MSE_MIME_TYPE)) return candidate;
   }
   return undefined;
+}
+
+/** An object URL of the media source as the element's src; detaching lets the URL go. */
+export function attachMediaSource(element: MediaElementLike, source: MediaSourceLike): () => void {
+  const url = URL.createObjectURL(source as unknown as MediaSource);
+  element.src = url;
+  return () => URL.revokeObjectURL(url);
 }

@@ -187,7 +187,7 @@ beforeAll(async () => {
   tracks = await Promise.all(seconds.map((length, index) => generateTrack({ title: `T${index}`, artist: 'A', seed: 100 + index, seconds: length, picture: false }).then((file) => new Uint8Array(file))));
 });
 
-function harness({ count = 3, online = true }: { count?: number; online?: boolean } = {}) {
+function harness({ count = 3, online = true, openedAhead = false }: { count?: number; online?: boolean; openedAhead?: boolean } = {}) {
   const clock = new FakeClock(1_000_000);
   const files = new Map(tracks.slice(0, count).map((file, index) => [urlOf(index), file] as const));
   const server = fileServer(clock, files);
@@ -196,8 +196,17 @@ function harness({ count = 3, online = true }: { count?: number; online?: boolea
   const sources: FakeMediaSource[] = [];
   const probeAnswers = new Map<string, FailureEvidence | undefined>();
   const probe = vi.fn(async (url: string) => probeAnswers.get(url));
+  const attached: string[] = [];
+  // Opened at the press: attached to the element, and open before the player exists.
+  const ahead = openedAhead ? new FakeMediaSource() : undefined;
+  if (ahead) {
+    sources.push(ahead);
+    element.src = `blob:${BASE}ahead`;
+    ahead.open();
+  }
   const player = createMseAudioPlayer({
     element,
+    opened: ahead ? { source: ahead, detach: () => undefined } : undefined,
     createMediaSource: () => {
       const source = new FakeMediaSource();
       sources.push(source);
@@ -205,6 +214,7 @@ function harness({ count = 3, online = true }: { count?: number; online?: boolea
     },
     attach: (target, source) => {
       target.src = `blob:${BASE}${sources.length}`;
+      attached.push(target.src);
       queueMicrotask(() => (source as FakeMediaSource).open());
       return () => undefined;
     },
@@ -224,7 +234,7 @@ function harness({ count = 3, online = true }: { count?: number; online?: boolea
   const buffer = () => sources.at(-1)!.buffers[0]!;
   /** The element has what was appended and can play (as once data arrives). */
   const ready = () => element.becomeReady(60);
-  return { clock, server, connectivity, element, sources, probe, probeAnswers, player, errors, answered, playlist, buffer, ready };
+  return { clock, server, connectivity, element, sources, attached, probe, probeAnswers, player, errors, answered, playlist, buffer, ready };
 }
 
 type Outcome = FailureEvidence | 'loaded' | 'pending';
@@ -419,6 +429,22 @@ describe('the media-source timeline', () => {
     expect(h.element.currentTime).toBeCloseTo(time(first), 3);
     // The position is the track's own.
     expect(h.player.position).toBeCloseTo((time(first) - (index === 0 && time(first) < first ? 0 : sources > 1 ? 0 : first)) * 1000, 0);
+  });
+
+  it('takes the media source opened ahead for its first timeline, and new ones after it', async () => {
+    const h = harness({ count: 4, openedAhead: true });
+    const loading = h.player.setAudioSource(h.playlist);
+    await settle();
+    // Appended to at once: the source opened before the player was made.
+    expect(h.sources).toHaveLength(1);
+    expect(h.attached).toEqual([]);
+    expect(h.sources[0]!.buffers[0]!.placements[0]!.bytes).toBeGreaterThan(0);
+    h.ready();
+    await loading;
+    await h.player.seek(0, 3);
+    await settle();
+    expect(h.sources).toHaveLength(2);
+    expect(h.attached).toHaveLength(1);
   });
 
   // A new timeline starts where it is wanted; a seek is made only to go somewhere else (a seek

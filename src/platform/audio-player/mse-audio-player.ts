@@ -71,6 +71,11 @@ export interface MediaSourceLike extends EventTarget {
 
 export interface MseAudioPlayerDeps {
   readonly element: MediaElementLike;
+  /**
+   * A media source already attached to `element` (opened at the press, ahead of the player): the
+   * first timeline uses it rather than a new one, so it need not wait for the source to open.
+   */
+  readonly opened?: { readonly source: MediaSourceLike; readonly detach: () => void };
   readonly createMediaSource: () => MediaSourceLike;
   /** Attaches a media source to the element (an object URL as its src). */
   readonly attach: (element: MediaElementLike, source: MediaSourceLike) => () => void;
@@ -312,6 +317,8 @@ class MseAudioPlayer implements AudioPlayer {
   private buffer?: SourceBufferLike;
   private detach?: () => void;
   private opening?: Promise<SourceBufferLike>;
+  /** The media source opened ahead, until the first timeline takes it. */
+  private adopted?: { readonly source: MediaSourceLike; readonly detach: () => void };
   private generation = 0;
 
   private entries: IndexedSource[] = [];
@@ -350,6 +357,7 @@ class MseAudioPlayer implements AudioPlayer {
 
   constructor(private readonly deps: MseAudioPlayerDeps) {
     this.element = deps.element;
+    this.adopted = deps.opened;
     this.element.preload = 'auto';
     const on = (type: string, handler: () => void) => {
       const listener = () => {
@@ -520,6 +528,8 @@ class MseAudioPlayer implements AudioPlayer {
     this.stopWatchingNetwork();
     for (const [type, listener] of this.listeners) this.element.removeEventListener(type, listener);
     this.detach?.();
+    this.adopted?.detach();
+    this.adopted = undefined;
     this.index$.complete();
     this.state$.complete();
     this.duration$.complete();
@@ -668,30 +678,31 @@ class MseAudioPlayer implements AudioPlayer {
 
   private openBuffer(): Promise<SourceBufferLike> {
     if (this.opening) return this.opening;
-    const mediaSource = this.deps.createMediaSource();
+    const adopted = this.adopted;
+    this.adopted = undefined;
+    const mediaSource = adopted?.source ?? this.deps.createMediaSource();
     this.mediaSource = mediaSource;
     this.opening = new Promise<SourceBufferLike>((resolve, reject) => {
-      mediaSource.addEventListener(
-        'sourceopen',
-        () => {
-          try {
-            const buffer = mediaSource.addSourceBuffer(MSE_MIME_TYPE);
-            buffer.addEventListener('updateend', () => {
-              if (this.buffer === buffer) this.pump();
-            });
-            buffer.addEventListener('error', () => {
-              if (this.buffer === buffer) this.onUndecodable();
-            });
-            this.buffer = buffer;
-            resolve(buffer);
-          } catch (error) {
-            reject(error);
-          }
-        },
-        { once: true },
-      );
+      const opened = () => {
+        try {
+          const buffer = mediaSource.addSourceBuffer(MSE_MIME_TYPE);
+          buffer.addEventListener('updateend', () => {
+            if (this.buffer === buffer) this.pump();
+          });
+          buffer.addEventListener('error', () => {
+            if (this.buffer === buffer) this.onUndecodable();
+          });
+          this.buffer = buffer;
+          resolve(buffer);
+        } catch (error) {
+          reject(error);
+        }
+      };
+      // One opened ahead may have opened already.
+      if (mediaSource.readyState === 'open') opened();
+      else mediaSource.addEventListener('sourceopen', opened, { once: true });
     });
-    this.detach = this.deps.attach(this.element, mediaSource);
+    this.detach = adopted ? adopted.detach : this.deps.attach(this.element, mediaSource);
     this.element.defaultPlaybackRate = this.speedValue;
     this.element.playbackRate = this.speedValue;
     this.element.preservesPitch = true;

@@ -33,6 +33,10 @@ function setup(engine: AudioEngine, scope: Record<string, unknown>) {
       return element;
     },
     starting: () => void (starting += 1),
+    attach: (element) => {
+      element.src = 'blob:opened';
+      return () => undefined;
+    },
   });
   ahead.start(TRACK);
   return { ahead, gate, fetches, elements, starting: () => starting };
@@ -63,9 +67,12 @@ describe('what a press starts ahead of the player', () => {
   ] as const)('the build asks for %s, the browser appends %s: %s', (configured, supported, engine) => {
     const t = setup(configured, scopeWith(supported));
     expect(t.ahead.engine).toBe(engine);
-    // A fetch only for the media-source player; a loading element for the element player.
+    // For the media-source player a fetch, and its element with a media source opening (never
+    // played); for the element player a loading element.
     expect(t.fetches).toEqual(engine === 'mse' ? [TRACK] : []);
-    expect(t.elements.map((element) => element.src)).toEqual(engine === 'mse' ? [] : [TRACK]);
+    expect(t.elements.map((element) => element.src)).toEqual(engine === 'mse' ? ['blob:opened'] : [TRACK]);
+    expect(t.elements.map((element) => element.playCalls)).toEqual([0]);
+    expect(t.ahead.sourceAhead !== undefined).toBe(engine === 'mse');
     expect(t.starting()).toBe(1);
     expect(t.gate.isOpen).toBe(false);
   });

@@ -1,15 +1,17 @@
 /**
  * What the press on a playlist's opener starts ahead of its player, for the engine the page
  * plays with: the first track's fetch, which the media-source player takes over
- * (track-prefetch.ts), or an element loading it, which the element player takes over
- * (warm-start.ts). Made once at start-up and handed to the press and to the player factory; the
+ * (track-prefetch.ts) with its element and media source opened (source-ahead.ts), or an element
+ * loading it, which the element player takes over (warm-start.ts). Made once at start-up and handed to the press and to the player factory; the
  * first-bytes gate it closes on each press is the page's one.
  */
 import type { Clock } from '../clock';
 import type { AudioEngine } from './audio-engine';
 import type { FirstBytesGate } from './first-bytes-gate';
 import type { MediaElementLike } from './media-element';
-import { mseConstructor } from './media-source-support';
+import type { MediaSourceLike } from './mse-audio-player';
+import { attachMediaSource, mseConstructor } from './media-source-support';
+import { SourceAhead } from './source-ahead';
 import type { Fetch } from './track-prefetch';
 import { TrackPrefetch } from './track-prefetch';
 import { WarmStart } from './warm-start';
@@ -20,6 +22,8 @@ export interface StartAhead {
   readonly gate: FirstBytesGate;
   /** The media-source player's head start. */
   readonly prefetch?: TrackPrefetch;
+  /** The media-source player's element, its media source opening ahead of the player. */
+  readonly sourceAhead?: SourceAhead;
   /** The element player's head start. */
   readonly warmStart?: WarmStart;
   /** The track at `url` will play first: its loading starts now. */
@@ -32,6 +36,8 @@ export interface StartAheadDeps {
   /** The network (default: the page's fetch). */
   readonly fetch?: Fetch;
   readonly createElement: () => MediaElementLike;
+  /** Attaches a media source to an element (default: an object URL as its src). */
+  readonly attach?: (element: MediaElementLike, source: MediaSourceLike) => () => void;
   /** Tells the audio cache that a track is starting (its own downloads make way). */
   readonly starting?: () => void;
   /** Where MediaSource is looked for (the page's global scope). */
@@ -39,10 +45,20 @@ export interface StartAheadDeps {
 }
 
 /** The head start of the engine this browser can run for `configured` (the build's engine). */
-function chooseFor(configured: AudioEngine, deps: StartAheadDeps): Pick<StartAhead, 'engine' | 'prefetch' | 'warmStart'> {
+function chooseFor(configured: AudioEngine, deps: StartAheadDeps): Pick<StartAhead, 'engine' | 'prefetch' | 'sourceAhead' | 'warmStart'> {
   const { gate, clock } = deps;
-  if (configured === 'mse' && mseConstructor(deps.scope)) {
-    return { engine: 'mse', prefetch: new TrackPrefetch({ fetch: deps.fetch ?? ((input, init) => fetch(input, init)), clock, gate }) };
+  const MediaSourceType = configured === 'mse' ? mseConstructor(deps.scope) : undefined;
+  if (MediaSourceType) {
+    return {
+      engine: 'mse',
+      prefetch: new TrackPrefetch({ fetch: deps.fetch ?? ((input, init) => fetch(input, init)), clock, gate }),
+      sourceAhead: new SourceAhead({
+        createElement: deps.createElement,
+        createMediaSource: () => new MediaSourceType(),
+        attach: deps.attach ?? attachMediaSource,
+        clock,
+      }),
+    };
   }
   return { engine: 'element', warmStart: new WarmStart({ createElement: deps.createElement, clock, gate }) };
 }
@@ -53,7 +69,7 @@ function chooseFor(configured: AudioEngine, deps: StartAheadDeps): Pick<StartAhe
  * preference store's.
  */
 export function createStartAhead(configured: () => AudioEngine, deps: StartAheadDeps): StartAhead {
-  let chosen: Pick<StartAhead, 'engine' | 'prefetch' | 'warmStart'> | undefined;
+  let chosen: Pick<StartAhead, 'engine' | 'prefetch' | 'sourceAhead' | 'warmStart'> | undefined;
   const choice = () => (chosen ??= chooseFor(configured(), deps));
   return {
     gate: deps.gate,
@@ -63,14 +79,19 @@ export function createStartAhead(configured: () => AudioEngine, deps: StartAhead
     get prefetch() {
       return choice().prefetch;
     },
+    get sourceAhead() {
+      return choice().sourceAhead;
+    },
     get warmStart() {
       return choice().warmStart;
     },
     start(url) {
       deps.starting?.();
-      const { prefetch, warmStart } = choice();
-      if (prefetch) prefetch.start(url);
-      else warmStart?.warm(url);
+      const { prefetch, sourceAhead, warmStart } = choice();
+      if (prefetch) {
+        prefetch.start(url);
+        sourceAhead?.open();
+      } else warmStart?.warm(url);
     },
   };
 }
