@@ -39,7 +39,7 @@ class AppendingBuffer extends EventTarget implements SourceBufferLike {
   private readonly window = new FakeSourceBuffer();
   private ranges: [number, number][] = [];
   /** Where each placement's appends go: offset and window, with the bytes appended under it. */
-  readonly placements: { timestampOffset: number; start: number; end: number; bytes: number; appends: number[] }[] = [];
+  readonly placements: { timestampOffset: number; start: number; end: number; bytes: number }[] = [];
   private decoding = false;
 
   get timestampOffset(): number {
@@ -47,7 +47,7 @@ class AppendingBuffer extends EventTarget implements SourceBufferLike {
   }
   set timestampOffset(value: number) {
     this.window.timestampOffset = value;
-    this.placements.push({ timestampOffset: value, start: this.window.appendWindowStart, end: this.window.appendWindowEnd, bytes: 0, appends: [] });
+    this.placements.push({ timestampOffset: value, start: this.window.appendWindowStart, end: this.window.appendWindowEnd, bytes: 0 });
     this.decoding = false;
   }
   get appendWindowStart(): number {
@@ -73,7 +73,6 @@ class AppendingBuffer extends EventTarget implements SourceBufferLike {
     const placement = this.placements.at(-1)!;
     if (placement.bytes === 0) this.decoding = parseMpegFrameHeader(bytes, 0) !== undefined;
     placement.bytes += bytes.length;
-    placement.appends.push(bytes.length);
     this.updating = true;
     queueMicrotask(() => {
       this.updating = false;
@@ -391,27 +390,6 @@ describe('the media-source timeline', () => {
       { timestampOffset: second.timestampOffset, start: second.appendWindowStart, end: second.appendWindowEnd },
     ]);
     expect(h.player.duration).toBe(Math.round(first.duration! * 1000));
-  });
-
-  it('the start of a timeline gets a small first append, so the element can play before all that arrived is in', async () => {
-    const h = harness();
-    const loading = h.player.setAudioSource(h.playlist);
-    await settle();
-    h.ready();
-    await loading;
-    await settle();
-    const appendsOf = (index: number) => {
-      const leadIn = leadInOf(tracks[index]!, readGapless(tracks[index]!)!);
-      if (leadIn === 'more') throw new Error('a whole file has its lead-in');
-      return { leadIn: leadIn.bytes?.length ?? 0, file: tracks[index]!.length - leadIn.resumeAt };
-    };
-    const first = appendsOf(0);
-    const second = appendsOf(1);
-    // All of each file arrived at once: the first track starts with 16 KB, its follower is appended whole.
-    expect(h.buffer().placements.map((placement) => placement.appends)).toEqual([
-      [first.leadIn, 16 * 1024, first.file - 16 * 1024].filter((size) => size > 0),
-      [second.leadIn, second.file].filter((size) => size > 0),
-    ]);
   });
 
   type Step = (h: ReturnType<typeof harness>) => Promise<void>;

@@ -136,8 +136,6 @@ export function firstFrameAfterBadTag(bytes: Uint8Array, complete: boolean): num
 const UNDECODED_LIMIT = 128 * 1024;
 /** Tracks played further back than this are taken off the timeline. */
 const KEEP_BEHIND_S = 10;
-/** Bytes of a timeline's first append (the element can play once they are in). */
-const FIRST_APPEND_BYTES = 16 * 1024;
 /** Positions closer than this (seconds) are the same place: no seek is made to go there. */
 const SAME_POSITION_S = 0.0005;
 
@@ -307,8 +305,6 @@ interface Segment {
   placement?: Placement;
   /** Bytes of the file appended so far (from the audio's start on). */
   appended: number;
-  /** The file's frames have had their first append. */
-  begun?: boolean;
   done: boolean;
   /** Music seconds, known from the head or once all is appended. */
   duration?: number;
@@ -805,13 +801,8 @@ class MseAudioPlayer implements AudioPlayer {
       }
     }
     if (segment.appended < track.size) {
-      // The start of a timeline: a small first append, which the element can play sooner than
-      // all that has arrived; the rest follows at its updateend.
-      const first = !segment.begun && segment === this.segments[0];
-      segment.begun = true;
-      const end = first ? Math.min(track.size, segment.appended + FIRST_APPEND_BYTES) : track.size;
-      const bytes = track.bytesFrom(segment.appended, end);
-      segment.appended = end;
+      const bytes = track.bytesFrom(segment.appended, track.size);
+      segment.appended = track.size;
       try {
         buffer.appendBuffer(bytes);
       } catch (error) {
