@@ -45,6 +45,8 @@ function appRun(engine: AudioEngine, urls: readonly string[]): Run {
     }),
     nearEnd: async (seconds) => {
       await loaded;
+      // The duration may come after the source is set (a slow network): wait for it.
+      for (let waited = 0; player.duration === undefined && waited < 20_000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
       if (player.duration !== undefined) await player.seek(player.duration - seconds * 1000);
     },
     play: () => player.play(),

@@ -60,7 +60,7 @@ export function locate(samples, reference, from, to) {
   const coarseReference = decimate(reference, factor);
   const coarse = [];
   for (let at = Math.floor(start / factor); at <= Math.floor(end / factor); at += 1) coarse.push(matchAt(coarseSamples, coarseReference, at).correlation);
-  const best = Math.max(...coarse);
+  const best = coarse.reduce((largest, value) => Math.max(largest, value), -Infinity);
   // A tune nearly repeats itself every few periods of its notes: every coarse peak near the best
   // is looked at closely, not only the best, which a four-sample grid may rank wrongly.
   let fine = { at: -1, correlation: -Infinity, gain: 0 };

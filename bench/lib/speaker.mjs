@@ -7,7 +7,7 @@
  * The recording starts some 100–150 ms after parec is spawned: events are found by their audio.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureDebianProgram } from '../../tools/debian-package.mjs';
@@ -34,7 +34,10 @@ export function startSpeaker() {
   run('pulseaudio', ['--start', '--exit-idle-time=-1', '--daemonize=yes', '-n', '--load=module-native-protocol-unix', '--load=module-always-sink'], env);
   run('pactl', ['load-module', 'module-null-sink', `sink_name=${SINK}`, `rate=${RATE}`], env);
   run('pactl', ['set-default-sink', SINK], env);
-  const files = mkdtempSync(join(tmpdir(), 'bench-rec-'));
+  // BENCH_SPEAKER_TAKES=<folder> keeps every recording there (take-<n>.wav), to look at.
+  const kept = process.env.BENCH_SPEAKER_TAKES;
+  if (kept) mkdirSync(kept, { recursive: true });
+  const files = kept || mkdtempSync(join(tmpdir(), 'bench-rec-'));
   let count = 0;
   return {
     env,
@@ -58,7 +61,7 @@ export function startSpeaker() {
     close() {
       spawnSync('pulseaudio', ['--kill'], { env });
       rmSync(runtime, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-      rmSync(files, { recursive: true, force: true });
+      if (!kept) rmSync(files, { recursive: true, force: true });
     },
   };
 }
