@@ -51,7 +51,8 @@ describe('a tone at the speaker', () => {
     ['a 3 ms gap', 3],
   ])('longest silence with %s', (_name, gapMs) => {
     const first = tone(500);
-    const samples = recording(1000 + gapMs, [first, 0], [tone(500), first.length + at(gapMs)]);
+    // A recording is never quite silent: noise at -52 dBFS is silence.
+    const samples = withNoise(recording(1000 + gapMs, [first, 0], [tone(500), first.length + at(gapMs)]), 0.005);
     expect(longestSilenceMs(samples, 0, samples.length)).toBeCloseTo(gapMs, -0.3);
   });
 
@@ -96,6 +97,14 @@ describe('two tracks at a join', () => {
     const found = locate(samples, tune.subarray(pieceFrom, pieceFrom + at(400)), at(1500), at(2700));
     expect(found.at - pieceFrom).toBe(tuneAt);
     expect(found.gain).toBeCloseTo(level, 1);
+  });
+
+  it.each([300, 700, 900, 1100])('finds a piece from %i ms of held notes that nearly repeat every 36 ms', (pieceMs) => {
+    // 220, 330 and 523 Hz line up again every 36.4 ms to within a degree or so: only the slow
+    // swell tells those places apart.
+    const samples = recording(3000, [trackA.map((value) => 0.8 * value), aAt]);
+    const found = locate(samples, trackA.subarray(at(pieceMs), at(pieceMs + 100)), 0, samples.length);
+    expect(found.at - at(pieceMs)).toBe(aAt);
   });
 
   it.each([
