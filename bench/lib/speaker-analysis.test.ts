@@ -5,7 +5,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { joinFigures, locate, upsample2 } from './join-analysis.mjs';
-import { markerClock, soundAfterMs } from './sound-clock.mjs';
+import { markerClock, markTake, soundAfterMs } from './sound-clock.mjs';
 import { renderTune } from '../../tools/media/synth.mjs';
 import { largestStep, longestOverlapMs, longestSilenceMs, peakOf } from './speaker.mjs';
 
@@ -166,5 +166,34 @@ describe('the page clock in a recording', () => {
     // The tap at page time 500 ms is sample at(600): the sound at 300 ms was before it.
     expect(soundAfterMs(samples, clock, 500)).toBeCloseTo(600, 0);
     expect(markerClock(new Float32Array(1000), 0)).toBeNull();
+  });
+
+  it('beeps again while the recording has no marker, and looks for it only after the last unheard one', async () => {
+    // A recording that grows by 100 ms of near-silence per wait; the page's first beep goes to no
+    // device, its second one is heard 20 ms into the stretch after it.
+    const recorded: number[] = [];
+    const grow = (withBeep: boolean) => {
+      const stretch = withNoise(new Float32Array(at(100)), 0.01);
+      if (withBeep) stretch.set(marker, at(20));
+      recorded.push(...stretch);
+    };
+    let beeps = 0;
+    const page = {
+      evaluate: async () => {
+        beeps += 1;
+        grow(beeps === 2);
+        return 1000 * beeps;
+      },
+      waitForTimeout: async () => grow(false),
+    };
+    const take = { peek: () => Float32Array.from(recorded) };
+    grow(false);
+    const mark = await markTake(page, take);
+    expect(beeps).toBe(2);
+    expect(mark).toEqual({ markerPageMs: 2000, from: at(300) });
+    const clock = markerClock(take.peek(), mark!.markerPageMs, { from: mark!.from })!;
+    expect(Math.abs(clock.marker - (at(300) + at(20)))).toBeLessThanOrEqual(2);
+    const silent = { evaluate: async () => 0, waitForTimeout: async () => undefined };
+    expect(await markTake(silent, { peek: () => new Float32Array(100) })).toBeNull();
   });
 });

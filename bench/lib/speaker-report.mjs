@@ -26,6 +26,9 @@ const FIGURES = [
   { name: 'join, tone pair: longest silence', unit: 'ms', runs: 'toneJoin', pick: (run) => run.silenceMs, limit: 1 },
   { name: 'join, tone pair: two sources at once', unit: 'ms', runs: 'toneJoin', pick: (run) => run.overlapMs, limit: 1 },
   { name: 'join, tone pair: largest step across ÷ inside', unit: '', runs: 'toneJoin', pick: (run) => run.stepRatio, limit: 2 },
+  { name: 'join, 44.1 kHz tone pair (neighbours in delay/padding): longest silence', unit: 'ms', runs: 'toneJoin44', pick: (run) => run.silenceMs, limit: 1, extra: true },
+  { name: 'join, 44.1 kHz tone pair: two sources at once', unit: 'ms', runs: 'toneJoin44', pick: (run) => run.overlapMs, limit: 1, extra: true },
+  { name: 'join, 44.1 kHz tone pair: largest step across ÷ inside', unit: '', runs: 'toneJoin44', pick: (run) => run.stepRatio, limit: 2, extra: true },
   { name: "singer 01's changes 1→2 / 2→3 / 3→4: longest silence", unit: 'ms', runs: 'singerChanges', changes: 'silenceMs', limit: 1 },
   { name: "singer 01's changes: two sources at once", unit: 'ms', runs: 'singerChanges', changes: 'overlapMs', limit: 1 },
   { name: "singer 01's changes: largest step at the join ÷ in the music", unit: '', runs: 'singerChanges', changes: 'stepRatio', limit: 2 },
@@ -94,13 +97,16 @@ export function speakerRows(results) {
   });
 }
 
-/** Per app engine and pass: how many figures meet their target, and which do not. */
+/**
+ * Per app engine and pass: how many of the issue's figures meet their target, and which do not
+ * (the 44.1 kHz tone pair is shown beside them, not counted).
+ */
 export function speakerDoneWhen(results) {
   const passes = results.hog ? ['idle', 'hog'] : ['idle'];
   const out = {};
   for (const engine of APP_ENGINES) {
     for (const pass of passes) {
-      const verdicts = FIGURES.map((figure) => ({ figure: figure.name, verdict: cellOf(figure, engine, pass, results).verdict }));
+      const verdicts = FIGURES.filter((figure) => !figure.extra).map((figure) => ({ figure: figure.name, verdict: cellOf(figure, engine, pass, results).verdict }));
       out[`${engine} ${pass}`] = {
         ok: verdicts.filter((entry) => entry.verdict === true).length,
         of: verdicts.length,

@@ -1,5 +1,5 @@
 export const RATE: number;
-export function startSpeaker(): { env: NodeJS.ProcessEnv; record(): { stop(): Promise<Float32Array> }; close(): void };
+export function startSpeaker(): { env: NodeJS.ProcessEnv; record(): { peek(): Float32Array; stop(): Promise<Float32Array> }; close(): void };
 export function readWav(bytes: Buffer): Float32Array;
 export function firstSound(samples: Float32Array, from?: number, level?: number): number;
 export function soundEnd(samples: Float32Array, from: number, level?: number, quietMs?: number): number;

@@ -23,7 +23,7 @@ function run(command, args, env) {
 
 /**
  * Starts a PulseAudio server of the bench's own with a null sink as the default output.
- * @returns {{ env: NodeJS.ProcessEnv, record: (file?: string) => { stop: () => Promise<Float32Array> }, close: () => void }}
+ * @returns {{ env: NodeJS.ProcessEnv, record: () => { peek: () => Float32Array, stop: () => Promise<Float32Array> }, close: () => void }}
  */
 export function startSpeaker() {
   for (const [command, debianPackage] of [['pulseaudio', 'pulseaudio'], ['parec', 'pulseaudio-utils']]) {
@@ -45,6 +45,14 @@ export function startSpeaker() {
       const file = join(files, `take-${count++}.wav`);
       const child = spawn('parec', ['-d', `${SINK}.monitor`, '--file-format=wav', `--rate=${RATE}`, '--channels=1', '--format=float32le', file], { env, stdio: 'ignore' });
       return {
+        /** The samples recorded so far (parec writes as it goes). */
+        peek: () => {
+          try {
+            return readWav(readFileSync(file));
+          } catch {
+            return new Float32Array(0);
+          }
+        },
         stop: () =>
           new Promise((resolve, reject) => {
             child.once('exit', () => {

@@ -16,7 +16,7 @@
  */
 import { backToDashboard, enterMainDashboard, findSingerTile, INTRO_BUTTON_TEXT, openPlayer, QUIET_PREFERENCES, StepError, trackPath } from '../lib/app-driver.mjs';
 import { closePhone, openPhone, pingAnswer, throttlePage } from '../lib/phone.mjs';
-import { markerClock, playMarker, soundAfterMs } from '../lib/sound-clock.mjs';
+import { markerClock, markTake, soundAfterMs, whereInRecording } from '../lib/sound-clock.mjs';
 import { reasonOf, round } from '../lib/stats.mjs';
 
 /** The session has started once the play control's ring is full and still (see player.mjs). */
@@ -33,20 +33,21 @@ export const APP_FIGURES = ['emptyCache', 'codeCached', 'sessionReady'];
 async function heardAfter(page, speaker, tap) {
   const take = speaker.record();
   let samples;
-  let markerPageMs;
+  let mark;
   let tapPageMs;
   try {
     await page.waitForTimeout(300); // parec's own start
-    markerPageMs = await page.evaluate(playMarker);
+    mark = await markTake(page, take);
+    if (!mark) throw new StepError('the marker was not heard (three beeps)');
     tapPageMs = await tap();
     await page.waitForTimeout(700);
   } finally {
     samples = await take.stop();
   }
-  const clock = markerClock(samples, markerPageMs);
+  const clock = markerClock(samples, mark.markerPageMs, { from: mark.from });
   if (!clock) throw new StepError('the marker was not heard');
   const heard = soundAfterMs(samples, clock, tapPageMs);
-  if (heard === null) throw new StepError('no sound after the tap');
+  if (heard === null) throw new StepError(`no sound after the tap: ${whereInRecording(samples, clock, tapPageMs)}`);
   return round(heard, 0);
 }
 

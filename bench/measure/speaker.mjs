@@ -32,7 +32,7 @@ import { loadSingers } from '../lib/app-driver.mjs';
 import { withCpuHog } from '../lib/cpu-hog.mjs';
 import { joinFigures, locate, upsample2 } from '../lib/join-analysis.mjs';
 import { closeBrowser, launchBrowser, PHONE, throttlePage } from '../lib/phone.mjs';
-import { markerClock, playMarker, soundAfterMs } from '../lib/sound-clock.mjs';
+import { markerClock, markTake, soundAfterMs, whereInRecording } from '../lib/sound-clock.mjs';
 import { firstSound, largestStep, longestOverlapMs, longestSilenceMs, peakOf, RATE, soundEnd, startSpeaker } from '../lib/speaker.mjs';
 import { reasonOf, round } from '../lib/stats.mjs';
 import { appSoundRun, floorTapRun } from './speaker-app.mjs';
@@ -41,21 +41,40 @@ const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const PAGE_DIR = join(ROOT, 'bench/dist');
 export const ENGINES = ['mse', 'element', 'floor'];
 const TONE_HZ = 441;
-const TONE_RATE = 22050;
 /** The cut: 2 s into the tone and 123 samples, no multiple of a frame. */
-const CUT = 2 * TONE_RATE + 123;
-const TONE_SAMPLES = 3.5 * TONE_RATE;
+const CUT_SECONDS = 2;
+const CUT_EXTRA = 123;
+const TONE_SECONDS = 3.5;
+/**
+ * The tone pairs: at the demo files' rate (MPEG-2, 22 050 Hz, silence in the delay and padding,
+ * as the demo encoder writes them), and at 44 100 Hz (MPEG-1, 128 kbit/s) with each part's
+ * neighbouring samples in its delay and padding, as a gapless album's encoder writes them (an
+ * encoder without `before`/`after` writes silence there).
+ */
+const TONE_PAIRS = {
+  toneJoin: { rate: 22050, files: ['/tone/a.mp3', '/tone/b.mp3'], options: {} },
+  toneJoin44: { rate: 44100, files: ['/tone/a44.mp3', '/tone/b44.mp3'], options: { bitrate: 128 }, neighbours: true },
+};
 const SINGER = 'singer-01';
 const SINGER_FILES = ['01.mp3', '02.mp3', '03.mp3', '04.mp3'];
 const SLOW_TRACK = '/media/singer-01/01.mp3';
 /** The 10 KB/s network of the slow start: the phone's round trip, 10 000 B/s. */
 const SLOW_NETWORK = { ...PHONE.network, downloadThroughput: 10_000, uploadThroughput: 10_000 };
 
-/** The two files of the tone pair. */
-async function tonePair() {
-  const tone = Float32Array.from({ length: TONE_SAMPLES }, (_, i) => 0.5 * Math.sin((2 * Math.PI * TONE_HZ * i) / TONE_RATE));
-  const [a, b] = await Promise.all([encodeMp3(tone.subarray(0, CUT), { sampleRate: TONE_RATE }), encodeMp3(tone.subarray(CUT), { sampleRate: TONE_RATE })]);
-  return { '/tone/a.mp3': a, '/tone/b.mp3': b };
+/** The files of the tone pairs. */
+async function tonePairs() {
+  const files = {};
+  for (const { rate, files: [first, second], options, neighbours } of Object.values(TONE_PAIRS)) {
+    const cut = CUT_SECONDS * rate + CUT_EXTRA;
+    const tone = Float32Array.from({ length: TONE_SECONDS * rate }, (_, i) => 0.5 * Math.sin((2 * Math.PI * TONE_HZ * i) / rate));
+    const [a, b] = await Promise.all([
+      encodeMp3(tone.subarray(0, cut), { sampleRate: rate, ...options, ...(neighbours ? { after: tone.subarray(cut) } : {}) }),
+      encodeMp3(tone.subarray(cut), { sampleRate: rate, ...options, ...(neighbours ? { before: tone.subarray(0, cut) } : {}) }),
+    ]);
+    files[first] = a;
+    files[second] = b;
+  }
+  return files;
 }
 
 function servesFiles(files) {
@@ -134,9 +153,9 @@ async function playThrough(browser, url, speaker, engine, tracks, { last, afterS
   }
 }
 
-/** The tone pair from 1 s before the cut. */
-async function toneJoin(browser, url, speaker, engine) {
-  const samples = await playThrough(browser, url, speaker, engine, ['/tone/a.mp3', '/tone/b.mp3'], { last: 1, afterS: 1.1, timeout: 15_000 });
+/** A tone pair from 1 s before the cut. */
+async function toneJoin(browser, url, speaker, engine, files) {
+  const samples = await playThrough(browser, url, speaker, engine, files, { last: 1, afterS: 1.1, timeout: 15_000 });
   const onset = firstSound(samples);
   if (onset < 0) return { error: 'nothing was heard' };
   const end = soundEnd(samples, onset, 0.02, 200);
@@ -227,23 +246,24 @@ async function slowStart(browser, url, speaker, engine) {
     let marks;
     try {
       await page.waitForTimeout(300);
-      const markerPageMs = await page.evaluate(playMarker);
+      const mark = await markTake(page, take);
+      if (!mark) throw new Error('the marker was not heard (three beeps)');
       const pressPageMs = await page.evaluate(({ chosen, track }) => {
         const at = performance.now();
         window.speaker.load(chosen, [`${track}?slow=${Math.random()}`]);
         void window.speaker.play().catch(() => undefined);
         return at;
       }, { chosen: engine, track: SLOW_TRACK });
-      marks = { markerPageMs, pressPageMs };
+      marks = { ...mark, pressPageMs };
       await page.waitForFunction(() => (window.speaker.state()?.played ?? 0) > 0.3, null, { timeout: 30_000, polling: 50 }).catch(() => undefined);
       await page.waitForTimeout(300);
     } finally {
       samples = await take.stop();
     }
-    const clock = markerClock(samples, marks.markerPageMs);
+    const clock = markerClock(samples, marks.markerPageMs, { from: marks.from });
     if (!clock) return { error: 'the marker was not heard' };
     const heard = soundAfterMs(samples, clock, marks.pressPageMs);
-    return heard === null ? { error: 'the track was not heard' } : { firstSoundMs: round(heard, 0) };
+    return heard === null ? { error: `the track was not heard: ${whereInRecording(samples, clock, marks.pressPageMs)}` } : { firstSoundMs: round(heard, 0) };
   } finally {
     await close();
   }
@@ -258,7 +278,7 @@ const failed = (error) => ({ error: reasonOf(error) });
  */
 export async function measureSpeaker({ runs = 2, hog = true, log = () => {}, media, deadline = Infinity } = {}) {
   const builds = await appBuilds();
-  const [files] = await Promise.all([tonePair(), spawnBuild(['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/vite.bench.config.ts'])]);
+  const [files] = await Promise.all([tonePairs(), spawnBuild(['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/vite.bench.config.ts'])]);
   mkdirSync(PAGE_DIR, { recursive: true });
   writeFileSync(join(PAGE_DIR, '.speaker-built'), new Date().toISOString());
   const references = singerReferences();
@@ -280,7 +300,7 @@ export async function measureSpeaker({ runs = 2, hog = true, log = () => {}, med
     }
     browser = await launchBrowser({ env: speaker.env, audible: true });
     const passes = hog ? ['idle', 'hog'] : ['idle'];
-    for (const pass of passes) results[pass] = Object.fromEntries(engines.map((engine) => [engine, { toneJoin: [], singerChanges: [], slowStart: [], app: [] }]));
+    for (const pass of passes) results[pass] = Object.fromEntries(engines.map((engine) => [engine, { toneJoin: [], toneJoin44: [], singerChanges: [], slowStart: [], app: [] }]));
     // Run by run, each pass in turn (as the player section does), so that a run cut by the
     // deadline leaves both passes with the same number of runs.
     for (let run = 0; run < runs; run += 1) {
@@ -294,7 +314,7 @@ export async function measureSpeaker({ runs = 2, hog = true, log = () => {}, med
           for (const engine of engines) {
             const figures = results[pass][engine];
             const url = pageServer.url;
-            figures.toneJoin.push(await toneJoin(browser, url, speaker, engine).catch(failed));
+            for (const [name, pair] of Object.entries(TONE_PAIRS)) figures[name].push(await toneJoin(browser, url, speaker, engine, pair.files).catch(failed));
             figures.singerChanges.push(await singerChanges(browser, url, speaker, engine, references).catch(failed));
             figures.slowStart.push(await slowStart(browser, url, speaker, engine).catch(failed));
             // Singers of their own for each run, pass and engine: nothing cached from another.
@@ -325,6 +345,7 @@ function shortRun(figures, run) {
   const value = (entry) => (entry?.value ?? entry?.reason ?? '-');
   return [
     `tone ${tone?.error ?? `${tone.silenceMs}/${tone.overlapMs}/${tone.stepRatio}`}`,
+    `44.1 kHz tone ${figures.toneJoin44[run]?.error ?? `${figures.toneJoin44[run].silenceMs}/${figures.toneJoin44[run].overlapMs}/${figures.toneJoin44[run].stepRatio}`}`,
     `changes ${changes?.error ?? (changes.changes ?? []).map((change) => change.error ?? `${change.silenceMs}/${change.overlapMs}/${change.stepRatio}`).join(' ')}`,
     `10 KB/s ${figures.slowStart[run]?.firstSoundMs ?? figures.slowStart[run]?.error}`,
     `tap→sound ${app?.error ?? ['emptyCache', 'codeCached', 'sessionReady'].filter((name) => app[name]).map((name) => `${name}=${value(app[name])}`).join(' ')}`,
