@@ -55,12 +55,13 @@ const selected = SECTIONS.filter((name) => only.length === 0 || only.includes(na
 const hog = process.env.BENCH_HOG !== '0';
 /**
  * A run at the speaker takes long (each player plays three changes through and opens the app
- * twice, with and without the hog: some 6 minutes a run): 2 runs when it is the only section,
- * 1 in the whole bench; none starts less than a run's time before the hard limit.
+ * three times, with and without the hog: some 8 minutes a run): 2 runs when it is the only
+ * section, 1 in the whole bench; no player starts its figures less than that step's time
+ * before the hard limit.
  */
 const speakerOnly = selected.length === 1 && selected[0] === 'speaker';
 const speakerRuns = Math.max(1, Math.min(15, Number(process.env.BENCH_SPEAKER_RUNS ?? (speakerOnly ? 2 : 1)) || 1));
-const SPEAKER_RUN_MS = 7 * 60_000;
+const SPEAKER_STEP_MS = 2 * 60_000;
 
 const started = Date.now();
 const log = (line) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${line}`);
@@ -101,7 +102,7 @@ async function finish() {
   finished = true;
   results.durationS = round((Date.now() - started) / 1000, 0);
   printTable(tableRows(results, { openings: OPENINGS }));
-  if (results.speaker && !results.speaker.error) printSpeaker(results.speaker);
+  if (results.speaker?.idle && !results.speaker.error) printSpeaker(results.speaker);
   for (const [section, reason] of Object.entries(results.skipped)) console.log(`  ${section}: ${reason}`);
   await writeFile(RESULTS_FILE, JSON.stringify(results, null, 2) + '\n').catch((error) => console.error(`Could not write ${RESULTS_FILE}: ${reasonOf(error)}`));
   console.log(`\nResults written to ${RESULTS_FILE} (${results.durationS} s). How each figure is taken: bench/README.md.`);
@@ -115,7 +116,8 @@ const hardLimit = setTimeout(() => {
 hardLimit.unref();
 
 async function main() {
-  if (!existsSync(join(APP_DIST, 'index.html'))) {
+  // The speaker section builds the apps it plays; the others need dist/ (or BENCH_APP_DIST).
+  if (!existsSync(join(APP_DIST, 'index.html')) && !speakerOnly) {
     for (const section of selected) results.skipped[section] = `${APP_DIST} has no index.html (run \`npm run build\`)`;
     return;
   }
@@ -136,7 +138,7 @@ async function main() {
       player: () => measurePlayer(browser, { baseUrl: server.url, runs, hog, log }),
       // A keep of the largest singer takes a while on the phone's network: three runs at most.
       keep: () => measureKeep(browser, { baseUrl: server.url, runs: Math.min(runs, 3), log }),
-      speaker: () => measureSpeaker({ runs: speakerRuns, hog, log, media, deadline: started + HARD_LIMIT_MS - SPEAKER_RUN_MS }),
+      speaker: () => measureSpeaker({ runs: speakerRuns, hog, log, media, deadline: started + HARD_LIMIT_MS - SPEAKER_STEP_MS, into: (results.speaker = {}) }),
       memory: () => measureMemory(browser, { baseUrl: server.url, log }),
       catalogue: () => measureCatalogue(browser, { runs, log }),
       lighthouse: () => measureLighthouse({ baseUrl: server.url, runs: lighthouseRuns, mapsDir: sourceMapsDir(APP_DIST), log }),

@@ -270,13 +270,15 @@ async function slowStart(browser, url, speaker, engine) {
 }
 
 const failed = (error) => ({ error: reasonOf(error) });
+const ENGINE_NAMES = { mse: 'media-source player', element: 'element player', floor: 'floor' };
 
 /**
  * Every figure for every engine, `runs` times, on the machine as it is and (unless `hog` is
  * off) with a CPU hog on every core. `media`: the demo's media host (tracks already made);
- * `deadline` (Date.now() time): no new run starts after it.
+ * `deadline` (Date.now() time): no player starts its figures after it; `into`: the object the
+ * figures are written into as they come (so that a bench stopped at its limit still has them).
  */
-export async function measureSpeaker({ runs = 2, hog = true, log = () => {}, media, deadline = Infinity } = {}) {
+export async function measureSpeaker({ runs = 2, hog = true, log = () => {}, media, deadline = Infinity, into = {} } = {}) {
   const builds = await appBuilds();
   const [files] = await Promise.all([tonePairs(), spawnBuild(['node_modules/vite/bin/vite.js', 'build', '--config', 'bench/vite.bench.config.ts'])]);
   mkdirSync(PAGE_DIR, { recursive: true });
@@ -286,7 +288,7 @@ export async function measureSpeaker({ runs = 2, hog = true, log = () => {}, med
   const speaker = startSpeaker();
   const servers = [];
   let browser;
-  const results = { runs, builds, hogThreads: 0 };
+  const results = Object.assign(into, { runs, builds, hogThreads: 0 });
   const chosen = (process.env.BENCH_SPEAKER_ENGINES ?? '').split(',').filter((name) => ENGINES.includes(name));
   const engines = chosen.length > 0 ? chosen : ENGINES;
   try {
@@ -301,17 +303,20 @@ export async function measureSpeaker({ runs = 2, hog = true, log = () => {}, med
     browser = await launchBrowser({ env: speaker.env, audible: true });
     const passes = hog ? ['idle', 'hog'] : ['idle'];
     for (const pass of passes) results[pass] = Object.fromEntries(engines.map((engine) => [engine, { toneJoin: [], toneJoin44: [], singerChanges: [], slowStart: [], app: [] }]));
-    // Run by run, each pass in turn (as the player section does), so that a run cut by the
-    // deadline leaves both passes with the same number of runs.
-    for (let run = 0; run < runs; run += 1) {
-      if (run > 0 && Date.now() > deadline) {
-        results.cut = `${run} of ${runs} runs: the bench's time ran out`;
-        log(`  speaker: ${results.cut}`);
-        break;
-      }
+    // Run by run, each pass in turn (as the player section does); past the deadline no player
+    // starts its figures, and what was measured stays in `results`.
+    const late = (run, pass, engine) => {
+      if (Date.now() <= deadline) return false;
+      results.cut = `stopped before run ${run + 1} of ${runs}, ${pass}, ${ENGINE_NAMES[engine]}: the bench's time ran out`;
+      log(`  speaker: ${results.cut}`);
+      return true;
+    };
+    for (let run = 0; run < runs && !results.cut; run += 1) {
       for (const pass of passes) {
+        if (results.cut) break;
         await withCpuHog(pass === 'hog', async () => {
           for (const engine of engines) {
+            if (late(run, pass, engine)) break;
             const figures = results[pass][engine];
             const url = pageServer.url;
             for (const [name, pair] of Object.entries(TONE_PAIRS)) figures[name].push(await toneJoin(browser, url, speaker, engine, pair.files).catch(failed));
