@@ -117,12 +117,21 @@ export function speakerDoneWhen(results) {
   return out;
 }
 
-/** The rows as a Markdown table, as the README shows them. */
+/**
+ * The rows as a Markdown table in the README's form: the figure with its target, then each
+ * player and the same with the hog ("over" in bold, as the README's other table marks a miss).
+ */
 export function speakerMarkdown(rows) {
   if (rows.length === 0) return '';
-  const columns = Object.keys(rows[0]);
+  const columns = Object.keys(rows[0]).filter((column) => column !== 'figure' && column !== 'target');
+  const header = columns.map((column) => (column.endsWith(', hog') ? 'with CPU hog' : column === 'floor' ? 'floor (plain elements)' : column));
   const line = (cells) => `| ${cells.join(' | ')} |`;
-  return [line(columns), line(columns.map(() => '---')), ...rows.map((row) => line(columns.map((column) => row[column] || '')))].join('\n');
+  const cell = (value) => (value || '').replace(/^(.*) over$/, '**$1 over**').replace(/\|/g, '\\|');
+  return [
+    line(['figure (target)', ...header]),
+    line(['---', ...header.map(() => '---')]),
+    ...rows.map((row) => line([`${row.figure} (${row.target})`, ...columns.map((column) => cell(row[column]))])),
+  ].join('\n');
 }
 
 /** Prints the table, the Done-when verdicts and the Markdown. */

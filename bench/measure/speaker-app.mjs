@@ -28,27 +28,31 @@ export const APP_FIGURES = ['emptyCache', 'codeCached', 'sessionReady'];
 
 /**
  * Records while the page plays its marker and `tap()` runs (it answers the tap's page time once
- * the app says it plays); answers ms from the tap to the first sound after it.
+ * the app says it plays, and other page times: `playing`, …); answers ms from the tap to the
+ * first sound after it (`value`) and to those moments.
  */
 async function heardAfter(page, speaker, tap) {
   const take = speaker.record();
   let samples;
   let mark;
-  let tapPageMs;
+  let marks;
   try {
     await page.waitForTimeout(300); // parec's own start
     mark = await markTake(page, take);
     if (!mark) throw new StepError('the marker was not heard (three beeps)');
-    tapPageMs = await tap();
+    marks = await tap();
     await page.waitForTimeout(700);
   } finally {
     samples = await take.stop();
   }
   const clock = markerClock(samples, mark.markerPageMs, { from: mark.from });
   if (!clock) throw new StepError('the marker was not heard');
-  const heard = soundAfterMs(samples, clock, tapPageMs);
-  if (heard === null) throw new StepError(`no sound after the tap: ${whereInRecording(samples, clock, tapPageMs)}`);
-  return round(heard, 0);
+  const heard = soundAfterMs(samples, clock, marks.tap);
+  if (heard === null) throw new StepError(`no sound after the tap: ${whereInRecording(samples, clock, marks.tap)}`);
+  // Beside the figure, for reading it: the page's `playing` after the tap, and for a tile, when
+  // Play became usable and when the bench's tap on it reached the page.
+  const since = (time) => (typeof time === 'number' ? round(time - marks.tap, 0) : null);
+  return { value: round(heard, 0), playingMs: since(marks.playing), playUsableMs: since(marks.ready), playTapMs: since(marks.playTap) };
 }
 
 /** Waits for the named result of the page hooks; its value, or a StepError. */
@@ -74,7 +78,15 @@ async function tileAndPlay(page, singer, timeoutMs = 25_000) {
   );
   await tile.click({ timeout: 10_000 });
   await resultOf(page, `playing-${key}`, timeoutMs + 5000, 'no playing after the tile tap and Play');
-  return page.evaluate((index) => window.__bench.taps[index], tapIndex);
+  return page.evaluate(
+    ({ index, key }) => ({
+      tap: window.__bench.taps[index],
+      playing: window.__bench.results[`playing-${key}`],
+      ready: window.__bench.results[`ready-${key}`],
+      playTap: window.__bench.taps[index + 1],
+    }),
+    { index: tapIndex, key },
+  );
 }
 
 async function pause(page) {
@@ -91,7 +103,7 @@ export async function appSoundRun(browser, { baseUrl, speaker, singers: [cold, c
   });
   const take = async (name, action) => {
     try {
-      samples[name] = { value: await action() };
+      samples[name] = await action();
     } catch (error) {
       samples[name] = { value: null, reason: reasonOf(error) };
     }
@@ -136,8 +148,8 @@ export async function appSoundRun(browser, { baseUrl, speaker, singers: [cold, c
           return index;
         }, key);
         await page.locator('[aria-label="Play"]').filter({ visible: true }).first().click({ timeout: 10_000 });
-        await resultOf(page, key, 20_000, 'no playing after the Play tap');
-        return page.evaluate((index) => window.__bench.taps[index], tapIndex);
+        const playing = await resultOf(page, key, 20_000, 'no playing after the Play tap');
+        return { tap: await page.evaluate((index) => window.__bench.taps[index], tapIndex), playing };
       });
     });
   } finally {
@@ -178,12 +190,11 @@ export async function floorTapRun(browser, { pageUrl, speaker, singer }) {
       url,
     );
     if (!ready) throw new StepError('the floor element never had readyState 4');
-    const value = await heardAfter(page, speaker, async () => {
+    return await heardAfter(page, speaker, async () => {
       await page.mouse.click(80, 50);
       await page.waitForFunction(() => window.floorTaps.length > 0, null, { timeout: 5000 });
-      return page.evaluate(() => window.floorTaps[0]);
+      return { tap: await page.evaluate(() => window.floorTaps[0]) };
     });
-    return { value };
   } catch (error) {
     return { value: null, reason: reasonOf(error) };
   } finally {
