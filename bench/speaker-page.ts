@@ -1,7 +1,8 @@
 /**
  * The bench's page for what the speaker plays: the app's players (the media-source one and the
  * element one) and the floor (plain elements), each given track addresses, a place to start at
- * and a press of play. A short beep through Web Audio marks the press in the recording.
+ * and a press of play. (The bench marks moments in the recording with a beep of its own:
+ * bench/lib/sound-clock.mjs.)
  */
 import { audioPlayerFactory, type AudioEngine } from '../src/platform/audio-player/audio-engine';
 import { createConcatenatedSource, uriSource } from '../src/platform/audio-player/sources';
@@ -15,21 +16,6 @@ interface Run {
   /** Goes to `secondsBeforeEnd` before the end of the track playing now. */
   readonly nearEnd: (secondsBeforeEnd: number) => Promise<void>;
   readonly play: () => Promise<void>;
-}
-
-const context = new AudioContext();
-
-/** 30 ms of 2 kHz: the mark of a press in the recording. */
-async function beep(): Promise<void> {
-  await context.resume();
-  const oscillator = context.createOscillator();
-  oscillator.frequency.value = 2000;
-  const gain = context.createGain();
-  gain.gain.value = 0.5;
-  oscillator.connect(gain).connect(context.destination);
-  oscillator.start();
-  oscillator.stop(context.currentTime + 0.03);
-  await new Promise((resolve) => setTimeout(resolve, 400));
 }
 
 function appRun(engine: AudioEngine, urls: readonly string[]): Run {
@@ -93,7 +79,6 @@ declare global {
   interface Window {
     speaker: {
       load(engine: Engine, urls: readonly string[]): void;
-      beep(): Promise<void>;
       nearEnd(seconds: number): Promise<void>;
       play(): Promise<void>;
       state(): ReturnType<Run['state']> | undefined;
@@ -105,7 +90,6 @@ window.speaker = {
   load: (engine, urls) => {
     run = engine === 'floor' ? floorRun(urls) : appRun(engine, urls);
   },
-  beep,
   nearEnd: (seconds) => run?.nearEnd(seconds) ?? Promise.resolve(),
   play: () => run?.play() ?? Promise.resolve(),
   state: () => run?.state(),

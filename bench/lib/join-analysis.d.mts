@@ -17,5 +17,5 @@ export function joinFigures(
   samples: Float32Array,
   a: PlacedTrack,
   b: PlacedTrack,
-  options?: { rate?: number; marginMs?: number; seamWindowMs?: number; silenceLevel?: number; silenceBlockMs?: number },
+  options?: { rate?: number; marginMs?: number; seamWindowMs?: number; silenceLevel?: number },
 ): { overlapMs: number; silenceMs: number; seamMs: number; stepRatio: number | null };

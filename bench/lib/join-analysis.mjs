@@ -7,6 +7,7 @@
  * Every index is a sample of the recording's rate; references are given at that rate
  * (`upsample2` doubles a 22 050 Hz track to 44 100 Hz).
  */
+import { largestStep, longestSilenceMs } from './speaker.mjs';
 
 /** `samples` at twice their rate, by linear interpolation. */
 export function upsample2(samples) {
@@ -134,27 +135,20 @@ function longestRun(entries, test) {
   return longest;
 }
 
-/** The largest step between two neighbouring samples in [from, to). */
-function largestStepIn(samples, from, to) {
-  let largest = 0;
-  for (let i = Math.max(1, from); i < Math.min(samples.length, to); i += 1) largest = Math.max(largest, Math.abs(samples[i] - samples[i - 1]));
-  return largest;
-}
-
 /**
  * The figures of a join from track `a` into track `b`, each `{ reference, at, gain }` (its
  * samples, the recording index of its first sample, its recorded gain):
  * - overlapMs: the longest time both weigh over one half (two sources at once), looked for
  *   where both extents meet (b starting before a's end), in windows of 10 ms (or the whole
  *   stretch, when shorter) every 0.5 ms;
- * - silenceMs: the longest run of `silenceBlockMs` blocks whose peak stays under
- *   `silenceLevel`, between `marginMs` before the earlier and after the later of a's end and
+ * - silenceMs: the longest run of 0.5 ms blocks whose peak stays under `silenceLevel`
+ *   (longestSilenceMs), between `marginMs` before the earlier and after the later of a's end and
  *   b's start;
  * - seamMs: b's start − a's end (positive: a gap between them; negative: b starts early);
  * - stepRatio: the largest sample step within `seamWindowMs` of the seam (a's end to b's start)
  *   ÷ the largest in the music from 600 to 100 ms before it and from 100 to 600 ms after it.
  */
-export function joinFigures(samples, a, b, { rate = 44100, marginMs = 150, seamWindowMs = 10, silenceLevel = 0.01, silenceBlockMs = 0.5 } = {}) {
+export function joinFigures(samples, a, b, { rate = 44100, marginMs = 150, seamWindowMs = 10, silenceLevel = 0.01 } = {}) {
   const ms = (count) => (count * 1000) / rate;
   const samplesOf = (milliseconds) => Math.round((milliseconds / 1000) * rate);
   const aEnd = a.at + a.reference.length;
@@ -173,25 +167,14 @@ export function joinFigures(samples, a, b, { rate = 44100, marginMs = 150, seamW
     // A window of both sounding stands for its own length and the hops after it.
     overlapMs = sounding === 0 ? 0 : Math.min(ms(both), windowMs + (sounding - 1) * Math.min(hopMs, windowMs));
   }
-
-  const block = Math.max(1, samplesOf(silenceBlockMs));
-  let silentRun = 0;
-  let longestSilent = 0;
-  for (let at = from; at + block <= to; at += block) {
-    let peak = 0;
-    for (let i = at; i < at + block; i += 1) peak = Math.max(peak, Math.abs(samples[i]));
-    silentRun = peak < silenceLevel ? silentRun + 1 : 0;
-    longestSilent = Math.max(longestSilent, silentRun);
-  }
-
-  const seam = largestStepIn(samples, seamFrom - samplesOf(seamWindowMs), seamTo + samplesOf(seamWindowMs));
+  const seam = largestStep(samples, seamFrom - samplesOf(seamWindowMs), seamTo + samplesOf(seamWindowMs));
   const inside = Math.max(
-    largestStepIn(samples, seamFrom - samplesOf(600), seamFrom - samplesOf(100)),
-    largestStepIn(samples, seamTo + samplesOf(100), seamTo + samplesOf(600)),
+    largestStep(samples, seamFrom - samplesOf(600), seamFrom - samplesOf(100)),
+    largestStep(samples, seamTo + samplesOf(100), seamTo + samplesOf(600)),
   );
   return {
     overlapMs,
-    silenceMs: ms(longestSilent * block),
+    silenceMs: longestSilenceMs(samples, from, to, silenceLevel),
     seamMs: ms(b.at - aEnd),
     stepRatio: inside > 0 ? seam / inside : null,
   };

@@ -14,7 +14,7 @@
  *
  * The tap is placed in the recording by the page's marker (bench/lib/sound-clock.mjs).
  */
-import { backToDashboard, enterMainDashboard, findSingerTile, INTRO_BUTTON_TEXT, openPlayer, QUIET_PREFERENCES, StepError, trackPath } from '../lib/app-driver.mjs';
+import { backToDashboard, enterMainDashboard, INTRO_BUTTON_TEXT, openPlayer, QUIET_PREFERENCES, StepError, tapTileAndPlayAtOnce, trackPath } from '../lib/app-driver.mjs';
 import { closePhone, openPhone, pingAnswer, throttlePage } from '../lib/phone.mjs';
 import { markerClock, markTake, soundAfterMs, whereInRecording } from '../lib/sound-clock.mjs';
 import { reasonOf, round } from '../lib/stats.mjs';
@@ -63,30 +63,12 @@ async function resultOf(page, key, timeoutMs, what) {
   return value;
 }
 
-/** Taps a singer's tile and Play the moment it is usable; answers the tile tap's page time once `playing` came. */
-async function tileAndPlay(page, singer, timeoutMs = 25_000) {
-  const tile = await findSingerTile(page, singer);
-  const key = `${singer.id}-${Date.now()}`;
-  const tapIndex = await page.evaluate(
-    ({ key, timeoutMs }) => {
-      const index = window.__bench.taps.length;
-      window.__bench.arm(`playing-${key}`, 'playing', { tapIndex: index }, timeoutMs);
-      window.__bench.pressWhen(`ready-${key}`, 'playControlReady', {}, timeoutMs);
-      return index;
-    },
-    { key, timeoutMs },
-  );
-  await tile.click({ timeout: 10_000 });
-  await resultOf(page, `playing-${key}`, timeoutMs + 5000, 'no playing after the tile tap and Play');
-  return page.evaluate(
-    ({ index, key }) => ({
-      tap: window.__bench.taps[index],
-      playing: window.__bench.results[`playing-${key}`],
-      ready: window.__bench.results[`ready-${key}`],
-      playTap: window.__bench.taps[index + 1],
-    }),
-    { index: tapIndex, key },
-  );
+/** Taps a singer's tile and Play the moment it is usable; answers the page times once `playing` came. */
+async function tileAndPlay(page, singer) {
+  const marks = await tapTileAndPlayAtOnce(page, singer);
+  if (marks.tile === null) throw new StepError('the tile tap never reached the page');
+  if (marks.playing === null) throw new StepError('no playing after the tile tap and Play');
+  return { tap: marks.tile, playing: marks.playing, ready: marks.ready, playTap: marks.play };
 }
 
 async function pause(page) {
