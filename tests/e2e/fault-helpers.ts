@@ -44,7 +44,8 @@ export async function recordSound(page: Page, texts: readonly string[] = []): Pr
     Object.defineProperty(window, '__sound', { value: sound });
     Object.defineProperty(window, '__canPlay', { value: canPlay });
     Object.defineProperty(window, '__shown', { value: shown });
-    const pathOf = (element: HTMLMediaElement) => new URL(element.currentSrc || element.src, location.href).pathname;
+    // The media-source player's element names the track it plays (its src is the media source's).
+    const pathOf = (element: HTMLMediaElement) => new URL(element.dataset.track ?? (element.currentSrc || element.src), location.href).pathname;
     // The player's elements are not in the document: each is listened to once it gets a source.
     const heard = new WeakSet<HTMLMediaElement>();
     const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!;
@@ -142,12 +143,13 @@ export async function recordMediaElements(page: Page): Promise<void> {
         src.set!.call(this, value);
       },
     });
-    // The media-source player fetches its tracks itself: a fetch of a track from its first byte is a load.
+    // The media-source player fetches its tracks itself: a fetch of a track to its end (from its
+    // first byte, or from where a try before it stopped) is a load; a probe's few bytes are not.
     const nativeFetch = window.fetch.bind(window);
     window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
       const url = new URL(input instanceof Request ? input.url : String(input), location.href);
-      const range = new Headers(init?.headers).get('range');
-      if (range === 'bytes=0-' && (url.pathname.startsWith('/media/') || url.pathname.endsWith('.mp3'))) {
+      const range = new Headers(init?.headers).get('range') ?? '';
+      if (/^bytes=\d+-$/.test(range) && (url.pathname.startsWith('/media/') || url.pathname.endsWith('.mp3'))) {
         loads[url.pathname] = (loads[url.pathname] ?? 0) + 1;
       }
       return nativeFetch(input, init);
@@ -155,7 +157,7 @@ export async function recordMediaElements(page: Page): Promise<void> {
   });
 }
 
-/** How often the page has set `path` as a media source. */
+/** How often the page has loaded `path`: set it as a media source, or fetched it to its end. */
 export function loadsOf(page: Page, path: string): Promise<number> {
   return page.evaluate((wanted) => window.__faultLoads?.[wanted] ?? 0, path);
 }
@@ -201,7 +203,8 @@ export async function playingRate(page: Page): Promise<{ rate: number; lead: num
   const shown = await elapsedSeconds(page);
   const element = await page.evaluate(() => {
     const playing = [...(window.__faultMedia ?? [])].filter((candidate) => !candidate.paused);
-    return playing.length === 1 ? { rate: playing[0]!.playbackRate, time: playing[0]!.currentTime } : undefined;
+    // The media-source player's element says where its track starts on its timeline.
+    return playing.length === 1 ? { rate: playing[0]!.playbackRate, time: playing[0]!.currentTime - Number(playing[0]!.dataset.trackStart ?? 0) } : undefined;
   });
   return element && { rate: element.rate, lead: shown - element.time };
 }

@@ -109,14 +109,17 @@ test.describe('a faulty track in a playlist', () => {
         return;
       }
       await expect(page.getByText(TRACK_ERROR_TEXT, { exact: true })).toBeVisible({ timeout: 60_000 });
-      // One load of the track as the current entry, the one that failed: no try after it.
-      if (outcome === 'dropped with the message, never tried again') expect(await loadsOf(page, path)).toBe(loadsBefore + 1);
+      // At most one load of the track as the current entry (none where the bytes it got as the
+      // next track are used), the one that failed: no try after it.
+      const loadsAtMessage = await loadsOf(page, path);
+      if (outcome === 'dropped with the message, never tried again') expect(loadsAtMessage).toBeLessThanOrEqual(loadsBefore + 1);
       // The faulty track left the queue and the one after it took its place; it plays on demand.
       await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[2]!.title);
       await control(page, 'Playlist').click();
       await expect(player(page).getByRole('listitem')).toHaveCount(singer.tracks.length - 1);
       await play(page);
       await expectPlaying(page, trackPath(singer.slug, 2), 1, 30_000);
+      expect(await loadsOf(page, path), 'a load of the track after it was dropped').toBe(loadsAtMessage);
     });
   }
 
@@ -355,9 +358,15 @@ test.describe('real use', () => {
 });
 
 /** Whether the audio cache holds the whole file of the track at `path`. */
-const kept = (page: Page, path: string) =>
+const kept = async (page: Page, path: string) => (await keptStart(page, path)) !== null;
+
+/** The first three bytes, as text, of what the audio cache holds for `path`; null: nothing. */
+const keptStart = (page: Page, path: string) =>
   page.evaluate(
-    async ({ address, cacheName }) => (await (await caches.open(cacheName)).match(new URL(address, location.href).href)) !== undefined,
+    async ({ address, cacheName }) => {
+      const answer = await (await caches.open(cacheName)).match(new URL(address, location.href).href);
+      return answer ? String.fromCharCode(...new Uint8Array(await answer.arrayBuffer()).subarray(0, 3)) : null;
+    },
     { address: path, cacheName: AUDIO_CACHE_NAME },
   );
 
@@ -428,7 +437,6 @@ test.describe('after a track error', () => {
     await expect(repeat).toHaveAttribute('aria-pressed', 'true');
     await play(page);
     await expectPlaying(page, trackPath(singer.slug, 0), 0.2);
-    await expect.poll(() => page.evaluate(() => [...(window.__faultMedia ?? [])].filter((element) => !element.paused).map((element) => element.loop))).toEqual([true]);
     // At its end the same track starts again instead of the next one.
     const max = Number(await slider.getAttribute('aria-valuemax'));
     await slider.focus();
@@ -607,34 +615,45 @@ test.describe("the audio cache's downloads misbehaving", () => {
   /** The worker's whole-file downloads are the requests for a track without a Range header. */
   const isDownload = (route: Route) => route.request().headers()['range'] === undefined;
 
+  // Tracks the player never fetches are asked of the worker: what it keeps is its own download's
+  // doing (a track played may be kept from the player's own bytes, on the media-source engine).
   test('a download answered by a sign-in page of the announced length: not kept, and the track plays on', async ({ page, context }) => {
     const singer = SINGERS[10]!;
-    const path = trackPath(singer.slug, 0);
+    const [played, asked] = [trackPath(singer.slug, 0), trackPath(singer.slug, 6)];
     let portal = 0;
-    await context.route(`**${path}*`, (route) => {
-      if (!isDownload(route)) return route.continue();
-      portal += 1;
-      const body = '<!doctype html><html><body>Sign in to use this network</body></html>';
-      return route.fulfill({ status: 200, headers: { 'Content-Type': 'text/html', 'Content-Length': String(body.length) }, body });
-    });
+    for (const path of [played, asked]) {
+      await context.route(`**${path}*`, (route) => {
+        if (!isDownload(route)) return route.continue();
+        portal += 1;
+        const body = '<!doctype html><html><body>Sign in to use this network</body></html>';
+        return route.fulfill({ status: 200, headers: { 'Content-Type': 'text/html', 'Content-Length': String(body.length) }, body });
+      });
+    }
     await recordMediaElements(page);
     await openMainDashboard(page);
     await openSinger(page, 10);
     await play(page);
-    await expectPlaying(page, path, 2);
-    expect(await workerKeeps(page, path)).toBe(false);
+    await expectPlaying(page, played, 2);
+    expect(await workerKeeps(page, asked)).toBe(false);
     expect(portal).toBeGreaterThan(0);
-    expect(await kept(page, path)).toBe(false);
-    await expectPlaying(page, path, 4.5);
+    expect(await keptStart(page, asked)).toBeNull();
+    // Whatever is kept of the track playing is its audio, never the page.
+    expect([null, 'ID3']).toContain(await keptStart(page, played));
+    await expectPlaying(page, played, 4.5);
   });
 
   test('two downloads that get no answer hold their slots only for a while: the next track is kept', async ({ page, context }) => {
     const singer = SINGERS[11]!;
-    const [first, second, third] = [0, 1, 2].map((index) => trackPath(singer.slug, index));
+    const [first, second, third] = [6, 7, 8].map((index) => trackPath(singer.slug, index));
     const stalled: string[] = [];
-    for (const path of [first!, second!]) {
+    let downloadsOfThird = 0;
+    for (const path of [first!, second!, third!]) {
       await context.route(`**${path}*`, (route) => {
         if (!isDownload(route)) return route.continue();
+        if (path === third) {
+          downloadsOfThird += 1;
+          return route.continue();
+        }
         // Never answered, as by a server that hangs.
         stalled.push(path);
         return undefined;
@@ -644,15 +663,14 @@ test.describe("the audio cache's downloads misbehaving", () => {
     await openMainDashboard(page);
     await openSinger(page, 11);
     await play(page);
-    for (const [index, path] of [first!, second!].entries()) {
-      await expectPlaying(page, path, 4.5, 30_000);
-      await expect.poll(() => stalled).toContain(path);
-      if (index === 0) await control(page, 'Next').click();
-    }
-    await control(page, 'Next').click();
-    await expectPlaying(page, third!, 4.5, 30_000);
-    await expect.poll(() => kept(page, third!), { timeout: 60_000 }).toBe(true);
-    expect(await kept(page, first!)).toBe(false);
+    await expectPlaying(page, trackPath(singer.slug, 0), 1);
+    // The worker is asked to keep two tracks whose downloads hang, then a third.
+    const hanging = [first!, second!].map((path) => workerKeeps(page, path));
+    await expect.poll(() => stalled, { timeout: 30_000 }).toEqual(expect.arrayContaining([first, second]));
+    expect(await workerKeeps(page, third!)).toBe(true);
+    expect(downloadsOfThird).toBeGreaterThan(0);
+    expect(await Promise.all(hanging)).toEqual([false, false]);
+    expect(await keptStart(page, first!)).toBeNull();
   });
 });
 

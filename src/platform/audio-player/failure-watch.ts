@@ -7,7 +7,7 @@
  * answers now (source-probe.ts), since Chromium reports a 404, a page that is not audio and a
  * load cut off before its metadata all alike, and reports the evidence.
  */
-import type { Slot } from './element-pool';
+import type { MediaElementLike } from './media-element';
 import { HAVE_FUTURE_DATA, MEDIA_ERROR_CODES } from './media-element';
 import type { Clock, TimerHandle } from '../clock';
 import type { SourceProbe } from './source-probe';
@@ -16,8 +16,17 @@ import type { FailureEvidence } from './playback-failure';
 /** The current entry has had nothing to play, and no byte has come, for this long: time to ask why. */
 export const STARVED_MS = 3000;
 
+/** What is watched: an entry's load (an element pool's slot, or a track the player fetches itself). */
+export interface Watched {
+  readonly url: string;
+  /** The element that plays it. */
+  readonly element: Pick<MediaElementLike, 'readyState' | 'error'>;
+  /** True once the load stopped mattering (let go). */
+  readonly released: boolean;
+}
+
 /** What the watch needs of the player. */
-interface WatchHost {
+interface WatchHost<Slot> {
   isCurrent(slot: Slot): boolean;
   /** The slot's entry failed, with this evidence; `errored`: its element reported an error. */
   report(slot: Slot, evidence: FailureEvidence, errored: boolean): void;
@@ -38,12 +47,12 @@ interface Watch {
   probe?: AbortController;
 }
 
-export class FailureWatch {
+export class FailureWatch<Slot extends Watched> {
   private readonly watches = new Map<Slot, Watch>();
 
   constructor(
     private readonly options: FailureWatchOptions,
-    private readonly host: WatchHost,
+    private readonly host: WatchHost<Slot>,
   ) {}
 
   /** The slot's element reported an error. */
@@ -79,6 +88,12 @@ export class FailureWatch {
     if (watch?.starved === undefined) return;
     this.cancelStarved(watch);
     this.onStarved(slot);
+  }
+
+  /** The slot's load stopped with a failure of its own (reported apart): no need to ask why it starves. */
+  onFailed(slot: Slot): void {
+    const watch = this.watches.get(slot);
+    if (watch) this.cancelStarved(watch);
   }
 
   /** The slot can play: whatever was being watched is over. */

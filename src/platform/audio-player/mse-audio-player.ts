@@ -9,6 +9,13 @@
  * At most two tracks are on the timeline: the current one and the one that follows it (the next
  * entry, or the same one again when looping it). The following track is fetched once the current
  * one has all arrived. A jump anywhere else starts a new timeline.
+ *
+ * Failures are gathered as evidence and handed up, as the element player does: a download that
+ * fails (what it met: status, type, first bytes, online), bytes that do not decode, or a load
+ * that gets no byte for STARVED_MS and whose address a probe finds not answering (failure-watch.ts).
+ * The entry stays current, where it was; nothing is fetched again until `retry`, which asks the
+ * address and goes on from the byte the download reached. A following track whose download
+ * failed gets a try of its own once it is reached.
  */
 import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import type {
@@ -26,15 +33,17 @@ import type { ConcatenationChange } from './sources';
 import { indexAfterMove, observeConcatenation, resolvePlayableUrl } from './sources';
 import type { MediaElementLike } from './media-element';
 import { HAVE_FUTURE_DATA, bufferedEndAt } from './media-element';
-import type { Clock, TimerHandle } from '../clock';
+import type { Clock } from '../clock';
 import type { Connectivity } from '../connectivity/connectivity';
 import type { DownloadEvidence } from './track-download';
 import type { FailureEvidence, PlaybackFailure } from './playback-failure';
+import { errorFor } from './playback-failure';
 import type { SourceProbe } from './source-probe';
 import { fetchProbe } from './source-probe';
 import { DownloadError, TrackDownload } from './track-download';
+import { FailureWatch } from './failure-watch';
 import type { GaplessInfo } from './gapless';
-import { id3v2Length, readGapless } from './gapless';
+import { id3v2Length, parseMpegFrameHeader, readGapless } from './gapless';
 import type { Placement } from './timeline';
 import { MEDIA_SOURCE_OUTPUT_LEAD, applyPlacement, headIsEnough, placeTrack } from './timeline';
 
@@ -79,53 +88,81 @@ export interface MseAudioPlayerDeps {
   readonly probe?: SourceProbe;
 }
 
-/** The failure owner's evidence for what a download saw. */
-export function failureEvidenceOf(evidence: DownloadEvidence | undefined, firstBytes: Uint8Array = new Uint8Array(0)): FailureEvidence {
-  if (!evidence) return { kind: 'undecodable' };
+/** The failure owner's evidence for what a download saw (undefined: something that is no download failure). */
+export function failureEvidenceOf(evidence: DownloadEvidence | undefined): FailureEvidence {
+  if (!evidence) return { kind: 'no-answer', reason: 'refused' };
   switch (evidence.kind) {
     case 'status':
     case 'not-audio':
-      return { kind: 'answer', status: evidence.status ?? 0, contentType: evidence.contentType ?? null, firstBytes };
+      return {
+        kind: 'answer',
+        status: evidence.status ?? 0,
+        contentType: evidence.contentType ?? null,
+        firstBytes: evidence.firstBytes ?? new Uint8Array(0),
+        ...(evidence.retryAfterMs !== undefined ? { retryAfterMs: evidence.retryAfterMs } : {}),
+      };
     case 'range':
       // Audio of the wrong bytes: as good as a file that does not decode.
       return { kind: 'undecodable' };
     case 'no-answer':
       return { kind: 'no-answer', reason: evidence.online ? 'timeout' : 'offline' };
     default:
+      // Cut off, or refused before an answer (a cross-origin answer that cannot be read, too).
       return { kind: 'no-answer', reason: evidence.online ? 'refused' : 'offline' };
   }
 }
 
+/**
+ * Where the audio frames start in a file whose ID3v2 tag claims more bytes than the file holds:
+ * the first frame header followed by another one (or by the file's end). Undefined: none among
+ * `bytes` (yet).
+ */
+export function firstFrameAfterBadTag(bytes: Uint8Array, complete: boolean): number | undefined {
+  for (let at = 10; at + 4 <= bytes.length; at++) {
+    const header = parseMpegFrameHeader(bytes, at);
+    if (!header) continue;
+    const next = at + header.frameLength;
+    if (parseMpegFrameHeader(bytes, next) || (complete && next === bytes.length)) return at;
+  }
+  return undefined;
+}
+
 /** Bytes of the wanted track after which other downloads may start. */
 export const FIRST_BYTES = 64 * 1024;
-/** Waits between tries of a track whose host or network failed, then the last one again. */
-const NETWORK_RETRY_MS = [1000, 2000, 4000, 8000, 15_000, 30_000];
+/** Bytes of audio appended without any of it decoding, after which a track does not decode. */
+const UNDECODED_LIMIT = 128 * 1024;
 /** Tracks played further back than this are taken off the timeline. */
 const KEEP_BEHIND_S = 10;
 
-/** One track's bytes, fetched once and kept while the track is on the timeline. */
+/**
+ * One track's bytes, fetched once and kept while the track is on the timeline. A download that
+ * fails leaves what it had and the evidence of what it met; a new try (`start`) goes on from the
+ * byte it reached. It never tries again by itself.
+ */
 class TrackBytes {
   readonly chunks: Uint8Array[] = [];
   size = 0;
   gapless?: GaplessInfo;
   headRead = false;
+  /** Where the audio frames start in the file, once the head is read. */
+  private audioStart?: number;
   complete = false;
-  error?: PlatformError;
-  evidence?: DownloadEvidence;
-  waitingForNetwork = false;
-  /** The address answered with audio (its first bytes came). */
-  answered = false;
-  private tries = 0;
-  private retryTimer?: TimerHandle;
-  private readonly abort = new AbortController();
+  /** What the last try met, while no try runs. */
+  failure?: FailureEvidence;
+  /** The failure was reported (a report per failure). */
+  reported = false;
+  /** Let go: nothing it does matters any more. */
+  released = false;
   readonly download: TrackDownload;
-  private running = false;
+  private run?: AbortController;
 
   constructor(
-    readonly index: number,
+    public index: number,
     readonly url: string,
+    readonly element: MediaElementLike,
     private readonly deps: MseAudioPlayerDeps,
     private readonly changed: (track: TrackBytes) => void,
+    answered: (track: TrackBytes) => void,
   ) {
     this.download = new TrackDownload(
       url,
@@ -137,67 +174,67 @@ class TrackBytes {
       },
       {
         chunk: (bytes) => this.take(bytes),
+        answered: () => answered(this),
       },
     );
   }
 
+  get running(): boolean {
+    return this.run !== undefined;
+  }
+
+  /** A try, from the byte reached so far (all there: its bytes are appended again). */
   start(): void {
-    if (this.running || this.complete || this.error) return;
-    this.running = true;
-    this.retryTimer?.cancel();
-    this.download.run(this.abort.signal).then(
+    if (this.run || this.released) return;
+    this.failure = undefined;
+    this.reported = false;
+    if (this.complete) return;
+    const run = new AbortController();
+    this.run = run;
+    this.download.run(run.signal).then(
       () => {
-        this.running = false;
+        if (this.run !== run) return;
+        this.run = undefined;
         this.complete = true;
-        this.waitingForNetwork = false;
         this.readHead(true);
         this.changed(this);
       },
       (error: unknown) => {
-        this.running = false;
-        if (this.abort.signal.aborted) return;
-        this.failed(error);
+        if (this.run !== run) return;
+        this.run = undefined;
+        this.failure = failureEvidenceOf(error instanceof DownloadError ? error.evidence : undefined);
+        this.changed(this);
       },
     );
   }
 
-  /** Online again: a track waiting for its next try gets it now. */
-  tryNow(): void {
-    if (this.waitingForNetwork && !this.running) this.start();
+  /** A new try now, the one running (a hanging one, say) let go. */
+  restart(): void {
+    this.halt();
+    this.start();
   }
 
   stop(): void {
-    this.retryTimer?.cancel();
-    this.abort.abort(new DOMException('Not wanted any more', 'AbortError'));
+    this.released = true;
+    this.halt();
   }
 
-  private failed(error: unknown): void {
-    const evidence = error instanceof DownloadError ? error.evidence : undefined;
-    this.evidence = evidence;
-    // The track's own fault (an error status, not audio, a wrong range) ends it; the host's or
-    // the network's is tried again, as long as it takes.
-    const own = evidence !== undefined && (evidence.kind === 'status' || evidence.kind === 'not-audio' || evidence.kind === 'range') && evidence.online;
-    const transient = evidence?.kind === 'status' && (evidence.status === 503 || evidence.status === 429) && this.tries < 3;
-    if (own && !transient) {
-      const code = evidence.kind === 'status' ? `HTTP_${evidence.status}` : evidence.kind === 'not-audio' ? 'MEDIA_ERR_SRC_NOT_SUPPORTED' : 'BAD_RANGE';
-      this.error = new PlatformError(code, error instanceof Error ? error.message : 'The track cannot be played', this.url);
-      this.changed(this);
-      return;
-    }
-    this.waitingForNetwork = !transient;
-    const wait = NETWORK_RETRY_MS[Math.min(this.tries, NETWORK_RETRY_MS.length - 1)];
-    this.tries += 1;
-    this.retryTimer = this.deps.clock.startTimer(wait, () => this.start());
-    this.changed(this);
+  /** The bytes that arrived do not decode. */
+  undecodable(): void {
+    this.halt();
+    this.failure = { kind: 'undecodable' };
+  }
+
+  private halt(): void {
+    const run = this.run;
+    this.run = undefined;
+    run?.abort(new DOMException('Not wanted any more', 'AbortError'));
   }
 
   private take(bytes: Uint8Array): void {
     const before = this.size;
-    if (before === 0) this.answered = true;
     this.chunks.push(bytes.slice());
     this.size += bytes.length;
-    this.tries = 0;
-    this.waitingForNetwork = false;
     if (before < FIRST_BYTES && this.size >= FIRST_BYTES) this.deps.onFirstBytes?.(this.url);
     this.readHead(false);
     this.changed(this);
@@ -205,16 +242,28 @@ class TrackBytes {
 
   private readHead(all: boolean): void {
     if (this.headRead) return;
-    const head = this.bytesFrom(0, Math.min(this.size, 64 * 1024));
-    if (!all && !headIsEnough(this.size, id3v2Length(head))) return;
+    const tagLength = id3v2Length(this.bytesFrom(0, Math.min(this.size, 10)));
+    const total = this.download.total ?? (all ? this.size : undefined);
+    if (total !== undefined && tagLength > total) {
+      // A tag that claims more than the file holds: the audio is found by its frames, if any.
+      const head = this.bytesFrom(0, Math.min(this.size, 256 * 1024));
+      const at = firstFrameAfterBadTag(head, all);
+      if (at === undefined && !all && this.size < 256 * 1024) return;
+      this.headRead = true;
+      this.audioStart = at ?? this.size;
+      const gapless = at === undefined ? undefined : readGapless(head.subarray(at));
+      this.gapless = gapless && { ...gapless, audioOffset: gapless.audioOffset + at! };
+      return;
+    }
+    if (!all && !headIsEnough(this.size, tagLength)) return;
     this.headRead = true;
-    this.gapless = readGapless(head);
+    this.gapless = readGapless(this.bytesFrom(0, Math.min(this.size, tagLength + 64 * 1024)));
+    this.audioStart = this.gapless?.audioOffset ?? Math.min(this.size, tagLength);
   }
 
   /** Where the audio frames start in the file. */
   get audioOffset(): number {
-    if (this.gapless) return this.gapless.audioOffset;
-    return Math.min(this.size, id3v2Length(this.bytesFrom(0, Math.min(this.size, 10))));
+    return this.audioStart ?? 0;
   }
 
   /** Bytes `from` (inclusive) to `to` (exclusive) of the file, as far as they have arrived. */
@@ -272,22 +321,20 @@ class MseAudioPlayer implements AudioPlayer {
   private readonly stopWatchingNetwork: () => void;
   private readonly listeners: [string, () => void][] = [];
   private pendingSeek?: number;
-  private reportedError?: TrackBytes;
+  private readonly watch: FailureWatch<TrackBytes>;
+  private readonly probe: SourceProbe;
 
   private readonly index$ = new BehaviorSubject<number | undefined>(undefined);
   private readonly state$ = new BehaviorSubject<ProcessingState>('idle');
   private readonly duration$ = new BehaviorSubject<number | undefined>(undefined);
-  private readonly networkWait$ = new BehaviorSubject<boolean>(false);
   private readonly events$ = new Subject<PlaybackEvent | PlaybackErrorEvent>();
   private readonly answered$ = new Subject<string>();
-  private readonly answeredUrls = new WeakSet<TrackBytes>();
   private lastEvent: PlaybackEvent;
 
   readonly answeredStream: Observable<string> = this.answered$.asObservable();
   readonly currentIndexStream: Observable<number | undefined> = this.index$.asObservable();
   readonly processingStateStream: Observable<ProcessingState> = this.state$.asObservable();
   readonly durationStream: Observable<number | undefined> = this.duration$.asObservable();
-  readonly networkWaitStream: Observable<boolean> = this.networkWait$.asObservable();
   readonly playbackEventStream: Observable<PlaybackEvent | PlaybackErrorEvent> = new Observable((subscriber) => {
     subscriber.next(this.lastEvent);
     return this.events$.subscribe(subscriber);
@@ -310,9 +357,27 @@ class MseAudioPlayer implements AudioPlayer {
     on('waiting', () => this.onWaiting());
     on('ended', () => this.onEnded());
     on('progress', () => this.emit());
+    on('error', () => this.onElementError());
+    this.probe = deps.probe ?? fetchProbe;
+    const isOnline = () => deps.connectivity.online;
+    this.watch = new FailureWatch<TrackBytes>(
+      { clock: deps.clock, isOnline, probe: this.probe },
+      {
+        isCurrent: (track) => !this.disposed && this.currentSegment()?.track === track,
+        // Not when all its bytes are here (whatever keeps it from playing is not the network's
+        // doing), nor when its download failed (that failure is reported).
+        report: (track, evidence, errored) => {
+          if (!track.complete && !track.failure) this.failCurrent(evidence, errored);
+        },
+        answered: (url) => this.answered$.next(url),
+      },
+    );
     this.stopWatchingNetwork = deps.connectivity.subscribe((online) => {
       if (!online || this.disposed) return;
-      for (const track of this.tracks.values()) track.tryNow();
+      // Back online: a following track whose download failed is fetched again (the current
+      // entry is tried again only when the failure owner says so).
+      const current = this.currentSegment()?.track;
+      for (const track of this.tracks.values()) if (track !== current && track.failure) track.start();
     });
     this.lastEvent = this.buildEvent();
   }
@@ -360,10 +425,6 @@ class MseAudioPlayer implements AudioPlayer {
     return this.lastEvent;
   }
 
-  get waitingForNetwork(): boolean {
-    return this.networkWait$.value;
-  }
-
   // ---- commands ----
 
   async setAudioSource(source: AudioSource, options?: SetSourceOptions): Promise<number | undefined> {
@@ -397,16 +458,18 @@ class MseAudioPlayer implements AudioPlayer {
     this.ensureAlive();
     if (this.entries.length === 0 || this.index === undefined) throw new PlatformError('NO_SOURCE', 'No audio source is set');
     const current = this.currentSegment();
-    if (!current || current.track.error) {
-      // Stopped, or on an entry that failed: a new try where it was.
-      if (current?.track.error) this.forgetTrack(current.index);
-      this.startTimeline(this.index, current ? 0 : this.savedPosition);
+    // Stopped: the entry loads again where it was left.
+    if (!current) this.startTimeline(this.index, this.savedPosition);
+    else if (current.track.reported) {
+      // It plays once it is tried again and loads (the failure owner has it tried).
+      this.wantPlaying = true;
+      this.emit();
+      return;
     }
     if (this.state$.value === 'completed') {
       await this.seek(0);
     }
     this.wantPlaying = true;
-    for (const track of this.tracks.values()) track.tryNow();
     const starting = this.element.play();
     this.emit();
     try {
@@ -452,7 +515,6 @@ class MseAudioPlayer implements AudioPlayer {
     this.index$.complete();
     this.state$.complete();
     this.duration$.complete();
-    this.networkWait$.complete();
     this.answered$.complete();
     this.events$.complete();
   }
@@ -471,7 +533,7 @@ class MseAudioPlayer implements AudioPlayer {
     }
     const current = this.currentSegment();
     const next = this.segments.find((segment) => segment !== current && segment.index === target && segment.placement);
-    const onTimeline = current && current.index === target && current.placement && !current.track.error ? current : next;
+    const onTimeline = current && current.index === target && current.placement && !current.track.reported ? current : next;
     if (onTimeline?.placement) {
       const duration = onTimeline.duration ?? Infinity;
       // Into the track that follows on the timeline: the crossing is seen as at its start.
@@ -498,19 +560,33 @@ class MseAudioPlayer implements AudioPlayer {
   async retry(): Promise<void> {
     this.ensureAlive();
     const index = this.index;
-    if (index === undefined) throw new PlatformError('ABORTED', 'No entry is current');
-    const current = this.currentSegment();
-    if (current && !current.track.error && this.state$.value === 'ready') return;
-    const position = this.position;
-    this.forgetTrack(index);
+    const segment = this.currentSegment();
+    const aborted = () => new PlatformError('ABORTED', 'Another entry was chosen', index !== undefined ? this.entries[index]?.uri : undefined);
+    if (index === undefined || !segment) throw aborted();
+    if (this.canPlay()) return;
+    const track = segment.track;
+    const evidence = await this.watch.askNow(track);
+    if (this.disposed || this.currentSegment()?.track !== track || track.released) throw aborted();
+    // It loaded meanwhile (a slow answer came after all).
+    if (this.canPlay()) return;
+    if (evidence === 'gone') throw aborted();
+    if (evidence !== undefined) throw this.failureError(track, evidence);
     const loaded = this.waitForLoad(index);
-    this.startTimeline(index, position);
+    if (this.element.error || track.failure?.kind === 'undecodable') {
+      // The element or the buffer gave up on what it had: a new timeline, from where it was.
+      this.startTimeline(index, this.position);
+    } else {
+      track.restart();
+      this.pump();
+      this.watch.onStarved(track);
+      if (this.wantPlaying) this.element.play().catch(() => undefined);
+    }
     await loaded;
   }
 
   ask(url: string): Promise<FailureEvidence | undefined> {
     if (!this.deps.connectivity.online) return Promise.resolve({ kind: 'no-answer', reason: 'offline' });
-    return (this.deps.probe ?? fetchProbe)(url, new AbortController().signal);
+    return this.probe(url, new AbortController().signal);
   }
 
   async setLoopMode(mode: LoopMode): Promise<void> {
@@ -542,12 +618,13 @@ class MseAudioPlayer implements AudioPlayer {
     this.setState('loading');
     this.pendingSeek = positionMs;
     // A track that failed before (as a follower, say) gets a try of its own now that it is wanted.
-    if (this.tracks.get(index)?.error) this.forgetTrack(index);
-    this.segments = [{ index, track: this.trackFor(index), appended: 0, done: false, start: 0 }];
+    const track = this.trackFor(index);
+    this.segments = [{ index, track, appended: 0, done: false, start: 0 }];
     this.keepOnly([index]);
+    track.start();
     this.updateDuration();
-    this.updateNetworkWait();
     this.emit();
+    this.watchLoad(track);
     const opened = this.openBuffer();
     // A new src pauses the element: a player that plays goes on with the new timeline.
     if (this.wantPlaying) this.element.play().catch(() => undefined);
@@ -555,9 +632,8 @@ class MseAudioPlayer implements AudioPlayer {
       () => {
         if (generation === this.generation) this.pump();
       },
-      (error: unknown) => {
-        if (generation !== this.generation) return;
-        this.failCurrent(error instanceof PlatformError ? error : new PlatformError('MSE_FAILED', String(error)));
+      () => {
+        if (generation === this.generation) this.onUndecodable();
       },
     );
   }
@@ -566,7 +642,6 @@ class MseAudioPlayer implements AudioPlayer {
     this.generation += 1;
     this.segments = [];
     this.pendingSeek = undefined;
-    this.reportedError = undefined;
     const buffer = this.buffer;
     if (buffer && this.mediaSource?.readyState === 'open') {
       try {
@@ -597,7 +672,7 @@ class MseAudioPlayer implements AudioPlayer {
               if (this.buffer === buffer) this.pump();
             });
             buffer.addEventListener('error', () => {
-              if (this.buffer === buffer) this.failCurrent(new PlatformError('MEDIA_ERR_DECODE', 'The track cannot be decoded'));
+              if (this.buffer === buffer) this.onUndecodable();
             });
             this.buffer = buffer;
             resolve(buffer);
@@ -619,22 +694,40 @@ class MseAudioPlayer implements AudioPlayer {
     let track = this.tracks.get(index);
     if (!track) {
       const url = resolvePlayableUrl(this.entries[index].uri, this.deps.baseUri());
-      track = new TrackBytes(index, url, this.deps, (changed) => this.onTrackChanged(changed));
+      track = new TrackBytes(
+        index,
+        url,
+        this.element,
+        this.deps,
+        (changed) => this.onTrackChanged(changed),
+        (answered) => {
+          if (!this.disposed && this.tracks.get(answered.index) === answered) this.answered$.next(answered.url);
+        },
+      );
       this.tracks.set(index, track);
     }
     return track;
   }
 
-  /** Keeps the bytes of the entries at `indices`; the others' downloads stop. */
+  /**
+   * Keeps the bytes of the entries at `indices` and fetches what they lack; the others' downloads
+   * stop. A download that failed is not tried again here.
+   */
   private keepOnly(indices: readonly number[]): void {
     for (const [index, track] of [...this.tracks]) {
       if (!indices.includes(index)) this.forgetTrack(index, track);
     }
-    for (const index of indices) this.trackFor(index).start();
+    for (const index of indices) {
+      const track = this.trackFor(index);
+      if (!track.failure) track.start();
+    }
   }
 
   private forgetTrack(index: number, track = this.tracks.get(index)): void {
-    track?.stop();
+    if (track) {
+      track.stop();
+      this.watch.forget(track);
+    }
     this.tracks.delete(index);
   }
 
@@ -644,18 +737,15 @@ class MseAudioPlayer implements AudioPlayer {
 
   private onTrackChanged(track: TrackBytes): void {
     if (this.disposed || this.tracks.get(track.index) !== track) return;
-    if (track.answered && !this.answeredUrls.has(track)) {
-      this.answeredUrls.add(track);
-      this.answered$.next(track.url);
-    }
-    this.updateNetworkWait();
     const current = this.currentSegment();
-    if (track.error && current?.track === track) {
-      this.failCurrent(track.error);
-      return;
-    }
+    // Bytes came: a load that moves is slow, not failing.
+    if (current?.track === track && track.running) this.watch.onProgress(track);
+    else if (track.failure) this.watch.onFailed(track);
     this.pump();
-    if (current?.track === track) this.emit();
+    if (current?.track !== track) return;
+    this.emit();
+    // A failed download is reported once what it brought has played (at once when nothing can).
+    if (track.failure && !track.reported && !this.canPlay()) this.failCurrent(track.failure, true);
   }
 
   /** Appends what has arrived of the first segment not all appended, then plans what follows. */
@@ -666,7 +756,6 @@ class MseAudioPlayer implements AudioPlayer {
     const segment = this.segments.find((candidate) => !candidate.done);
     if (!segment) return;
     const track = segment.track;
-    if (track.error) return;
     if (!segment.placement) {
       if (!track.headRead) return;
       segment.placement = placeTrack(segment.start, track.gapless, MEDIA_SOURCE_OUTPUT_LEAD);
@@ -674,8 +763,8 @@ class MseAudioPlayer implements AudioPlayer {
       segment.appended = track.audioOffset;
       try {
         applyPlacement(buffer, segment.placement);
-      } catch (error) {
-        this.failCurrent(new PlatformError('MSE_FAILED', String(error), track.url));
+      } catch {
+        this.onUndecodable();
         return;
       }
       if (segment === this.segments[0]) this.updateDuration();
@@ -692,15 +781,22 @@ class MseAudioPlayer implements AudioPlayer {
           this.trimBehind(true);
           return;
         }
-        this.failCurrent(new PlatformError('MSE_FAILED', String(error), track.url));
+        this.onUndecodable();
       }
+      return;
+    }
+    // Audio appended and none of it decoded: the bytes are not audio the platform can play.
+    const nothingDecoded = this.bufferedEnd(buffer) <= segment.start + 0.001;
+    if (nothingDecoded && (track.complete || segment.appended - track.audioOffset >= UNDECODED_LIMIT)) {
+      this.onUndecodable(segment);
       return;
     }
     if (!track.complete) return;
     segment.done = true;
     if (segment.duration === undefined) segment.duration = Math.max(0, this.bufferedEnd(buffer) - segment.start);
     if (segment === this.currentSegment()) this.updateDuration();
-    this.planAfter(segment);
+    // Only the current track gets a follower: the one after that waits until it is reached.
+    if (segment === this.segments[0]) this.planAfter(segment);
   }
 
   private bufferedEnd(buffer: SourceBufferLike): number {
@@ -802,33 +898,49 @@ class MseAudioPlayer implements AudioPlayer {
     }
     if (current !== this.segments[0]) {
       // Playback crossed into the next track on the timeline (the next entry, or the same again).
-      this.dropBefore(current);
-      this.keepOnly(this.segments.map((segment) => segment.index));
-      this.setIndex(current.index);
-      this.updateDuration();
-      this.updateNetworkWait();
-      this.emit();
-      this.trimBehind();
+      this.enter(current);
       if (current.done) this.planAfter(current);
     }
-    // The end of the current track with a follower that failed: the follower is reached.
+    // The end of the current track, and what follows is not placed yet (its download is slow,
+    // or failed): the follower is reached, and it gets a try of its own now that it is wanted.
     const next = this.segments[this.segments.indexOf(current) + 1];
     if (
-      next?.track.error &&
+      next &&
+      (!next.placement || next.track.failure) &&
       current.duration !== undefined &&
-      this.element.currentTime >= current.start + current.duration - 0.05 &&
-      this.reportedError !== next.track
+      this.element.currentTime >= current.start + current.duration - 0.05
     ) {
-      this.reportedError = next.track;
-      this.dropBefore(next);
-      this.setIndex(next.index);
-      this.reportError(next.track.error);
+      this.enter(next);
     }
+  }
+
+  /** `segment` became the current one. */
+  private enter(segment: Segment): void {
+    this.dropBefore(segment);
+    this.keepOnly(this.segments.map((kept) => kept.index));
+    this.setIndex(segment.index);
+    this.updateDuration();
+    this.emit();
+    this.trimBehind();
+    const { track } = segment;
+    if (track.failure?.kind === 'undecodable') this.failCurrent(track.failure, true);
+    else {
+      // A following track whose download failed gets a try of its own now that it is reached.
+      if (track.failure) track.start();
+      this.watchLoad(track);
+    }
+  }
+
+  /** The current track is loading: a load that gets nothing is noticed. */
+  private watchLoad(track: TrackBytes): void {
+    if (!track.complete && track.running) this.watch.onStarved(track);
   }
 
   private onPlayable(): void {
     if (this.element.readyState < HAVE_FUTURE_DATA && !this.wantPlaying) return;
     if (this.pendingSeek !== undefined) this.onTime();
+    const current = this.currentSegment();
+    if (current) this.watch.onPlayable(current.track);
     if (this.state$.value === 'loading' || this.state$.value === 'buffering') {
       this.setState('ready');
       this.settleWaiters();
@@ -837,6 +949,12 @@ class MseAudioPlayer implements AudioPlayer {
   }
 
   private onWaiting(): void {
+    const current = this.currentSegment();
+    if (current) {
+      // What a failed download brought has played out: now it is reported.
+      if (current.track.failure && !current.track.reported) this.failCurrent(current.track.failure, true);
+      else this.watchLoad(current.track);
+    }
     if (this.state$.value !== 'ready') return;
     this.setState('buffering');
     this.emit();
@@ -855,40 +973,56 @@ class MseAudioPlayer implements AudioPlayer {
 
   // ---- failures ----
 
-  private failCurrent(cause: PlatformError): void {
-    const error = cause.failure ? cause : new PlatformError(cause.code, cause.message, cause.uri, this.failureOf(cause));
-    const current = this.currentSegment();
-    if (this.loadWaiters.some((waiter) => waiter.index === current?.index)) {
-      this.wantPlaying = false;
-      this.setState('idle');
-      this.emit();
-      this.rejectWaiters(error);
-      return;
-    }
-    this.reportError(error);
-  }
-
-  private reportError(error: PlatformError): void {
-    this.wantPlaying = false;
-    this.element.pause();
-    this.setState('idle');
-    this.updateNetworkWait();
+  /**
+   * The current entry failed (`errored`: its download stopped, or what it brought does not
+   * decode) or its load gets nothing: it stays current, where it was, and the failure goes up
+   * with its evidence, to whoever waits for the entry to load or else on the event stream.
+   */
+  private failCurrent(evidence: FailureEvidence, errored: boolean): void {
+    const segment = this.currentSegment();
+    if (!segment || this.disposed) return;
+    const error = this.failureError(segment.track, evidence);
+    if (errored) segment.track.reported = true;
+    // A first load stays loading; one that played has run out of data.
+    if (this.state$.value !== 'loading') this.setState('buffering');
     this.emit();
-    this.events$.next({ type: 'error', error, failure: this.failureOf(error), currentIndex: this.index });
+    const waiting = this.loadWaiters.filter((waiter) => waiter.index === segment.index);
+    if (waiting.length > 0) {
+      this.loadWaiters = this.loadWaiters.filter((waiter) => !waiting.includes(waiter));
+      for (const waiter of waiting) waiter.reject(error);
+    } else {
+      this.events$.next({ type: 'error', error, failure: error.failure!, currentIndex: segment.index });
+    }
   }
 
-  /** The evidence of a failure, for the failure owner: the download's, or a file that does not decode. */
-  private failureOf(error: PlatformError): PlaybackFailure {
-    if (error.failure) return error.failure;
-    const track = this.index !== undefined ? this.tracks.get(this.index) : undefined;
-    const url = track?.url ?? error.uri ?? '';
-    const firstBytes = track ? track.bytesFrom(0, Math.min(track.size, 16)) : new Uint8Array(0);
-    return {
-      url,
-      evidence: failureEvidenceOf(track?.error === error ? track.evidence : undefined, firstBytes),
-      online: this.deps.connectivity.online,
-      at: this.deps.clock.now(),
-    };
+  private failureError(track: TrackBytes, evidence: FailureEvidence): PlatformError {
+    const failure: PlaybackFailure = { url: track.url, evidence, online: this.deps.connectivity.online, at: this.deps.clock.now() };
+    const { code, message } = errorFor(evidence);
+    return new PlatformError(code, message, this.entries[track.index]?.uri ?? track.url, failure);
+  }
+
+  /** What was appended of `segment` (the current one by default) does not decode. */
+  private onUndecodable(segment = this.segments.find((candidate) => !candidate.done) ?? this.currentSegment()): void {
+    if (!segment || segment.track.reported) return;
+    segment.track.undecodable();
+    if (segment === this.currentSegment()) this.failCurrent({ kind: 'undecodable' }, true);
+  }
+
+  /** The element gave up (it cannot decode what was appended). */
+  private onElementError(): void {
+    const code = this.element.error?.code;
+    // Aborted fetches are our own doing (a new timeline), not a fault of the track.
+    if (code === undefined || code === 1) return;
+    const current = this.currentSegment();
+    if (current && !current.track.reported) {
+      current.track.undecodable();
+      this.failCurrent({ kind: 'undecodable' }, true);
+    }
+  }
+
+  /** The current entry can play (its element may be seeking to where it starts: it can still). */
+  private canPlay(): boolean {
+    return this.state$.value === 'ready' && !this.currentSegment()?.track.failure;
   }
 
   private waitForLoad(index: number): Promise<number | undefined> {
@@ -913,7 +1047,10 @@ class MseAudioPlayer implements AudioPlayer {
     if (change.type === 'move') {
       // The timeline's entries keep their tracks; only their numbers change.
       const moved = new Map<number, TrackBytes>();
-      for (const [index, track] of this.tracks) moved.set(indexAfterMove(index, change.from, change.to), track);
+      for (const [index, track] of this.tracks) {
+        track.index = indexAfterMove(index, change.from, change.to);
+        moved.set(track.index, track);
+      }
       this.tracks.clear();
       for (const [index, track] of moved) this.tracks.set(index, track);
       this.segments = this.segments.map((segment) => ({ ...segment, index: indexAfterMove(segment.index, change.from, change.to) }));
@@ -934,12 +1071,6 @@ class MseAudioPlayer implements AudioPlayer {
     const segment = this.currentSegment();
     const value = segment?.duration !== undefined ? Math.round(segment.duration * 1000) : undefined;
     if (value !== this.duration$.value) this.duration$.next(value);
-  }
-
-  private updateNetworkWait(): void {
-    const segment = this.currentSegment();
-    const waiting = segment !== undefined && segment.track.waitingForNetwork && !segment.done;
-    if (waiting !== this.networkWait$.value) this.networkWait$.next(waiting);
   }
 
   private setIndex(index: number | undefined): void {

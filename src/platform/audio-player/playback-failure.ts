@@ -72,3 +72,15 @@ export interface FailureOwnerInput {
   /** The entry at `url` played: its failures are over. */
   recovered(url: string): void;
 }
+
+/** The error code and message of a failure with `evidence`, as the player's errors carry them. */
+export function errorFor(evidence: FailureEvidence): { code: string; message: string } {
+  switch (evidence.kind) {
+    case 'answer':
+      return { code: `HTTP_${evidence.status}`, message: `The audio's address answered ${evidence.status} ${evidence.contentType ?? ''}`.trim() };
+    case 'undecodable':
+      return { code: 'MEDIA_ERR_DECODE', message: 'The audio could not be decoded' };
+    case 'no-answer':
+      return { code: 'NO_ANSWER', message: `The audio's address did not answer (${evidence.reason})` };
+  }
+}

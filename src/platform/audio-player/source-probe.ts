@@ -49,7 +49,7 @@ export function retryAfterMs(header: string | null, now: number): number | undef
   return Number.isNaN(date) ? undefined : Math.max(0, date - now);
 }
 
-/** The probe over fetch: a small Range request that no HTTP cache answers. */
+/** The probe over fetch: a small Range request that no HTTP cache, nor the worker's copies, answers. */
 export const fetchProbe: SourceProbe = async (url, signal) => {
   const controller = new AbortController();
   let timedOut = false;

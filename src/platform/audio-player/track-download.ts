@@ -11,6 +11,7 @@
  */
 import type { Clock, TimerHandle } from '../clock';
 import { hasAudioSignature, isAudioContentType } from './audio-signature';
+import { retryAfterMs } from './source-probe';
 
 export interface DownloadDeadlines {
   /** Longest wait for an answer to start (its status and headers). */
@@ -45,6 +46,10 @@ export interface DownloadEvidence {
   readonly total?: number;
   /** Whether the device said it was online when the download failed. */
   readonly online: boolean;
+  /** The first bytes of a body that is not audio (enough to tell a page from a file). */
+  readonly firstBytes?: Uint8Array;
+  /** The Retry-After of an error answer, in milliseconds, when it gave one. */
+  readonly retryAfterMs?: number;
 }
 
 export class DownloadError extends Error {
@@ -74,7 +79,12 @@ export interface TrackDownloadListener {
   /** Bytes of the file from `offset` on, in order, each byte once. */
   readonly chunk?: (bytes: Uint8Array, offset: number) => void;
   readonly progress?: (progress: DownloadProgress) => void;
+  /** A try's answer brought its first bytes of audio (once per try). */
+  readonly answered?: () => void;
 }
+
+/** Bytes of a body that is not audio kept as evidence. */
+const EVIDENCE_BYTES = 16;
 
 const CONTENT_RANGE = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i;
 
@@ -143,13 +153,14 @@ export class TrackDownload {
         await this.tryOnce(signal);
       } catch (error) {
         if (signal?.aborted) throw signal.reason;
-        if (error instanceof DownloadError && error.evidence.kind === 'cut' && this.receivedBytes > before) continue;
+        // A try that brought bytes and was cut goes on at once (offline, a new try is no use).
+        if (error instanceof DownloadError && error.evidence.kind === 'cut' && this.receivedBytes > before && this.deps.isOnline()) continue;
         throw error;
       }
     }
   }
 
-  private fail(kind: DownloadFailureKind, answer?: Response): DownloadError {
+  private fail(kind: DownloadFailureKind, answer?: Response, firstBytes?: Uint8Array): DownloadError {
     return new DownloadError({
       url: this.url,
       kind,
@@ -158,6 +169,8 @@ export class TrackDownload {
       bytes: this.receivedBytes,
       total: this.totalBytes,
       online: this.deps.isOnline(),
+      firstBytes: firstBytes?.slice(0, EVIDENCE_BYTES),
+      retryAfterMs: answer && kind === 'status' ? retryAfterMs(answer.headers.get('retry-after'), this.deps.clock.now()) : undefined,
     });
   }
 
@@ -195,6 +208,11 @@ export class TrackDownload {
   /** Checks an answer to `Range: bytes=from-`; returns how many of its first bytes were had already. */
   private checkAnswer(response: Response, from: number): number {
     if (response.status !== 200 && response.status !== 206) throw this.fail('status', response);
+    if (from === 0) {
+      // Nothing of the file yet: what an answer before said of it (a sign-in page's length) is forgotten.
+      this.totalBytes = undefined;
+      this.validator = undefined;
+    }
     const type = response.headers.get('content-type');
     if (from === 0) this.contentType = type;
     if (response.status === 200) {
@@ -223,6 +241,7 @@ export class TrackDownload {
     const cancel = () => void reader.cancel(signal.reason).catch(() => undefined);
     signal.addEventListener('abort', cancel, { once: true });
     let toSkip = skip;
+    let answered = false;
     try {
       for (;;) {
         deadline.arm(this.deadlines.idleMs);
@@ -246,10 +265,14 @@ export class TrackDownload {
           if (bytes.length === 0) continue;
         }
         if (this.receivedBytes === 0 && !isAudioContentType(this.contentType) && !hasAudioSignature(bytes)) {
-          throw this.fail('not-audio', response);
+          throw this.fail('not-audio', response, bytes);
         }
         if (this.totalBytes !== undefined && this.receivedBytes + bytes.length > this.totalBytes) {
           throw this.fail('range', response);
+        }
+        if (!answered) {
+          answered = true;
+          this.listener.answered?.();
         }
         this.take(bytes);
       }

@@ -33,6 +33,7 @@ import { FailureWatch } from './failure-watch';
 import type { SourceProbe } from './source-probe';
 import { fetchProbe } from './source-probe';
 import type { FailureEvidence, PlaybackFailure } from './playback-failure';
+import { errorFor } from './playback-failure';
 import type { Connectivity } from '../connectivity/connectivity';
 import { browserConnectivity } from '../connectivity/connectivity';
 import type { Clock } from '../clock';
@@ -63,21 +64,10 @@ export interface AudioPlayerDeps {
 
 const DEFAULT_ADVANCE_LEAD = 40;
 
-function errorFor(evidence: FailureEvidence): { code: string; message: string } {
-  switch (evidence.kind) {
-    case 'answer':
-      return { code: `HTTP_${evidence.status}`, message: `The audio's address answered ${evidence.status} ${evidence.contentType ?? ''}`.trim() };
-    case 'undecodable':
-      return { code: 'MEDIA_ERR_DECODE', message: 'The audio could not be decoded' };
-    case 'no-answer':
-      return { code: 'NO_ANSWER', message: `The audio's address did not answer (${evidence.reason})` };
-  }
-}
-
 class WebAudioPlayer implements AudioPlayer {
   private readonly clock: Clock;
   private readonly pool: ElementPool;
-  private readonly watch: FailureWatch;
+  private readonly watch: FailureWatch<Slot>;
   private readonly probe: SourceProbe;
   private readonly isOnline: () => boolean;
   private readonly earlyStart: EarlyStart;

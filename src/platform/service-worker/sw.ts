@@ -47,6 +47,8 @@ self.addEventListener('fetch', (event) => {
     return;
   }
   if (!store.isAudioUrl(url)) return;
+  // A question to the host itself (the player's probe of an address): never answered from a copy.
+  if (request.cache === 'no-store') return;
   if (request.destination === 'audio' || request.destination === 'video') {
     // Kept tracks, tracks whose first bytes are at hand and tracks with a picture in their
     // tag are answered here (tag blanked); the rest go straight to the network.
