@@ -31,8 +31,15 @@ function appRun(engine: AudioEngine, urls: readonly string[]): Run {
     }),
     nearEnd: async (seconds) => {
       await loaded;
-      // The duration may come after the source is set (a slow network): wait for it.
-      for (let waited = 0; player.duration === undefined && waited < 20_000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
+      // The duration may come after the source is set (a slow network): wait for it. The
+      // media-source player's first track is also waited for whole (its fetch over, as resource
+      // timing tells): a seek while it is still being appended lands where it is not yet
+      // placed, and plays a glitch there that no listener would meet at a join.
+      const first = new URL(urls[0], location.href).href;
+      const arrived = () => engine !== 'mse' || performance.getEntriesByType('resource').some((entry) => entry.name === first);
+      for (let waited = 0; (player.duration === undefined || !arrived()) && waited < 20_000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
+      // Its last bytes are appended right after the fetch ends.
+      if (engine === 'mse') await new Promise((resolve) => setTimeout(resolve, 200));
       if (player.duration !== undefined) await player.seek(player.duration - seconds * 1000);
     },
     play: () => player.play(),
