@@ -30,17 +30,24 @@ let encoderPromise = null;
 /**
  * Encodes a constant-bitrate MP3 (no ID3 tag): the Info frame, then the audio frames. The
  * encoder's output buffer is reused by the next call, so every chunk is copied out at once.
+ *
+ * The delay and padding hold silence, or, for a track cut from a longer recording, what comes
+ * before it (`before`, its end) and after it (`after`, its start), as an encoder that encodes an
+ * album without gaps does: the encoder then never sees the cut as a jump to silence, whose
+ * ringing a player that trims the track by its delay and padding would keep.
  * @param {Float32Array} samples
- * @param {{ sampleRate?: number, bitrate?: 32 | 40 | 48 | 64 | 80 | 96 | 128 }} [options]
+ * @param {{ sampleRate?: number, bitrate?: 32 | 40 | 48 | 64 | 80 | 96 | 128 | 160 | 192, before?: Float32Array, after?: Float32Array }} [options]
  * @returns {Promise<Buffer>}
  */
-export async function encodeMp3(samples, { sampleRate = 22050, bitrate = 48 } = {}) {
+export async function encodeMp3(samples, { sampleRate = 22050, bitrate = 48, before, after } = {}) {
   encoderPromise ??= createMp3Encoder();
   const encoder = await encoderPromise;
   // configure, encode and finalize run without awaiting in between, so calls never interleave.
   encoder.configure({ sampleRate, channels: 1, bitrate });
   const input = new Float32Array(ENCODER_DELAY - LAME_DELAY + samples.length + PRE_ROLL);
   input.set(samples, ENCODER_DELAY - LAME_DELAY);
+  if (before) input.set(before.subarray(Math.max(0, before.length - (ENCODER_DELAY - LAME_DELAY))), ENCODER_DELAY - LAME_DELAY - Math.min(before.length, ENCODER_DELAY - LAME_DELAY));
+  if (after) input.set(after.subarray(0, PRE_ROLL), ENCODER_DELAY - LAME_DELAY + samples.length);
   const chunks = [];
   const CHUNK = 1152 * 64;
   for (let offset = 0; offset < input.length; offset += CHUNK) {

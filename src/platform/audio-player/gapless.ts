@@ -201,3 +201,103 @@ export function readGapless(bytes: Uint8Array): GaplessInfo | undefined {
   }
   return undefined;
 }
+
+/** Reads `count` bits from `bytes` at bit position `at` (most significant first). */
+function bitsAt(bytes: Uint8Array, at: number, count: number): number {
+  let value = 0;
+  for (let bit = at; bit < at + count; bit++) value = value * 2 + ((bytes[bit >> 3] >> (7 - (bit & 7))) & 1);
+  return value;
+}
+
+/** What a Layer III frame's side information says about its main data (the bit reservoir). */
+export interface MainData {
+  /** Bytes before this frame's own data (after its side information) where its main data starts. */
+  readonly begin: number;
+  /** Bytes of main data the frame's granules use. */
+  readonly length: number;
+}
+
+/** The main data of the frame at `offset` (whose header is `header`), from its side information. */
+export function mainDataOf(bytes: Uint8Array, offset: number, header: MpegFrameHeader): MainData {
+  const crc = (bytes[offset + 1] & 1) === 0 ? 2 : 0;
+  const mono = bytes[offset + 3] >> 6 === 3;
+  const channels = mono ? 1 : 2;
+  const mpeg1 = header.version === 1;
+  let at = (offset + 4 + crc) * 8;
+  const begin = bitsAt(bytes, at, mpeg1 ? 9 : 8);
+  at += mpeg1 ? 9 + (mono ? 5 : 3) + 4 * channels : 8 + channels;
+  let bits = 0;
+  for (let granule = 0; granule < (mpeg1 ? 2 : 1) * channels; granule++) {
+    bits += bitsAt(bytes, at, 12);
+    at += mpeg1 ? 59 : 63;
+  }
+  return { begin, length: Math.ceil(bits / 8) };
+}
+
+const FRAME_BITRATES: Readonly<Record<number, readonly number[]>> = { 1: BITRATES_V1, 2: BITRATES_V2, 2.5: BITRATES_V2 };
+
+/**
+ * Frame `index` of the audio frames `frames` (their offsets in `bytes`, consecutive), rewritten so
+ * that a decoder that has seen nothing of this stream before decodes it as the original decodes
+ * after its predecessors, and the frame after it too: its main data moved into the frame itself
+ * (a bitrate as large as needed, no CRC), and the bytes the next frame's data starts with put at
+ * its end, where a decoder keeps its reservoir. Undefined when the data reaches back before the
+ * first of `frames` or does not fit in the largest frame.
+ */
+export function selfContainedFrame(bytes: Uint8Array, frames: readonly number[], index: number): Uint8Array | undefined {
+  if (index < 0 || index + 1 >= frames.length) return undefined;
+  const headers = frames.map((offset) => parseMpegFrameHeader(bytes, offset));
+  if (headers.some((header) => !header)) return undefined;
+  const valid = headers as MpegFrameHeader[];
+  // The frames' data areas (after header and side information) make one stream of main data.
+  const areas = frames.map((offset, at) => ({ from: offset + valid[at].sideInfoEnd, to: offset + valid[at].frameLength }));
+  const positions: number[] = [];
+  let position = 0;
+  for (const area of areas) {
+    positions.push(position);
+    position += area.to - area.from;
+  }
+  const stream = (from: number, to: number): Uint8Array | undefined => {
+    if (from < 0) return undefined;
+    const out = new Uint8Array(to - from);
+    for (let at = 0; at < areas.length; at++) {
+      const start = Math.max(from, positions[at]);
+      const end = Math.min(to, positions[at] + areas[at].to - areas[at].from);
+      if (start < end) out.set(bytes.subarray(areas[at].from + start - positions[at], areas[at].from + end - positions[at]), start - from);
+    }
+    return out;
+  };
+  const own = mainDataOf(bytes, frames[index], valid[index]);
+  const next = mainDataOf(bytes, frames[index + 1], valid[index + 1]);
+  const data = stream(positions[index] - own.begin, positions[index] - own.begin + own.length);
+  const reservoir = stream(positions[index + 1] - next.begin, positions[index + 1]);
+  if (!data || !reservoir) return undefined;
+
+  const header = valid[index];
+  const sideInfo = bytes.subarray(frames[index] + header.sideInfoEnd - sideInfoBytes(bytes, frames[index], header), frames[index] + header.sideInfoEnd);
+  const table = FRAME_BITRATES[header.version];
+  const coefficient = header.version === 1 ? 144_000 : 72_000;
+  for (let bitrateIndex = 1; bitrateIndex < table.length; bitrateIndex++) {
+    const length = Math.floor((coefficient * table[bitrateIndex]) / header.sampleRate);
+    if (length - 4 - sideInfo.length < data.length + reservoir.length) continue;
+    const frame = new Uint8Array(length);
+    frame.set(bytes.subarray(frames[index], frames[index] + 4));
+    // No CRC; this bitrate; no padding slot.
+    frame[1] |= 1;
+    frame[2] = (bitrateIndex << 4) | (frame[2] & 0x0d);
+    frame.set(sideInfo, 4);
+    // The reservoir pointer: nothing before this frame.
+    frame[4] = 0;
+    if (header.version === 1) frame[5] &= 0x7f;
+    frame.set(data, 4 + sideInfo.length);
+    frame.set(reservoir, length - reservoir.length);
+    return frame;
+  }
+  return undefined;
+}
+
+/** Bytes of a frame's side information (its CRC not counted). */
+function sideInfoBytes(bytes: Uint8Array, offset: number, header: MpegFrameHeader): number {
+  const mono = bytes[offset + 3] >> 6 === 3;
+  return header.version === 1 ? (mono ? 17 : 32) : mono ? 9 : 17;
+}

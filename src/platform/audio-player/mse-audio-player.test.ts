@@ -16,7 +16,7 @@ import { createMseAudioPlayer } from './mse-audio-player';
 import { parseMpegFrameHeader } from './gapless';
 import type { FailureEvidence } from './playback-failure';
 import { createConcatenatedSource } from './sources';
-import { MEDIA_SOURCE_OUTPUT_LEAD, placeTrack } from './timeline';
+import { MEDIA_SOURCE_OUTPUT_LEAD, leadInOf, placeTrack } from './timeline';
 import type { PlaybackErrorEvent, PlaybackEvent } from './types';
 import { PlatformError } from './types';
 import { STARVED_MS } from './failure-watch';
@@ -360,7 +360,11 @@ describe('the media-source player meets failures', () => {
 
 describe('the media-source timeline', () => {
   /** The placement the timeline gives the track of entry `index` starting at `start`. */
-  const placementOf = (index: number, start: number) => placeTrack(start, readGapless(tracks[index]!), MEDIA_SOURCE_OUTPUT_LEAD);
+  const placementOf = (index: number, start: number) => {
+    const gapless = readGapless(tracks[index]!)!;
+    const leadIn = leadInOf(tracks[index]!, gapless);
+    return placeTrack(start, gapless, MEDIA_SOURCE_OUTPUT_LEAD, leadIn === 'more' ? 0 : leadIn.frame);
+  };
 
   it('each track is placed right after the one before it, as the timeline says', async () => {
     const h = harness();

@@ -45,7 +45,7 @@ import { FailureWatch } from './failure-watch';
 import type { GaplessInfo } from './gapless';
 import { id3v2Length, parseMpegFrameHeader, readGapless } from './gapless';
 import type { Placement } from './timeline';
-import { MEDIA_SOURCE_OUTPUT_LEAD, applyPlacement, headIsEnough, placeTrack } from './timeline';
+import { MEDIA_SOURCE_OUTPUT_LEAD, applyPlacement, headIsEnough, leadInOf, placeTrack, type LeadIn } from './timeline';
 
 export const MSE_MIME_TYPE = 'audio/mpeg';
 
@@ -143,6 +143,8 @@ class TrackBytes {
   readonly chunks: Uint8Array[] = [];
   size = 0;
   gapless?: GaplessInfo;
+  /** The first frame to append, once the head is read (see leadInOf). */
+  leadIn?: LeadIn;
   headRead = false;
   /** Where the audio frames start in the file, once the head is read. */
   private audioStart?: number;
@@ -256,9 +258,15 @@ class TrackBytes {
       return;
     }
     if (!all && !headIsEnough(this.size, tagLength)) return;
+    // The tag (a cover can be large), then the first frames.
+    const head = this.bytesFrom(0, Math.min(this.size, tagLength + 64 * 1024));
+    const gapless = readGapless(head);
+    const leadIn = gapless && leadInOf(head, gapless);
+    if (leadIn === 'more' && !all) return;
     this.headRead = true;
-    this.gapless = readGapless(this.bytesFrom(0, Math.min(this.size, tagLength + 64 * 1024)));
-    this.audioStart = this.gapless?.audioOffset ?? Math.min(this.size, tagLength);
+    this.gapless = gapless;
+    this.leadIn = leadIn === 'more' ? undefined : leadIn;
+    this.audioStart = gapless?.audioOffset ?? Math.min(this.size, tagLength);
   }
 
   /** Where the audio frames start in the file. */
@@ -758,9 +766,9 @@ class MseAudioPlayer implements AudioPlayer {
     const track = segment.track;
     if (!segment.placement) {
       if (!track.headRead) return;
-      segment.placement = placeTrack(segment.start, track.gapless, MEDIA_SOURCE_OUTPUT_LEAD);
+      segment.placement = placeTrack(segment.start, track.gapless, MEDIA_SOURCE_OUTPUT_LEAD, track.leadIn?.frame);
       segment.duration = segment.placement.duration;
-      segment.appended = track.audioOffset;
+      segment.appended = track.leadIn?.resumeAt ?? track.audioOffset;
       try {
         applyPlacement(buffer, segment.placement);
       } catch {
@@ -768,6 +776,18 @@ class MseAudioPlayer implements AudioPlayer {
         return;
       }
       if (segment === this.segments[0]) this.updateDuration();
+      if (track.leadIn?.bytes) {
+        // Its first frame on its own: the decoder's warm-up; the file's frames follow at the next update.
+        try {
+          buffer.appendBuffer(track.leadIn.bytes.slice());
+          return;
+        } catch (error) {
+          if (!(error instanceof DOMException && error.name === 'QuotaExceededError')) {
+            this.onUndecodable();
+            return;
+          }
+        }
+      }
     }
     if (segment.appended < track.size) {
       const bytes = track.bytesFrom(segment.appended, track.size);
