@@ -2,12 +2,19 @@
 import { registerAudioTask } from '../platform/media-session/web-media-session';
 import { audioPlayerFactory } from '../platform/audio-player/audio-engine';
 import { configuredAudioEngine } from '../platform/audio-player/audio-engine-setting';
+import type { StartAhead } from '../platform/audio-player/start-ahead';
 import { isEndToEndBuild } from '../definition/settings';
 import type { AudioPlayer } from '../platform/audio-player/types';
 import { PlaybackHandler } from './playback-handler';
 import { PLAYBACK_ENTRY_POINT } from './start-playback';
 
-/** Registers the task; each handler plays with a player made by `createPlayer` (by default, the build's engine). */
-export function registerPlayback(createPlayer: () => AudioPlayer = audioPlayerFactory(configuredAudioEngine(), { nameTracks: isEndToEndBuild })): void {
+/**
+ * Registers the task; each handler plays with a player made by `createPlayer` (by default, the
+ * build's engine, taking over what `startAhead` started on a press).
+ */
+export function registerPlayback(
+  startAhead?: StartAhead,
+  createPlayer: () => AudioPlayer = audioPlayerFactory(startAhead?.engine ?? configuredAudioEngine(), { nameTracks: isEndToEndBuild, startAhead }),
+): void {
   registerAudioTask(PLAYBACK_ENTRY_POINT, (background) => new PlaybackHandler(background, { createPlayer }));
 }

@@ -6,13 +6,12 @@
  */
 import type { ActivityConfig, Track } from '../definition/types';
 import { systemClock } from '../platform/clock';
-import { prepareStart } from '../playback/prepare-start';
 import { reportError } from './error-zone';
 
 export interface OpeningPreparationDeps {
   /** Loads the code of the screen that shows `activity` (start-up wires the route table's). */
   loadCode(activity: ActivityConfig): Promise<void>;
-  /** Starts loading the first track of a playlist about to be opened. */
+  /** Starts loading the first track of a playlist about to be opened (start-up wires it). */
   prepareStart(tracks: readonly Track[]): void;
   /** Runs `task` once the page is idle, at the latest after `timeoutMs`; returns its cancel. */
   whenIdle(task: () => void, timeoutMs: number): () => void;
@@ -32,7 +31,7 @@ function browserWhenIdle(task: () => void, timeoutMs: number): () => void {
 
 let deps: OpeningPreparationDeps = {
   loadCode: () => Promise.resolve(),
-  prepareStart,
+  prepareStart: () => undefined,
   whenIdle: browserWhenIdle,
 };
 

@@ -9,6 +9,8 @@ import { NavigatorView, type RouteBuilder } from './navigation/navigator-view';
 import { OverlayHost } from './overlays/overlays';
 import { KEPT_SONGS_ROUTE, OfflineKeeperContext } from './offline-keep-context';
 import type { OfflineKeeper } from '../services/offline/offline-keeper';
+import type { FirstBytesGate } from '../platform/audio-player/first-bytes-gate';
+import { PictureGateContext } from './picture-gate';
 import { rootNavigator } from './navigation/root-navigator';
 import { buildRouteTable, loadScreenOf, SPLASH_ROUTE, type ScreenBuilder } from './navigation/route-table';
 import { splashDelayUpdates } from './splash/splash-delay';
@@ -87,7 +89,7 @@ export function createAppShell(config: AppConfig, options: AppShellOptions = {})
 }
 
 /** The root of the user interface: publishes the AppConfig and draws the navigator's pages and the overlays. */
-export function RootApp({ config, shell, keeper }: { config: AppConfig; shell: AppShell; keeper?: OfflineKeeper }) {
+export function RootApp({ config, shell, keeper, gate }: { config: AppConfig; shell: AppShell; keeper?: OfflineKeeper; gate?: FirstBytesGate }) {
   useEffect(() => {
     document.title = config.title;
   }, [config.title]);
@@ -95,10 +97,12 @@ export function RootApp({ config, shell, keeper }: { config: AppConfig; shell: A
     <StrictMode>
       <AppConfigContext.Provider value={config}>
         <OfflineKeeperContext.Provider value={keeper}>
-          <div className="app-column" lang="en-US">
-            <NavigatorView navigator={shell.navigator} build={shell.build} />
-          </div>
-          <OverlayHost />
+          <PictureGateContext.Provider value={gate}>
+            <div className="app-column" lang="en-US">
+              <NavigatorView navigator={shell.navigator} build={shell.build} />
+            </div>
+            <OverlayHost />
+          </PictureGateContext.Provider>
         </OfflineKeeperContext.Provider>
       </AppConfigContext.Provider>
     </StrictMode>

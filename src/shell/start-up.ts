@@ -31,7 +31,13 @@ import { systemClock } from '../platform/clock';
 import { browserConnectivity } from '../platform/connectivity/connectivity';
 import { createKeptAudioStore } from '../platform/offline/kept-audio-store';
 import { createKeptRecordStore } from '../platform/offline/kept-record';
-import { networkTrackBytes } from '../platform/offline/track-bytes';
+import { afterGate, networkTrackBytes } from '../platform/offline/track-bytes';
+import { configuredAudioEngine } from '../platform/audio-player/audio-engine-setting';
+import { FirstBytesGate } from '../platform/audio-player/first-bytes-gate';
+import { createAudioElement } from '../platform/audio-player/media-element';
+import { createStartAhead, type StartAhead } from '../platform/audio-player/start-ahead';
+import { webAudioCache } from '../platform/service-worker/audio-cache';
+import { prepareStart } from '../playback/prepare-start';
 import { createStorageManager } from '../platform/storage/storage-manager';
 import type { SessionProcessingState } from '../platform/media-session/types';
 import { OfflineKeeper, type PlaybackNeed } from '../services/offline/offline-keeper';
@@ -87,12 +93,12 @@ async function setUpAdManagers(config: AppConfig): Promise<void> {
  * Playback's background task. Loaded on the side so the engine's code stays out of the first
  * paint; it is in place long before the first player screen (the splash alone takes 3 s).
  */
-function registerPlaybackService(): void {
-  void import('../playback/register').then(({ registerPlayback }) => registerPlayback()).catch(reportError);
+function registerPlaybackService(startAhead: StartAhead): void {
+  void import('../playback/register').then(({ registerPlayback }) => registerPlayback(startAhead)).catch(reportError);
 }
 
-async function startServices(config: AppConfig): Promise<void> {
-  registerPlaybackService();
+async function startServices(config: AppConfig, startAhead: StartAhead): Promise<void> {
+  registerPlaybackService(startAhead);
   startUsageClient(config);
   await setUpAdManagers(config);
 }
@@ -131,11 +137,11 @@ function playbackNeed(): Observable<PlaybackNeed> {
   );
 }
 
-/** The keep for offline: downloads into the kept cache the service worker serves. */
-function createOfflineKeeper(): OfflineKeeper {
+/** The keep for offline: downloads into the kept cache the service worker serves, after a wanted track's first bytes. */
+function createOfflineKeeper(gate: FirstBytesGate): OfflineKeeper {
   return new OfflineKeeper({
     store: createKeptAudioStore(),
-    bytes: networkTrackBytes(),
+    bytes: afterGate(gate, networkTrackBytes()),
     storage: createStorageManager(),
     record: createKeptRecordStore(),
     clock: systemClock,
@@ -144,9 +150,10 @@ function createOfflineKeeper(): OfflineKeeper {
   });
 }
 
-function attachRoot(config: AppConfig, container: HTMLElement, keeper: OfflineKeeper): AppShell {
-  // What a dashboard's tiles open loads its screen's code through the route table.
-  configureOpeningPreparation({ loadCode: loadScreenOf });
+function attachRoot(config: AppConfig, container: HTMLElement, keeper: OfflineKeeper, startAhead: StartAhead): AppShell {
+  // What a dashboard's tiles open loads its screen's code through the route table, and a
+  // player's first track starts loading on the press.
+  configureOpeningPreparation({ loadCode: loadScreenOf, prepareStart: (tracks) => prepareStart(tracks, startAhead) });
   const shell = createAppShell(config, { observers: navigatorObservers() });
   shell.start();
   const root = createRoot(container, {
@@ -154,14 +161,14 @@ function attachRoot(config: AppConfig, container: HTMLElement, keeper: OfflineKe
     onRecoverableError: (error) => reportError(error),
   });
   // The first render yields to the browser between components instead of running as one task.
-  startTransition(() => root.render(createElement(RootApp, { config, shell, keeper })));
+  startTransition(() => root.render(createElement(RootApp, { config, shell, keeper, gate: startAhead.gate })));
   return shell;
 }
 
 /** Analytics, the root and the analytics user id; the root's initialisation follows it (`initialiseRoot`). */
-function launchUi(config: AppConfig, keeper: OfflineKeeper, container: HTMLElement = document.getElementById('root')!): AppShell {
+function launchUi(config: AppConfig, keeper: OfflineKeeper, startAhead: StartAhead, container: HTMLElement = document.getElementById('root')!): AppShell {
   registerAnalytics(config);
-  const shell = attachRoot(config, container, keeper);
+  const shell = attachRoot(config, container, keeper, startAhead);
   sendAnalyticsUserId(config);
   return shell;
 }
@@ -280,24 +287,39 @@ function registerServiceWorkerAfter(splashPicture: Promise<void>): void {
     .catch(reportError);
 }
 
+/**
+ * What a press starts ahead of the player (the first track's loading) and the gate other
+ * downloads wait at until that track has its first bytes; the worker's own downloads make way too.
+ */
+function createStartAheadOfPlayer(): StartAhead {
+  return createStartAhead(configuredAudioEngine, {
+    gate: new FirstBytesGate(systemClock),
+    clock: systemClock,
+    createElement: createAudioElement,
+    starting: () => webAudioCache.starting(),
+    scope: globalThis as unknown as Record<string, unknown>,
+  });
+}
+
 /** The process entry. */
 export async function main(): Promise<void> {
   disableDebugOutput();
   const config = buildConfig();
   installErrorZone();
+  const startAhead = createStartAheadOfPlayer();
   // Each stage in a task of its own: none of them holds the page for long.
   await nextTask();
   await initialiseCrashReporting(config);
   await nextTask();
   try {
-    await startServices(config);
+    await startServices(config, startAhead);
   } catch (error) {
     // A service that fails to start must not leave the user without an app.
     reportError(error);
   }
   await nextTask();
-  const keeper = createOfflineKeeper();
-  launchUi(config, keeper);
+  const keeper = createOfflineKeeper(startAhead.gate);
+  launchUi(config, keeper, startAhead);
   // The root's first render goes on in slices; its initialisation (rate prompt, push, welcome
   // notice) comes in the next task.
   await nextTask();

@@ -161,7 +161,9 @@ test.describe('keeping a singer for offline', () => {
     await openMainDashboard(page);
     await workerReady(page);
     await openSinger(page, SINGER_INDEX);
-    const slow = trackPath(singer.slug, 1);
+    // The last track: no player fetches it ahead (the media-source player keeps the next track
+    // it fetched, which the keep then needs no download for).
+    const slow = trackPath(singer.slug, total - 1);
     const throttled = await throttleTrack(context, slow, 8000);
     // Registered last, so it sees every request first: the Range asked for by each fetch (the
     // media element's own requests are another kind).
@@ -175,7 +177,7 @@ test.describe('keeping a singer for offline', () => {
     await expect(keepAction(page)).toHaveAccessibleName(`${total - 1} of ${total} kept`, { timeout: 60_000 });
     throttled.release();
     const cut = await request.post(`/media/__drop?client=${throttled.client}`);
-    // The page's download and the player's preload of the next track are cut alike.
+    // The keep's download is cut.
     expect(((await cut.json()) as { dropped: number }).dropped).toBeGreaterThanOrEqual(1);
     await expect(keepAction(page)).toHaveAttribute('data-status', 'kept', { timeout: 30_000 });
     // The first request asked for the whole file; the one after the cut for the rest of it.

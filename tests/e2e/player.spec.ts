@@ -4,8 +4,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { loadsOf, recordMediaElements } from './fault-helpers';
-import { INTRO_BUTTON, recordMediaElements as recordPlayedMedia, SINGERS, screenshot } from './shell-helpers';
+import { INTRO_BUTTON, recordMediaElements, SINGERS, screenshot } from './shell-helpers';
 
 declare global {
   interface Window {
@@ -27,7 +26,7 @@ async function openMainDashboard(page: Page, onIntro?: () => Promise<void>): Pro
     localStorage.setItem('launchNoticeShown', JSON.stringify({ bool: true }));
     localStorage.setItem('testAds', JSON.stringify({ interstitialNoFill: true }));
   });
-  await recordPlayedMedia(page);
+  await recordMediaElements(page);
   await page.goto('/');
   if (onIntro) {
     await expect(page.getByRole('button', { name: INTRO_BUTTON })).toBeVisible({ timeout: 25_000 });
@@ -43,13 +42,29 @@ async function openSinger(page: Page, index: number): Promise<void> {
   await expect(page.getByTestId('track-title')).toHaveText(singer.tracks[0]!.title, { timeout: 20_000 });
 }
 
-/** The media elements that are playing now: their paths, rates and loop flags. */
-function playingMedia(page: Page) {
-  return page.evaluate(() =>
-    [...(window.__mediaElements ?? [])]
-      .filter((element) => !element.paused)
-      .map((element) => ({ path: new URL(element.currentSrc || element.src).pathname, rate: element.playbackRate, loop: element.loop })),
-  );
+/** The rates of the media elements that are playing now (what the speaker hears them at). */
+function playingRates(page: Page): Promise<number[]> {
+  return page.evaluate(() => [...(window.__mediaElements ?? [])].filter((element) => !element.paused).map((element) => element.playbackRate));
+}
+
+/** How many media elements are sounding now (playing, not paused). */
+function soundingCount(page: Page): Promise<number> {
+  return page.evaluate(() => [...(window.__mediaElements ?? [])].filter((element) => !element.paused).length);
+}
+
+/** The title the lock screen shows (the media session's). */
+function lockScreenTitle(page: Page): Promise<string | null> {
+  return page.evaluate(() => navigator.mediaSession.metadata?.title ?? null);
+}
+
+/** Every track path that reaches the network (the page's and its worker's requests), in order. */
+async function watchTracks(page: Page): Promise<string[]> {
+  const paths: string[] = [];
+  await page.context().route('**/media/**', (route) => {
+    paths.push(new URL(route.request().url()).pathname);
+    return route.fallback();
+  });
+  return paths;
 }
 
 /** How far the media elements that are playing now have played, in seconds (0 when none is). */
@@ -76,6 +91,7 @@ async function play(page: Page): Promise<void> {
 test.describe('audio player screen', () => {
   test('shows the first track, plays it and the elapsed time advances', async ({ page }) => {
     const singer = SINGERS[0]!;
+    const tracks = await watchTracks(page);
     await openMainDashboard(page);
     await openSinger(page, 0);
     await expect(player(page).getByTestId('track-artist')).toHaveText(singer.name);
@@ -83,17 +99,21 @@ test.describe('audio player screen', () => {
     await screenshot(page, 'player');
     await play(page);
     await expect.poll(() => elapsedSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
-    expect((await playingMedia(page)).map((media) => media.path)).toEqual([trackPath(singer.slug, 0)]);
+    // One element sounds, with the first track: the first one asked for, and the lock screen's.
+    expect(await soundingCount(page)).toBe(1);
+    expect(tracks[0]).toBe(trackPath(singer.slug, 0));
+    expect(await lockScreenTitle(page)).toBe(singer.tracks[0]!.title);
   });
 
   test("an idle intro page has the player's code in before the singers' tiles show; a tile's press starts its first track, which the player plays without loading it again", async ({ page }) => {
     const singer = SINGERS[1]!;
     const first = trackPath(singer.slug, 0);
+    const tracks = await watchTracks(page);
+    const loadsOfFirst = () => tracks.filter((path) => path === first).length;
     const scripts: string[] = [];
     page.on('request', (request) => {
       if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
     });
-    await recordMediaElements(page);
     await openMainDashboard(page, async () => {
       await expect.poll(() => scripts.some((path) => /\/audio-player-screen-[^/]*\.js$/.test(path)), { timeout: 15_000 }).toBe(true);
     });
@@ -101,14 +121,18 @@ test.describe('audio player screen', () => {
     const box = (await page.getByRole('button', { name: singer.name, exact: true }).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    // Pressed, not yet tapped: no player yet, and its first track is loading.
-    await expect.poll(() => loadsOf(page, first)).toBe(1);
+    // Pressed, not yet tapped: no player yet, and its first track is on its way.
+    await expect.poll(loadsOfFirst).toBe(1);
     await expect(control(page, 'Play')).toHaveCount(0);
     await page.mouse.up();
     await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[0]!.title, { timeout: 20_000 });
     await play(page);
-    await expect.poll(async () => (await playingMedia(page)).map((media) => media.path), { timeout: 10_000 }).toEqual([first]);
-    expect(await loadsOf(page, first)).toBe(1);
+    await expect.poll(() => elapsedSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+    expect(await soundingCount(page)).toBe(1);
+    expect(await lockScreenTitle(page)).toBe(singer.tracks[0]!.title);
+    // What the press asked for is what plays: the network saw one request for the track.
+    expect(loadsOfFirst()).toBe(1);
+    expect(tracks[0]).toBe(first);
   });
 
   test('dragging the seek bar seeks', async ({ page }) => {
@@ -154,7 +178,7 @@ test.describe('audio player screen', () => {
     expect(await tick('1.5x')).not.toContain('✓');
     await page.getByRole('menuitemradio', { name: '1.5x' }).click();
     await expect(speed).toHaveText('1.5x');
-    await expect.poll(async () => (await playingMedia(page)).map((media) => media.rate)).toEqual([1.5]);
+    await expect.poll(() => playingRates(page)).toEqual([1.5]);
     await speed.click();
     await expect(checked()).toHaveText(['1.5x']);
     expect(await tick('1.5x')).toContain('✓');
@@ -172,8 +196,7 @@ test.describe('audio player screen', () => {
     await repeat.click();
     await expect(repeat).toHaveAttribute('aria-pressed', 'true');
     expect(await colour()).not.toBe(off);
-    await expect.poll(async () => (await playingMedia(page)).map((media) => media.loop)).toEqual([true]);
-    // Seek near the end: the same track starts again instead of moving on.
+    // Seek to the end: the same track starts again instead of moving on.
     const max = Number(await player(page).getByRole('slider').getAttribute('aria-valuemax'));
     await player(page).getByRole('slider').focus();
     await page.keyboard.press('End');
@@ -237,7 +260,10 @@ test.describe('audio player screen', () => {
     await expect(player(page).getByRole('listitem')).toHaveCount(singer.tracks.length - 1);
     await expect(player(page).getByTestId('track-title')).toHaveText(singer.tracks[2]!.title);
     await play(page);
-    await expect.poll(async () => (await playingMedia(page)).map((media) => media.path)).toEqual([trackPath(singer.slug, 2)]);
+    const played = await playedSeconds(page);
+    await expect.poll(() => playedSeconds(page)).toBeGreaterThan(played + 0.5);
+    expect(await soundingCount(page)).toBe(1);
+    expect(await lockScreenTitle(page)).toBe(singer.tracks[2]!.title);
   });
 
   test('opening a second singer stops the first; back leaves the music playing', async ({ page }) => {
@@ -251,13 +277,17 @@ test.describe('audio player screen', () => {
     // Leaving does not stop playback: the track goes on past where it was when the player left.
     const left = await playedSeconds(page);
     await expect.poll(() => playedSeconds(page)).toBeGreaterThan(left + 0.5);
-    expect((await playingMedia(page)).map((media) => media.path)).toEqual([trackPath(first.slug, 0)]);
+    expect(await soundingCount(page)).toBe(1);
+    expect(await lockScreenTitle(page)).toBe(first.tracks[0]!.title);
 
     await openSinger(page, 3);
-    await expect.poll(async () => (await playingMedia(page)).length).toBe(0);
+    await expect.poll(() => soundingCount(page)).toBe(0);
     await expect(control(page, 'Play')).toBeVisible();
     await play(page);
-    await expect.poll(async () => (await playingMedia(page)).map((media) => media.path)).toEqual([trackPath(second.slug, 0)]);
+    const played = await playedSeconds(page);
+    await expect.poll(() => playedSeconds(page)).toBeGreaterThan(played + 0.5);
+    expect(await soundingCount(page)).toBe(1);
+    expect(await lockScreenTitle(page)).toBe(second.tracks[0]!.title);
   });
 
   test('a second singer\'s screen never shows the first singer\'s track, not even for a moment', async ({ page }) => {

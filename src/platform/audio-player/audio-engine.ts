@@ -9,7 +9,9 @@ import type { MediaElementLike } from './media-element';
 import { createAudioElement } from './media-element';
 import { createAudioPlayer } from './web-audio-player';
 import type { MediaSourceLike } from './mse-audio-player';
-import { createMseAudioPlayer, mseConstructor } from './mse-audio-player';
+import { createMseAudioPlayer } from './mse-audio-player';
+import { mseConstructor } from './media-source-support';
+import type { StartAhead } from './start-ahead';
 import { systemClock } from '../clock';
 import { browserConnectivity } from '../connectivity/connectivity';
 import { offerAudioBytes } from '../service-worker/audio-cache';
@@ -23,18 +25,30 @@ function attachMediaSource(element: MediaElementLike, source: MediaSourceLike): 
   return () => URL.revokeObjectURL(url);
 }
 
+export interface AudioPlayerFactoryOptions {
+  /**
+   * The media-source player's element names the track it plays (data-track, and
+   * data-track-start for where it starts on the timeline), as an element's src would.
+   */
+  readonly nameTracks?: boolean;
+  readonly scope?: Record<string, unknown>;
+  /** What a press started ahead of the player (its players take it over), and the first-bytes gate. */
+  readonly startAhead?: StartAhead;
+}
+
 /**
  * The player factory for `engine`. The media-source player is used only where the browser has
  * MediaSource (or ManagedMediaSource) for audio/mpeg; elsewhere the element player is.
- * `nameTracks`: the media-source player's element names the track it plays (data-track, and
- * data-track-start for where it starts on the timeline), as an element's src would.
  */
 export function audioPlayerFactory(
   engine: AudioEngine,
-  { nameTracks = false, scope = globalThis as unknown as Record<string, unknown> }: { nameTracks?: boolean; scope?: Record<string, unknown> } = {},
+  { nameTracks = false, scope = globalThis as unknown as Record<string, unknown>, startAhead }: AudioPlayerFactoryOptions = {},
 ): () => AudioPlayer {
   const MediaSourceType = engine === 'mse' ? mseConstructor(scope) : undefined;
-  if (!MediaSourceType) return () => createAudioPlayer();
+  if (!MediaSourceType) return () => createAudioPlayer({ warmStart: startAhead?.warmStart });
+  const networkFetch = (input: string, init: RequestInit) => fetch(input, init);
+  const trackFetch = startAhead?.prefetch ? startAhead.prefetch.fetchThrough(networkFetch) : networkFetch;
+  const gate = startAhead?.gate;
   return () => {
     const element = createAudioElement() as MediaElementLike & Partial<Pick<HTMLElement, 'dataset'>>;
     return createMseAudioPlayer({
@@ -51,11 +65,12 @@ export function audioPlayerFactory(
         : undefined,
       createMediaSource: () => new MediaSourceType(),
       attach: attachMediaSource,
-      fetch: (input, init) => fetch(input, init),
+      fetch: trackFetch,
       clock: systemClock,
       connectivity: browserConnectivity,
       baseUri: () => document.baseURI,
       keep: offerAudioBytes,
+      onFirstBytes: gate ? (url) => gate.arrived(url) : undefined,
     });
   };
 }

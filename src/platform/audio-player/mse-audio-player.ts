@@ -46,8 +46,8 @@ import type { GaplessInfo } from './gapless';
 import { id3v2Length, parseMpegFrameHeader, readGapless } from './gapless';
 import type { Placement } from './timeline';
 import { MEDIA_SOURCE_OUTPUT_LEAD, applyPlacement, headIsEnough, leadInOf, placeTrack, type LeadIn } from './timeline';
-
-export const MSE_MIME_TYPE = 'audio/mpeg';
+import { FIRST_BYTES } from './first-bytes-gate';
+import { MSE_MIME_TYPE } from './media-source-support';
 
 /** The parts of MediaSource and SourceBuffer the player uses. */
 export interface SourceBufferLike extends EventTarget {
@@ -127,8 +127,6 @@ export function firstFrameAfterBadTag(bytes: Uint8Array, complete: boolean): num
   return undefined;
 }
 
-/** Bytes of the wanted track after which other downloads may start. */
-export const FIRST_BYTES = 64 * 1024;
 /** Bytes of audio appended without any of it decoding, after which a track does not decode. */
 const UNDECODED_LIMIT = 128 * 1024;
 /** Tracks played further back than this are taken off the timeline. */
@@ -1131,15 +1129,6 @@ class MseAudioPlayer implements AudioPlayer {
     this.lastEvent = this.buildEvent();
     this.events$.next(this.lastEvent);
   }
-}
-
-/** Whether this browser can append MP3 to a media source (MediaSource or ManagedMediaSource). */
-export function mseConstructor(scope: Record<string, unknown>): (new () => MediaSourceLike) | undefined {
-  for (const name of ['MediaSource', 'ManagedMediaSource']) {
-    const candidate = scope[name] as (undefined | { new (): MediaSourceLike; isTypeSupported?: (type: string) => boolean });
-    if (typeof candidate === 'function' && candidate.isTypeSupported?.(MSE_MIME_TYPE)) return candidate;
-  }
-  return undefined;
 }
 
 export function createMseAudioPlayer(deps: MseAudioPlayerDeps): AudioPlayer {

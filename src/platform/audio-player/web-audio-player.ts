@@ -41,7 +41,6 @@ import { systemClock } from '../clock';
 import type { AudioCacheClient } from '../service-worker/audio-cache';
 import { webAudioCache } from '../service-worker/audio-cache';
 import type { WarmStart } from './warm-start';
-import { warmStart } from './warm-start';
 
 export { createConcatenatedSource, uriSource, cachingSource } from './sources';
 
@@ -58,7 +57,7 @@ export interface AudioPlayerDeps {
   connectivity?: Connectivity;
   /** Asks the server of a source that failed whether it answers (default: a small fetch). */
   probe?: SourceProbe;
-  /** Elements started on a track before the player loads it (default: the page's one). */
+  /** Elements started on a track before the player loads it (made at start-up; none by default). */
   warmStart?: Pick<WarmStart, 'take'>;
 }
 
@@ -113,7 +112,7 @@ class WebAudioPlayer implements AudioPlayer {
       prepare: (element) => this.applySpeed(element),
       listen: (slot) => this.listen(slot),
       onUnplayable: (slot, error) => this.onElementError(slot, error),
-      takeLoading: (url) => (deps.warmStart ?? warmStart).take(url),
+      takeLoading: (url) => deps.warmStart?.take(url),
       adopted: (slot) => this.catchUp(slot),
     });
     const connectivity = deps.connectivity ?? browserConnectivity;

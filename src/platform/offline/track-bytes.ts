@@ -100,3 +100,22 @@ export function networkTrackBytes(fetch: Fetch = (input, init) => globalThis.fet
     },
   };
 }
+
+/**
+ * `bytes` whose requests each wait until `gate` opens (a track the user asked for has its first
+ * bytes), so that a keep never competes with the start of a track.
+ */
+export function afterGate(gate: { whenOpen(): Promise<void> }, bytes: TrackBytes): TrackBytes {
+  return {
+    async open(url, from, validator, signal) {
+      await gate.whenOpen();
+      signal.throwIfAborted();
+      return bytes.open(url, from, validator, signal);
+    },
+    async size(url, signal) {
+      await gate.whenOpen();
+      signal?.throwIfAborted();
+      return bytes.size(url, signal);
+    },
+  };
+}

@@ -14,7 +14,7 @@ import type {
 } from '../../definition/types';
 import { activityOpener } from '../../shell/navigation/activity-opener';
 import { usePush } from '../../shell/frame/activity-frame';
-import { cssAssetUrl } from '../../shell/navigation/app-location';
+import { useGatedPicture } from '../../shell/picture-gate';
 import { launchLink } from '../../shell/navigation/launch-link';
 import { prepareOpening } from '../../shell/opening-preparation';
 import { textStyleCss } from '../../shell/text-style';
@@ -74,6 +74,7 @@ function tileTextCss(style: TextStyleSpec | undefined, fallback: TextStyleSpec, 
 function StyledTile({ item, near, onTap, onPress }: { item: DashboardButton | LinkCard; near: boolean; onTap: () => void; onPress?: () => void }) {
   const record: ThemeRecord = useThemeRecord();
   const onSurface = record.colorScheme.onSurface;
+  const picture = useGatedPicture(near ? item.picture : undefined);
   return (
     <TileCard margin={item.margin} shape={item.shape} color={item.color}>
       <button
@@ -81,7 +82,7 @@ function StyledTile({ item, near, onTap, onPress }: { item: DashboardButton | Li
         className="tile-ink"
         onClick={onTap}
         onPointerDown={onPress}
-        style={{ backgroundImage: near && item.picture ? cssAssetUrl(item.picture) : undefined }}
+        style={{ backgroundImage: picture }}
       >
         {near ? (
           <span className="tile-band" style={{ backgroundColor: argbToCss(item.bandColor) }}>

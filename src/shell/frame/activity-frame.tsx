@@ -8,7 +8,7 @@ import { ActivityDrawer, DrawerControlContext, type DrawerControl } from '../app
 import { usePublishBannerInset } from './banner-inset';
 import { BannerTopContext } from './banner-top';
 import { useAppConfig } from '../app-config-context';
-import { cssAssetUrl } from '../navigation/app-location';
+import { useGatedPicture } from '../picture-gate';
 import { BannerArea } from '../../services/ads/banner-area';
 import { reportError } from '../error-zone';
 import { usePage } from '../navigation/page-context';
@@ -33,6 +33,7 @@ export function ActivityFrame({ activity, children }: { activity: ActivityConfig
   const theme = muiThemeFor(record);
   const push = usePush();
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const background = useGatedPicture(activity.backgroundImage);
   const hasDrawer = activity.navigation === 'drawer';
   const drawerControl = useMemo<DrawerControl>(
     () => ({ present: hasDrawer, open: () => setDrawerOpen(true), close: () => setDrawerOpen(false) }),
@@ -55,7 +56,7 @@ export function ActivityFrame({ activity, children }: { activity: ActivityConfig
               className="activity-frame"
               style={{
                 backgroundColor: argbToCss(record.colorScheme.background),
-                backgroundImage: activity.backgroundImage ? cssAssetUrl(activity.backgroundImage) : undefined,
+                backgroundImage: background,
                 color: argbToCss(record.colorScheme.onBackground),
               }}
             >
