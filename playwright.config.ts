@@ -1,8 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium } from './tools/chromium-path.mjs';
+import type { AppFixtures } from './tests/e2e/fixtures';
 import { CHROMIUM_ARGS, EXAMPLE_SITE, PORTS, STATIC_SITE } from './tests/e2e/sites';
 
-export default defineConfig({
+export default defineConfig<Pick<AppFixtures, 'audioEngine'>>({
   testDir: 'tests/e2e',
   outputDir: 'test-results/e2e',
   fullyParallel: true,
@@ -20,6 +21,12 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
     trace: 'retain-on-failure',
   },
+  projects: [
+    // Everything on the build's player.
+    { name: '' },
+    // The failure cases once more on the other player: both must meet every fault alike.
+    { name: 'media-source player', testMatch: /fault-matrix(-host)?\.spec\.ts$/, use: { audioEngine: 'mse' } },
+  ],
   webServer: [
     {
       // The app with the test doubles, and the media on two more origins (tools/test-server.mjs).

@@ -237,7 +237,7 @@ export default defineConfig(async ({ command, mode }): Promise<UserConfig> => {
     optimizeDeps: { include: ['music-metadata'] },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     test: {
-      include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'tools/**/*.test.ts', 'bench/**/*.test.ts'],
       environment: 'node',
       // Budgets, not measures: the tests that run servers, floods, builds and the linter in
       // process take many times longer on a machine busy many times over.

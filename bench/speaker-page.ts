@@ -1,7 +1,8 @@
 /**
  * The bench's page for what the speaker plays: the app's players (the media-source one and the
  * element one) and the floor (plain elements), each given track addresses, a place to start at
- * and a press of play. A short beep through Web Audio marks the press in the recording.
+ * and a press of play. (The bench marks moments in the recording with a beep of its own:
+ * bench/lib/sound-clock.mjs.)
  */
 import { audioPlayerFactory, type AudioEngine } from '../src/platform/audio-player/audio-engine';
 import { createConcatenatedSource, uriSource } from '../src/platform/audio-player/sources';
@@ -17,21 +18,6 @@ interface Run {
   readonly play: () => Promise<void>;
 }
 
-const context = new AudioContext();
-
-/** 30 ms of 2 kHz: the mark of a press in the recording. */
-async function beep(): Promise<void> {
-  await context.resume();
-  const oscillator = context.createOscillator();
-  oscillator.frequency.value = 2000;
-  const gain = context.createGain();
-  gain.gain.value = 0.5;
-  oscillator.connect(gain).connect(context.destination);
-  oscillator.start();
-  oscillator.stop(context.currentTime + 0.03);
-  await new Promise((resolve) => setTimeout(resolve, 400));
-}
-
 function appRun(engine: AudioEngine, urls: readonly string[]): Run {
   const player: AudioPlayer = audioPlayerFactory(engine)();
   const loaded = player.setAudioSource(createConcatenatedSource(urls.map((url) => uriSource(url))));
@@ -45,6 +31,15 @@ function appRun(engine: AudioEngine, urls: readonly string[]): Run {
     }),
     nearEnd: async (seconds) => {
       await loaded;
+      // The duration may come after the source is set (a slow network): wait for it. The
+      // media-source player's first track is also waited for whole (its fetch over, as resource
+      // timing tells): a seek while it is still being appended lands where it is not yet
+      // placed, and plays a glitch there that no listener would meet at a join.
+      const first = new URL(urls[0], location.href).href;
+      const arrived = () => engine !== 'mse' || performance.getEntriesByType('resource').some((entry) => entry.name === first);
+      for (let waited = 0; (player.duration === undefined || !arrived()) && waited < 20_000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
+      // Its last bytes are appended right after the fetch ends.
+      if (engine === 'mse') await new Promise((resolve) => setTimeout(resolve, 200));
       if (player.duration !== undefined) await player.seek(player.duration - seconds * 1000);
     },
     play: () => player.play(),
@@ -91,7 +86,6 @@ declare global {
   interface Window {
     speaker: {
       load(engine: Engine, urls: readonly string[]): void;
-      beep(): Promise<void>;
       nearEnd(seconds: number): Promise<void>;
       play(): Promise<void>;
       state(): ReturnType<Run['state']> | undefined;
@@ -103,7 +97,6 @@ window.speaker = {
   load: (engine, urls) => {
     run = engine === 'floor' ? floorRun(urls) : appRun(engine, urls);
   },
-  beep,
   nearEnd: (seconds) => run?.nearEnd(seconds) ?? Promise.resolve(),
   play: () => run?.play() ?? Promise.resolve(),
   state: () => run?.state(),

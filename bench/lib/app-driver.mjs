@@ -173,3 +173,34 @@ export async function backToDashboard(page, singer) {
     });
   await findSingerTile(page, singer, { timeoutMs: 10_000 });
 }
+
+/**
+ * Taps the singer's tile and, the moment the player's Play control can be used, has the page's
+ * `__benchPress` binding tap it; waits for the first `playing` after the tile tap. Answers the
+ * page times (null where missing) of the tile tap, Play becoming usable, the Play tap reaching
+ * the page and `playing`.
+ */
+export async function tapTileAndPlayAtOnce(page, singer, { timeoutMs = 25_000 } = {}) {
+  const tile = await findSingerTile(page, singer);
+  const key = `${singer.id}-${Date.now()}`;
+  const tapIndex = await page.evaluate(
+    ({ key, timeoutMs }) => {
+      const index = window.__bench.taps.length;
+      window.__bench.arm(`playing-${key}`, 'playing', { tapIndex: index }, timeoutMs);
+      window.__bench.pressWhen(`ready-${key}`, 'playControlReady', {}, timeoutMs);
+      return index;
+    },
+    { key, timeoutMs },
+  );
+  await tile.click({ timeout: 10_000 });
+  await page.waitForFunction((name) => window.__bench.results[name] !== undefined, `playing-${key}`, { timeout: timeoutMs + 5000, polling: 50 });
+  return page.evaluate(
+    ({ key, tapIndex }) => ({
+      tile: window.__bench.taps[tapIndex] ?? null,
+      play: window.__bench.taps[tapIndex + 1] ?? null,
+      ready: window.__bench.results[`ready-${key}`],
+      playing: window.__bench.results[`playing-${key}`],
+    }),
+    { key, tapIndex },
+  );
+}

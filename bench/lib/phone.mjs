@@ -57,12 +57,18 @@ function freePort() {
   });
 }
 
-export async function launchBrowser() {
+/**
+ * Chromium for phone contexts. `env`: the browser's environment (the speaker's PulseAudio
+ * server); `audible`: without Playwright's `--mute-audio`, so that its sound reaches the output.
+ */
+export async function launchBrowser({ env, audible = false } = {}) {
   const port = await freePort();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...CHROMIUM_FLAGS, `--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'],
     headless: true,
+    ...(env ? { env } : {}),
+    ...(audible ? { ignoreDefaultArgs: ['--mute-audio'] } : {}),
   });
   try {
     const connection = await puppeteer.connect({
@@ -163,9 +169,10 @@ export async function openPhone(browser, { baseUrl, ping = {}, preferences = {},
   return { context, page, cdp, outside, pings };
 }
 
-export async function throttlePage(cdp) {
+/** The phone's CPU slowdown and network (or `network`, e.g. a slower one) on a page. */
+export async function throttlePage(cdp, network = PHONE.network) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE.cpuSlowdown });
-  await cdp.send('Network.emulateNetworkConditions', PHONE.network);
+  await cdp.send('Network.emulateNetworkConditions', network);
 }
 
 /** Closes a context, never throwing. */

@@ -7,7 +7,7 @@
  * The recording starts some 100–150 ms after parec is spawned: events are found by their audio.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureDebianProgram } from '../../tools/debian-package.mjs';
@@ -23,7 +23,7 @@ function run(command, args, env) {
 
 /**
  * Starts a PulseAudio server of the bench's own with a null sink as the default output.
- * @returns {{ env: NodeJS.ProcessEnv, record: (file?: string) => { stop: () => Promise<Float32Array> }, close: () => void }}
+ * @returns {{ env: NodeJS.ProcessEnv, record: () => { peek: () => Float32Array, stop: () => Promise<Float32Array> }, close: () => void }}
  */
 export function startSpeaker() {
   for (const [command, debianPackage] of [['pulseaudio', 'pulseaudio'], ['parec', 'pulseaudio-utils']]) {
@@ -34,7 +34,10 @@ export function startSpeaker() {
   run('pulseaudio', ['--start', '--exit-idle-time=-1', '--daemonize=yes', '-n', '--load=module-native-protocol-unix', '--load=module-always-sink'], env);
   run('pactl', ['load-module', 'module-null-sink', `sink_name=${SINK}`, `rate=${RATE}`], env);
   run('pactl', ['set-default-sink', SINK], env);
-  const files = mkdtempSync(join(tmpdir(), 'bench-rec-'));
+  // BENCH_SPEAKER_TAKES=<folder> keeps every recording there (take-<n>.wav), to look at.
+  const kept = process.env.BENCH_SPEAKER_TAKES;
+  if (kept) mkdirSync(kept, { recursive: true });
+  const files = kept || mkdtempSync(join(tmpdir(), 'bench-rec-'));
   let count = 0;
   return {
     env,
@@ -42,6 +45,14 @@ export function startSpeaker() {
       const file = join(files, `take-${count++}.wav`);
       const child = spawn('parec', ['-d', `${SINK}.monitor`, '--file-format=wav', `--rate=${RATE}`, '--channels=1', '--format=float32le', file], { env, stdio: 'ignore' });
       return {
+        /** The samples recorded so far (parec writes as it goes). */
+        peek: () => {
+          try {
+            return readWav(readFileSync(file));
+          } catch {
+            return new Float32Array(0);
+          }
+        },
         stop: () =>
           new Promise((resolve, reject) => {
             child.once('exit', () => {
@@ -58,7 +69,7 @@ export function startSpeaker() {
     close() {
       spawnSync('pulseaudio', ['--kill'], { env });
       rmSync(runtime, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
-      rmSync(files, { recursive: true, force: true });
+      if (!kept) rmSync(files, { recursive: true, force: true });
     },
   };
 }

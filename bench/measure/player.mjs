@@ -13,12 +13,12 @@
 import os from 'node:os';
 import {
   enterMainDashboard,
-  findSingerTile,
   loadSingers,
   openPlayer,
   playingSrc,
   QUIET_PREFERENCES,
   StepError,
+  tapTileAndPlayAtOnce,
   timed,
   trackIndexOf,
   trackPath,
@@ -157,29 +157,8 @@ async function playerPhone(browser, baseUrl) {
  * the tile tap to that moment and to `playing`, from the play tap to `playing`, and the bench's
  * own reaction (control usable → play tap reaching the page).
  */
-async function openAndPlayAtOnce(page, singer, { timeoutMs = 25_000 } = {}) {
-  const tile = await findSingerTile(page, singer);
-  const key = `${singer.id}-${Date.now()}`;
-  const tapIndex = await page.evaluate(
-    ({ key, timeoutMs }) => {
-      const index = window.__bench.taps.length;
-      window.__bench.arm(`playing-${key}`, 'playing', { tapIndex: index }, timeoutMs);
-      window.__bench.pressWhen(`ready-${key}`, 'playControlReady', {}, timeoutMs);
-      return index;
-    },
-    { key, timeoutMs },
-  );
-  await tile.click({ timeout: 10_000 });
-  await page.waitForFunction((name) => window.__bench.results[name] !== undefined, `playing-${key}`, { timeout: timeoutMs + 5000, polling: 50 });
-  const marks = await page.evaluate(
-    ({ key, tapIndex }) => ({
-      tile: window.__bench.taps[tapIndex] ?? null,
-      play: window.__bench.taps[tapIndex + 1] ?? null,
-      ready: window.__bench.results[`ready-${key}`],
-      playing: window.__bench.results[`playing-${key}`],
-    }),
-    { key, tapIndex },
-  );
+async function openAndPlayAtOnce(page, singer, options) {
+  const marks = await tapTileAndPlayAtOnce(page, singer, options);
   const since = (from, to, reason) => (typeof from === 'number' && typeof to === 'number' ? { value: to - from } : { value: null, reason });
   if (marks.tile === null) throw new StepError('the tile tap never reached the page');
   return {

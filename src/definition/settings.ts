@@ -135,6 +135,11 @@ export function buildSettingsFromEnv(env: Env): BuildSettings {
  * doubles and hooks behind it are left out of every other build.
  */
 export const isEndToEndBuild: boolean = import.meta.env?.MODE === 'e2e';
+/**
+ * The builds the end-to-end tests serve: the test server's and the static host's. Both take the
+ * audio engine a test names and name the track their player plays; only the first has doubles.
+ */
+export const isTestedBuild: boolean = isEndToEndBuild || import.meta.env?.MODE === 'e2e-static';
 
 /**
  * Whether this build has the local test-ads network (VITE_ADS_BACKEND=test), as a constant the

@@ -3,7 +3,7 @@ import { registerAudioTask } from '../platform/media-session/web-media-session';
 import { audioPlayerFactory } from '../platform/audio-player/audio-engine';
 import { configuredAudioEngine } from '../platform/audio-player/audio-engine-setting';
 import type { StartAhead } from '../platform/audio-player/start-ahead';
-import { isEndToEndBuild } from '../definition/settings';
+import { isTestedBuild } from '../definition/settings';
 import type { AudioPlayer } from '../platform/audio-player/types';
 import { PlaybackHandler } from './playback-handler';
 import { PLAYBACK_ENTRY_POINT } from './start-playback';
@@ -14,7 +14,7 @@ import { PLAYBACK_ENTRY_POINT } from './start-playback';
  */
 export function registerPlayback(
   startAhead?: StartAhead,
-  createPlayer: () => AudioPlayer = audioPlayerFactory(startAhead?.engine ?? configuredAudioEngine(), { nameTracks: isEndToEndBuild, startAhead }),
+  createPlayer: () => AudioPlayer = audioPlayerFactory(startAhead?.engine ?? configuredAudioEngine(), { nameTracks: isTestedBuild, startAhead }),
 ): void {
   registerAudioTask(PLAYBACK_ENTRY_POINT, (background) => new PlaybackHandler(background, { createPlayer }));
 }

@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
-import { expect } from './fixtures';
+import { expect, test } from './fixtures';
 import { INTRO_BUTTON, SINGERS } from './shell-helpers';
 
 declare global {
@@ -105,7 +105,10 @@ export async function canPlayAt(page: Page, path: string): Promise<number | unde
 export const RECOVERY_DIR = 'test-results/fault-recovery';
 
 /** Prints a measured time of a case and keeps it for the bench (never asserted). */
-export function reportFigure(name: string, what: string, ms: number): void {
+export function reportFigure(caseName: string, what: string, ms: number): void {
+  // The same case on another player (a project of its own) is a figure of its own.
+  const project = test.info().project.name;
+  const name = project ? `${caseName} (${project})` : caseName;
   console.log(`[fault matrix] ${name}: ${what} ${Math.round(ms)} ms`);
   mkdirSync(RECOVERY_DIR, { recursive: true });
   const file = `${RECOVERY_DIR}/${name.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.json`;

@@ -1,13 +1,13 @@
 /** The audio engine a page plays with, from the build's setting. */
-import { buildSettings, isEndToEndBuild } from '../../definition/settings';
+import { buildSettings, isTestedBuild } from '../../definition/settings';
 import type { AudioEngine } from './audio-engine';
 
 /**
- * The engine this build plays with (VITE_AUDIO_ENGINE). The end-to-end tests' build also takes
- * the engine a test names in local storage, so that both engines are tested on one build.
+ * The engine this build plays with (VITE_AUDIO_ENGINE). The builds the end-to-end tests serve
+ * also take the engine a test names in local storage, so that both engines are tested on one build.
  */
 export function configuredAudioEngine(): AudioEngine {
-  if (isEndToEndBuild) {
+  if (isTestedBuild) {
     let chosen: string | null = null;
     try {
       chosen = localStorage.getItem('e2e-audio-engine');

@@ -17,18 +17,17 @@
  * address and goes on from the byte the download reached. A following track whose download
  * failed gets a try of its own once it is reached.
  */
-import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import type {
   AudioPlayer,
   AudioSource,
   IndexedSource,
   LoopMode,
-  PlaybackErrorEvent,
   PlaybackEvent,
   ProcessingState,
   SetSourceOptions,
 } from './types';
 import { PlatformError } from './types';
+import { PlayerStreams, checkEntryIndex } from './player-streams';
 import type { ConcatenationChange } from './sources';
 import { indexAfterMove, observeConcatenation, resolvePlayableUrl } from './sources';
 import type { MediaElementLike } from './media-element';
@@ -339,21 +338,17 @@ class MseAudioPlayer implements AudioPlayer {
   private readonly watch: FailureWatch<TrackBytes>;
   private readonly probe: SourceProbe;
 
-  private readonly index$ = new BehaviorSubject<number | undefined>(undefined);
-  private readonly state$ = new BehaviorSubject<ProcessingState>('idle');
-  private readonly duration$ = new BehaviorSubject<number | undefined>(undefined);
-  private readonly events$ = new Subject<PlaybackEvent | PlaybackErrorEvent>();
-  private readonly answered$ = new Subject<string>();
-  private lastEvent: PlaybackEvent;
+  private readonly streams = new PlayerStreams(
+    () => ({ position: this.position, bufferedPosition: this.bufferedPosition, index: this.index }),
+    () => this.deps.clock.now(),
+  );
 
-  readonly answeredStream: Observable<string> = this.answered$.asObservable();
-  readonly currentIndexStream: Observable<number | undefined> = this.index$.asObservable();
-  readonly processingStateStream: Observable<ProcessingState> = this.state$.asObservable();
-  readonly durationStream: Observable<number | undefined> = this.duration$.asObservable();
-  readonly playbackEventStream: Observable<PlaybackEvent | PlaybackErrorEvent> = new Observable((subscriber) => {
-    subscriber.next(this.lastEvent);
-    return this.events$.subscribe(subscriber);
-  });
+  readonly answeredStream = this.streams.answeredStream;
+  readonly currentIndexStream = this.streams.currentIndexStream;
+  readonly processingStateStream = this.streams.processingStateStream;
+  readonly durationStream = this.streams.durationStream;
+  /** Replays the latest PlaybackEvent (never an old error) to each new subscriber. */
+  readonly playbackEventStream = this.streams.playbackEventStream;
 
   constructor(private readonly deps: MseAudioPlayerDeps) {
     this.element = deps.element;
@@ -385,7 +380,7 @@ class MseAudioPlayer implements AudioPlayer {
         report: (track, evidence, errored) => {
           if (!track.complete && !track.failure) this.failCurrent(evidence, errored);
         },
-        answered: (url) => this.answered$.next(url),
+        answered: (url) => this.streams.answered(url),
       },
     );
     this.stopWatchingNetwork = deps.connectivity.subscribe((online) => {
@@ -395,7 +390,6 @@ class MseAudioPlayer implements AudioPlayer {
       const current = this.currentSegment()?.track;
       for (const track of this.tracks.values()) if (track !== current && track.failure) track.start();
     });
-    this.lastEvent = this.buildEvent();
   }
 
   // ---- current values ----
@@ -430,15 +424,15 @@ class MseAudioPlayer implements AudioPlayer {
   }
 
   get processingState(): ProcessingState {
-    return this.state$.value;
+    return this.streams.state;
   }
 
   get duration(): number | undefined {
-    return this.duration$.value;
+    return this.streams.duration;
   }
 
   get playbackEvent(): PlaybackEvent {
-    return this.lastEvent;
+    return this.streams.event;
   }
 
   // ---- commands ----
@@ -457,7 +451,7 @@ class MseAudioPlayer implements AudioPlayer {
     if (this.entries.length === 0) {
       this.resetTimeline();
       this.setIndex(undefined);
-      this.duration$.next(undefined);
+      this.streams.setDuration(undefined);
       this.setState('idle');
       this.emit();
       return undefined;
@@ -482,7 +476,7 @@ class MseAudioPlayer implements AudioPlayer {
       this.emit();
       return;
     }
-    if (this.state$.value === 'completed') {
+    if (this.streams.state === 'completed') {
       await this.seek(0);
     }
     this.wantPlaying = true;
@@ -530,11 +524,7 @@ class MseAudioPlayer implements AudioPlayer {
     this.detach?.();
     this.adopted?.detach();
     this.adopted = undefined;
-    this.index$.complete();
-    this.state$.complete();
-    this.duration$.complete();
-    this.answered$.complete();
-    this.events$.complete();
+    this.streams.complete();
   }
 
   async seek(position: number, index?: number): Promise<void> {
@@ -556,7 +546,7 @@ class MseAudioPlayer implements AudioPlayer {
       const duration = onTimeline.duration ?? Infinity;
       // Into the track that follows on the timeline: the crossing is seen as at its start.
       this.element.currentTime = onTimeline.start + Math.min(ms / 1000, duration);
-      if (this.state$.value === 'completed') this.setState('ready');
+      if (this.streams.state === 'completed') this.setState('ready');
       this.onTime();
       this.emit();
       return;
@@ -720,7 +710,7 @@ class MseAudioPlayer implements AudioPlayer {
         this.deps,
         (changed) => this.onTrackChanged(changed),
         (answered) => {
-          if (!this.disposed && this.tracks.get(answered.index) === answered) this.answered$.next(answered.url);
+          if (!this.disposed && this.tracks.get(answered.index) === answered) this.streams.answered(answered.url);
         },
       );
       this.tracks.set(index, track);
@@ -974,7 +964,7 @@ class MseAudioPlayer implements AudioPlayer {
     if (this.pendingSeek !== undefined) this.onTime();
     const current = this.currentSegment();
     if (current) this.watch.onPlayable(current.track);
-    if (this.state$.value === 'loading' || this.state$.value === 'buffering') {
+    if (this.streams.state === 'loading' || this.streams.state === 'buffering') {
       this.setState('ready');
       this.settleWaiters();
       this.emit();
@@ -988,7 +978,7 @@ class MseAudioPlayer implements AudioPlayer {
       if (current.track.failure && !current.track.reported) this.failCurrent(current.track.failure, true);
       else this.watchLoad(current.track);
     }
-    if (this.state$.value !== 'ready') return;
+    if (this.streams.state !== 'ready') return;
     this.setState('buffering');
     this.emit();
   }
@@ -1017,14 +1007,14 @@ class MseAudioPlayer implements AudioPlayer {
     const error = this.failureError(segment.track, evidence);
     if (errored) segment.track.reported = true;
     // A first load stays loading; one that played has run out of data.
-    if (this.state$.value !== 'loading') this.setState('buffering');
+    if (this.streams.state !== 'loading') this.setState('buffering');
     this.emit();
     const waiting = this.loadWaiters.filter((waiter) => waiter.index === segment.index);
     if (waiting.length > 0) {
       this.loadWaiters = this.loadWaiters.filter((waiter) => !waiting.includes(waiter));
       for (const waiter of waiting) waiter.reject(error);
     } else {
-      this.events$.next({ type: 'error', error, failure: error.failure!, currentIndex: segment.index });
+      this.streams.failed({ type: 'error', error, failure: error.failure!, currentIndex: segment.index });
     }
   }
 
@@ -1055,7 +1045,7 @@ class MseAudioPlayer implements AudioPlayer {
 
   /** The current entry can play (its element may be seeking to where it starts: it can still). */
   private canPlay(): boolean {
-    return this.state$.value === 'ready' && !this.currentSegment()?.track.failure;
+    return this.streams.state === 'ready' && !this.currentSegment()?.track.failure;
   }
 
   private waitForLoad(index: number): Promise<number | undefined> {
@@ -1065,7 +1055,7 @@ class MseAudioPlayer implements AudioPlayer {
   private settleWaiters(): void {
     const waiters = this.loadWaiters;
     this.loadWaiters = [];
-    for (const waiter of waiters) waiter.resolve(this.duration$.value);
+    for (const waiter of waiters) waiter.resolve(this.streams.duration);
   }
 
   private rejectWaiters(error: Error): void {
@@ -1103,46 +1093,31 @@ class MseAudioPlayer implements AudioPlayer {
   private updateDuration(): void {
     const segment = this.currentSegment();
     const value = segment?.duration !== undefined ? Math.round(segment.duration * 1000) : undefined;
-    if (value !== this.duration$.value) this.duration$.next(value);
+    this.streams.setDuration(value);
   }
 
   private setIndex(index: number | undefined): void {
     this.index = index;
-    if (this.index$.value !== index) this.index$.next(index);
+    this.streams.setIndex(index);
   }
 
   private setState(state: ProcessingState): void {
-    if (this.state$.value !== state) this.state$.next(state);
+    this.streams.setState(state);
   }
 
   private checkIndex(index: number): void {
-    if (!Number.isInteger(index) || index < 0 || index >= this.entries.length) {
-      throw new RangeError(`No entry ${index} in a source of ${this.entries.length}`);
-    }
+    checkEntryIndex(index, this.entries.length);
   }
 
   private ensureAlive(): void {
     if (this.disposed) throw new PlatformError('DISPOSED', 'The player has been disposed');
   }
 
-  private buildEvent(): PlaybackEvent {
-    return {
-      type: 'event',
-      processingState: this.state$.value,
-      updatePosition: this.position,
-      updateTime: this.deps.clock.now(),
-      bufferedPosition: this.bufferedPosition,
-      duration: this.duration$.value,
-      currentIndex: this.index,
-    };
-  }
-
   private emit(): void {
     if (this.disposed) return;
     const segment = this.currentSegment();
     this.deps.describe?.(segment ? { url: segment.track.url, start: segment.start } : undefined);
-    this.lastEvent = this.buildEvent();
-    this.events$.next(this.lastEvent);
+    this.streams.emit();
   }
 }
 

@@ -9,18 +9,17 @@
  * until the failure owner above the player has it dropped or tried again (`retry`). The audio
  * cache hears what is worth keeping and preparing (cache-hints.ts).
  */
-import { BehaviorSubject, Observable, Subject } from 'rxjs';
 import type {
   AudioPlayer,
   AudioSource,
   IndexedSource,
   LoopMode,
-  PlaybackErrorEvent,
   PlaybackEvent,
   ProcessingState,
   SetSourceOptions,
 } from './types';
 import { PlatformError } from './types';
+import { PlayerStreams, checkEntryIndex } from './player-streams';
 import type { ConcatenationChange } from './sources';
 import { indexAfterMove, observeConcatenation } from './sources';
 import type { HlsAttacher, MediaElementLike } from './media-element';
@@ -85,22 +84,17 @@ class WebAudioPlayer implements AudioPlayer {
   private disposed = false;
   private readonly stopWatchingNetwork: () => void;
 
-  private readonly index$ = new BehaviorSubject<number | undefined>(undefined);
-  private readonly state$ = new BehaviorSubject<ProcessingState>('idle');
-  private readonly duration$ = new BehaviorSubject<number | undefined>(undefined);
-  private readonly answered$ = new Subject<string>();
-  private readonly events$ = new Subject<PlaybackEvent | PlaybackErrorEvent>();
-  private lastEvent: PlaybackEvent;
+  private readonly streams = new PlayerStreams(
+    () => ({ position: this.position, bufferedPosition: this.bufferedPosition, index: this.index }),
+    () => this.clock.now(),
+  );
 
-  readonly currentIndexStream: Observable<number | undefined> = this.index$.asObservable();
-  readonly processingStateStream: Observable<ProcessingState> = this.state$.asObservable();
-  readonly durationStream: Observable<number | undefined> = this.duration$.asObservable();
-  readonly answeredStream: Observable<string> = this.answered$.asObservable();
+  readonly currentIndexStream = this.streams.currentIndexStream;
+  readonly processingStateStream = this.streams.processingStateStream;
+  readonly durationStream = this.streams.durationStream;
+  readonly answeredStream = this.streams.answeredStream;
   /** Replays the latest PlaybackEvent (never an old error) to each new subscriber. */
-  readonly playbackEventStream: Observable<PlaybackEvent | PlaybackErrorEvent> = new Observable((subscriber) => {
-    subscriber.next(this.lastEvent);
-    return this.events$.subscribe(subscriber);
-  });
+  readonly playbackEventStream = this.streams.playbackEventStream;
 
   constructor(deps: AudioPlayerDeps) {
     this.clock = deps.clock ?? systemClock;
@@ -123,7 +117,7 @@ class WebAudioPlayer implements AudioPlayer {
       {
         isCurrent: (slot) => slot === this.current,
         report: (slot, evidence, errored) => this.failCurrent(slot, evidence, errored),
-        answered: (url) => this.answered$.next(url),
+        answered: (url) => this.streams.answered(url),
       },
     );
     this.stopWatchingNetwork = connectivity.subscribe((online) => {
@@ -137,7 +131,6 @@ class WebAudioPlayer implements AudioPlayer {
       advance: (slot) => this.advance(slot, true),
     });
     this.cacheHints = new CacheHints(deps.audioCache ?? webAudioCache, baseUri);
-    this.lastEvent = this.buildEvent();
   }
 
   // ---- current values ----
@@ -167,15 +160,15 @@ class WebAudioPlayer implements AudioPlayer {
   }
 
   get processingState(): ProcessingState {
-    return this.state$.value;
+    return this.streams.state;
   }
 
   get duration(): number | undefined {
-    return this.duration$.value;
+    return this.streams.duration;
   }
 
   get playbackEvent(): PlaybackEvent {
-    return this.lastEvent;
+    return this.streams.event;
   }
 
   // ---- commands ----
@@ -199,7 +192,7 @@ class WebAudioPlayer implements AudioPlayer {
     if (this.entries.length === 0) {
       this.current = undefined;
       this.setIndex(undefined);
-      this.duration$.next(undefined);
+      this.streams.setDuration(undefined);
       this.setState('idle');
       this.emit();
       return undefined;
@@ -236,7 +229,7 @@ class WebAudioPlayer implements AudioPlayer {
       this.emit();
       return;
     }
-    if (this.state$.value === 'completed') {
+    if (this.streams.state === 'completed') {
       this.applyPosition(slot, 0);
       this.setState(slot.status === 'ready' ? 'ready' : 'loading');
     }
@@ -284,11 +277,7 @@ class WebAudioPlayer implements AudioPlayer {
     this.stopObserving?.();
     this.disposed = true;
     this.stopWatchingNetwork();
-    this.index$.complete();
-    this.state$.complete();
-    this.duration$.complete();
-    this.answered$.complete();
-    this.events$.complete();
+    this.streams.complete();
   }
 
   /** Seeks; resolves once the switch is made (loading errors of the target arrive as events). */
@@ -307,7 +296,7 @@ class WebAudioPlayer implements AudioPlayer {
     if (target === this.current.index) {
       this.earlyStart.cancel();
       this.applyPosition(this.current, ms);
-      if (this.state$.value === 'completed') this.setState(this.current.status === 'ready' ? 'ready' : 'loading');
+      if (this.streams.state === 'completed') this.setState(this.current.status === 'ready' ? 'ready' : 'loading');
       this.emit();
       return;
     }
@@ -382,7 +371,7 @@ class WebAudioPlayer implements AudioPlayer {
       if (slot === this.current) handler();
     };
     on('loadedmetadata', () => {
-      if (!slot.hls) this.answered$.next(slot.url);
+      if (!slot.hls) this.streams.answered(slot.url);
       this.onMetadata(slot);
     });
     on('durationchange', ifCurrent(() => {
@@ -399,7 +388,7 @@ class WebAudioPlayer implements AudioPlayer {
     on('waiting', ifCurrent(() => {
       this.watch.onStarved(slot);
       // A first load waits too; it is loading until it can play.
-      if (slot.status !== 'ready' || this.state$.value === 'completed') return;
+      if (slot.status !== 'ready' || this.streams.state === 'completed') return;
       this.setState('buffering');
       this.emit();
     }));
@@ -454,7 +443,7 @@ class WebAudioPlayer implements AudioPlayer {
     this.watch.onPlayable(slot);
     this.pool.settle(slot);
     if (slot !== this.current) return;
-    if (this.state$.value !== 'completed' && this.state$.value !== 'ready') {
+    if (this.streams.state !== 'completed' && this.streams.state !== 'ready') {
       this.setState('ready');
       this.emit();
     }
@@ -494,10 +483,10 @@ class WebAudioPlayer implements AudioPlayer {
     if (evidence.kind === 'undecodable') this.cacheHints.dropKept(slot);
     this.earlyStart.cancel();
     // A first load stays loading; one that played has run out of data.
-    if (this.state$.value !== 'loading') this.setState('buffering');
+    if (this.streams.state !== 'loading') this.setState('buffering');
     this.emit();
     if (slot.waiters.length > 0) this.pool.settle(slot, error);
-    else this.events$.next({ type: 'error', error, failure: error.failure!, currentIndex: slot.index });
+    else this.streams.failed({ type: 'error', error, failure: error.failure!, currentIndex: slot.index });
   }
 
   private failureError(slot: Slot, evidence: FailureEvidence, cause?: PlatformError): PlatformError {
@@ -689,44 +678,29 @@ class WebAudioPlayer implements AudioPlayer {
 
   private updateDuration(): void {
     const value = this.current ? this.durationOf(this.current) : undefined;
-    if (value !== this.duration$.value) this.duration$.next(value);
+    this.streams.setDuration(value);
   }
 
   private setIndex(index: number | undefined): void {
     this.index = index;
-    if (this.index$.value !== index) this.index$.next(index);
+    this.streams.setIndex(index);
   }
 
   private setState(state: ProcessingState): void {
-    if (this.state$.value !== state) this.state$.next(state);
+    this.streams.setState(state);
   }
 
   private checkIndex(index: number): void {
-    if (!Number.isInteger(index) || index < 0 || index >= this.entries.length) {
-      throw new RangeError(`No entry ${index} in a source of ${this.entries.length}`);
-    }
+    checkEntryIndex(index, this.entries.length);
   }
 
   private ensureAlive(): void {
     if (this.disposed) throw new PlatformError('DISPOSED', 'The player has been disposed');
   }
 
-  private buildEvent(): PlaybackEvent {
-    return {
-      type: 'event',
-      processingState: this.state$.value,
-      updatePosition: this.position,
-      updateTime: this.clock.now(),
-      bufferedPosition: this.bufferedPosition,
-      duration: this.duration$.value,
-      currentIndex: this.index,
-    };
-  }
-
   private emit(): void {
     if (this.disposed) return;
-    this.lastEvent = this.buildEvent();
-    this.events$.next(this.lastEvent);
+    this.streams.emit();
   }
 }
 
