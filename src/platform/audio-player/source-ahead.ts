@@ -6,7 +6,8 @@
  * handlers), as before the player screen starts. One is held at a time; one nobody claims
  * within `keepMs` (the prefetch's deadline) is let go.
  */
-import type { Clock, TimerHandle } from '../clock';
+import type { Clock } from '../clock';
+import { HeldForAWhile } from './held-for-a-while';
 import type { MediaElementLike } from './media-element';
 import type { MediaSourceLike } from './mse-audio-player';
 import { PREFETCH_KEEP_MS } from './track-prefetch';
@@ -28,42 +29,30 @@ export interface SourceAheadDeps {
 }
 
 export class SourceAhead {
-  private held?: { readonly opened: OpenedSource; timer: TimerHandle };
+  /** Let go, the element leaves its source, which closes. */
+  private readonly held: HeldForAWhile<OpenedSource>;
 
-  constructor(private readonly deps: SourceAheadDeps) {}
+  constructor(private readonly deps: SourceAheadDeps) {
+    this.held = new HeldForAWhile(deps.clock, (opened) => {
+      opened.detach();
+      opened.element.removeAttribute('src');
+      opened.element.load();
+    });
+  }
 
   /** Makes the element and attaches a media source, unless one is held; either way its deadline starts again. */
   open(): void {
-    const held = this.held;
-    const opened = held?.opened ?? this.make();
-    held?.timer.cancel();
-    const next = {
-      opened,
-      timer: this.deps.clock.startTimer(this.deps.keepMs ?? PREFETCH_KEEP_MS, () => {
-        if (this.held === next) this.letGo();
-      }),
-    };
-    this.held = next;
+    this.held.hold(this.held.value ?? this.make(), this.deps.keepMs ?? PREFETCH_KEEP_MS);
   }
 
   /** The held element and source, handed over once. */
   claim(): OpenedSource | undefined {
-    const held = this.held;
-    if (!held) return undefined;
-    this.held = undefined;
-    held.timer.cancel();
-    return held.opened;
+    return this.held.take();
   }
 
-  /** Lets the held one go: the element leaves its source, which closes. */
+  /** Lets the held one go. */
   letGo(): void {
-    const held = this.held;
-    if (!held) return;
-    this.held = undefined;
-    held.timer.cancel();
-    held.opened.detach();
-    held.opened.element.removeAttribute('src');
-    held.opened.element.load();
+    this.held.letGo();
   }
 
   private make(): OpenedSource {

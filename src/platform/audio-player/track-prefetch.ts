@@ -9,7 +9,8 @@
  * claimed is dropped (never an unhandled rejection; the player asks again). The wanted track holds
  * the first-bytes gate closed until its first bytes have arrived, it ended or it failed.
  */
-import type { Clock, TimerHandle } from '../clock';
+import type { Clock } from '../clock';
+import { HeldForAWhile } from './held-for-a-while';
 import type { FirstBytesGate } from './first-bytes-gate';
 import { FIRST_BYTES } from './first-bytes-gate';
 
@@ -31,7 +32,6 @@ interface Held {
   readonly url: string;
   readonly controller: AbortController;
   readonly answer: Promise<Response>;
-  readonly timer: TimerHandle;
   failed: boolean;
 }
 
@@ -90,13 +90,16 @@ function readAhead(response: Response, done: () => void): Response {
 }
 
 export class TrackPrefetch {
-  private held?: Held;
+  /** Let go, the fetch is aborted. */
+  private readonly held: HeldForAWhile<Held>;
 
-  constructor(private readonly deps: TrackPrefetchDeps) {}
+  constructor(private readonly deps: TrackPrefetchDeps) {
+    this.held = new HeldForAWhile(deps.clock, (held) => held.controller.abort(new DOMException('Not claimed', 'AbortError')));
+  }
 
   /** Starts fetching `url` from its first byte, unless it is being fetched already. */
   start(url: string): void {
-    if (this.held?.url === url && !this.held.failed) return;
+    if (this.held.value?.url === url && !this.held.value.failed) return;
     this.letGo();
     const controller = new AbortController();
     const release = this.deps.gate?.hold(url) ?? (() => undefined);
@@ -107,9 +110,6 @@ export class TrackPrefetch {
       url,
       controller,
       answer,
-      timer: this.deps.clock.startTimer(this.deps.keepMs ?? PREFETCH_KEEP_MS, () => {
-        if (this.held === held) this.letGo();
-      }),
       failed: false,
     };
     answer.catch(() => {
@@ -117,7 +117,7 @@ export class TrackPrefetch {
       held.failed = true;
       release();
     });
-    this.held = held;
+    this.held.hold(held, this.deps.keepMs ?? PREFETCH_KEEP_MS);
   }
 
   /**
@@ -125,10 +125,9 @@ export class TrackPrefetch {
    * another track, another range, or a fetch that failed. `init.signal` aborts it from then on.
    */
   claim(url: string, init: RequestInit): Promise<Response> | undefined {
-    const held = this.held;
+    const held = this.held.value;
     if (!held || held.url !== url || rangeStart(init.headers) !== 0) return undefined;
-    this.held = undefined;
-    held.timer.cancel();
+    this.held.take();
     if (held.failed) return undefined;
     const signal = init.signal;
     if (signal?.aborted) held.controller.abort(signal.reason);
@@ -138,11 +137,7 @@ export class TrackPrefetch {
 
   /** Stops the held fetch, if any. */
   letGo(): void {
-    const held = this.held;
-    if (!held) return;
-    this.held = undefined;
-    held.timer.cancel();
-    held.controller.abort(new DOMException('Not claimed', 'AbortError'));
+    this.held.letGo();
   }
 
   /** `fetch` that takes over the held fetch where it asks for the same track from byte 0. */

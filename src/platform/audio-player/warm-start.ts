@@ -7,7 +7,8 @@
  * first-bytes gate closed until its element can play (or fails, or is let go).
  */
 import type { MediaElementLike } from './media-element';
-import type { Clock, TimerHandle } from '../clock';
+import type { Clock } from '../clock';
+import { HeldForAWhile } from './held-for-a-while';
 import type { FirstBytesGate } from './first-bytes-gate';
 
 /** How long a warmed element waits to be taken before it is let go. */
@@ -22,49 +23,46 @@ export interface WarmStartDeps {
 interface Held {
   readonly url: string;
   readonly element: MediaElementLike;
-  readonly timer: TimerHandle;
   readonly release: () => void;
 }
 
 export class WarmStart {
-  private held?: Held;
+  /** Let go, the element's load stops. */
+  private readonly held: HeldForAWhile<Held>;
 
-  constructor(private readonly deps: WarmStartDeps) {}
+  constructor(private readonly deps: WarmStartDeps) {
+    this.held = new HeldForAWhile(deps.clock, (held) => {
+      held.release();
+      held.element.removeAttribute('src');
+      held.element.load();
+    });
+  }
 
   /** Starts loading `url` in an element of its own, unless it is loading already. */
   warm(url: string): void {
-    if (this.held?.url === url) return;
+    if (this.held.value?.url === url) return;
     this.letGo();
     const element = this.deps.createElement();
     const release = this.deps.gate?.hold(url) ?? (() => undefined);
     for (const type of ['canplay', 'error']) element.addEventListener(type, release, { once: true });
     element.preload = 'auto';
     element.src = url;
-    const timer = this.deps.clock.startTimer(WARM_KEEP_MS, () => this.letGo());
-    this.held = { url, element, timer, release };
+    this.held.hold({ url, element, release }, WARM_KEEP_MS);
   }
 
   /** The element loading `url`, handed over once (none when another track is held or its load failed). */
   take(url: string): MediaElementLike | undefined {
-    const held = this.held;
+    const held = this.held.value;
     if (!held || held.url !== url) return undefined;
     if (held.element.error) {
       this.letGo();
       return undefined;
     }
-    held.timer.cancel();
-    this.held = undefined;
-    return held.element;
+    return this.held.take()?.element;
   }
 
   /** Stops the load of the held element, if any. */
   letGo(): void {
-    const held = this.held;
-    if (!held) return;
-    this.held = undefined;
-    held.timer.cancel();
-    held.release();
-    held.element.removeAttribute('src');
-    held.element.load();
+    this.held.letGo();
   }
 }
