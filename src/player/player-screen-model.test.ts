@@ -217,6 +217,23 @@ describe('play/pause', () => {
     expect(session.methods).toEqual(['stop', 'start', 'start', 'play']);
   });
 
+  it('a play tapped while the screen\'s own start is under way is sent without loading the playlist again', async () => {
+    const session = new FakeMediaSessionClient();
+    let answer: (started: boolean) => void = () => {};
+    session.startResult = () => new Promise((resolve) => (answer = resolve));
+    const { model, scheduled } = opened(setup({ session }));
+    await flush();
+    await model.togglePlay(false);
+    scheduled[0]?.();
+    expect(session.methods).toEqual(['stop', 'start', 'play']);
+    // Once that start is over, a session that is not running is given the playlist again.
+    answer(false);
+    await flush();
+    await model.togglePlay(false);
+    await flush();
+    expect(session.methods).toEqual(['stop', 'start', 'play', 'start']);
+  });
+
   it('repeat set while stopped is sent again after the start that follows, which keeps its single key "data"', async () => {
     const { session, model, scheduled } = opened(setup());
     await flush();

@@ -64,6 +64,8 @@ export class PlayerScreenModel {
   /** Takes the snack bar that says why nothing plays away, while it shows. */
   private hideNoConnection?: () => void;
   private closed = false;
+  /** The start sent with the playlist, until the session has answered it. */
+  private starting: Promise<boolean> | undefined;
 
   constructor(
     readonly mediaSession: MediaSessionClient,
@@ -81,12 +83,17 @@ export class PlayerScreenModel {
     this.unsubscribes.push(
       this.trackListLoader.subscribe((state) => {
         if (state.kind !== 'TrackListLoaded') return;
-        startPlayback(mediaSession, state.response.data, this.artworkLoader)
+        const starting = startPlayback(mediaSession, state.response.data, this.artworkLoader);
+        this.starting = starting;
+        starting
           .then((started) => {
             // A session started after a stop knows nothing of the repeat mode the button shows.
             if (started && this.repeatMode !== 'none') this.setRepeatMode(this.repeatMode);
           })
-          .catch(deps.reportError);
+          .catch(deps.reportError)
+          .finally(() => {
+            if (this.starting === starting) this.starting = undefined;
+          });
       }),
       this.trackErrorNotifier.subscribe((state) => {
         if (state.kind === 'TrackError') this.showError(TRACK_LOAD_ERROR_TEXT, 4000);
@@ -126,11 +133,12 @@ export class PlayerScreenModel {
 
   /**
    * Plays. A session that is not running (processing state none) is first given the playlist
-   * again; play is then sent as a task of its own, not waiting for the start.
+   * again, unless the screen's start of it is still under way; play is then sent as a task of
+   * its own, not waiting for the start (the session plays what its start loads).
    */
   async play(): Promise<void> {
     if (this.mediaSession.playbackState.processingState === 'none') {
-      await this.trackListLoader.load();
+      if (!this.starting) await this.trackListLoader.load();
       this.deps.schedule(() => {
         this.mediaSession.play().catch(() => this.showError(PLAY_ERROR_TEXT, 2000));
       });

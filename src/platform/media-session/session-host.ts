@@ -50,6 +50,8 @@ interface TaskRun {
 export class SessionHost {
   private run: TaskRun | undefined;
   private starting = false;
+  /** Settles once the start under way has made its task (or failed to): later commands are its. */
+  private taskMade: Promise<void> = Promise.resolve();
   private item: QueueItem | undefined;
   private state: MediaSessionState = defaultSessionState();
   private readonly focus: AudioFocus;
@@ -101,6 +103,8 @@ export class SessionHost {
 
   private async execute(command: SessionCommand): Promise<unknown> {
     if (command.type === 'start') return this.start(command.entryPoint, command.params, command.settings);
+    // A command sent after a start is for the task it makes, not the one it still stops.
+    if (this.starting) await this.taskMade;
     const run = this.run;
     const task = run?.task;
     if (!run || !task) return undefined;
@@ -144,6 +148,8 @@ export class SessionHost {
     const factory = this.deps.registry.get(entryPoint);
     if (!factory) return false;
     this.starting = true;
+    let made = () => {};
+    this.taskMade = new Promise((resolve) => (made = resolve));
     try {
       // One task at a time: a running one ends before the next begins.
       if (this.run) await this.stopRun(this.run);
@@ -152,6 +158,7 @@ export class SessionHost {
       try {
         const task = factory(this.backgroundFor(run));
         run.task = task;
+        made();
         this.publish({ kind: 'running', running: true });
         this.mirror.installActionHandlers((command) => this.execute(command));
         await task.onStart(params, settings);
@@ -161,6 +168,7 @@ export class SessionHost {
       }
       return this.run === run && !run.ended;
     } finally {
+      made();
       this.starting = false;
     }
   }

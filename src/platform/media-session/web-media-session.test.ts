@@ -40,6 +40,8 @@ let holdStart: Promise<void> | undefined;
 class RecordingTask implements BackgroundAudioTask {
   readonly calls: unknown[][] = [];
   private readonly startGate = holdStart ?? Promise.resolve();
+  /** What its stop waits for before it ends. */
+  stopGate: Promise<void> = Promise.resolve();
   constructor(readonly background: MediaSessionBackground) {
     holdStart = undefined;
   }
@@ -58,6 +60,7 @@ class RecordingTask implements BackgroundAudioTask {
   }
   async onStop() {
     this.record('stop');
+    await this.stopGate;
     await this.background.stop();
   }
   async onSeekTo(position: number) {
@@ -169,6 +172,21 @@ describe('start and stop', () => {
     open();
     expect(await first).toBe(true);
     expect(tasks.length).toBe(1);
+  });
+
+  it('a command sent after a start goes to the task that start makes, also while the one before still stops', async () => {
+    const { client, tasks } = setup();
+    await client.start('playback', { data: [] }, SETTINGS);
+    let stopped: () => void = () => {};
+    tasks[0].stopGate = new Promise((resolve) => (stopped = resolve));
+    const started = client.start('playback', { data: [] }, SETTINGS);
+    const played = client.play();
+    await until(() => tasks[0].calls.some(([name]) => name === 'stop'));
+    stopped();
+    expect(await started).toBe(true);
+    await played;
+    expect(tasks[1]?.calls).toContainEqual(['play']);
+    expect(tasks[0].calls).not.toContainEqual(['play']);
   });
 
   it('ends a running task before starting the next one', async () => {
