@@ -23,9 +23,12 @@ const AboutScreen = aboutScreen.Component;
 const AudioPlayerScreen = audioPlayerScreen.Component;
 const KeptSongsScreen = keptSongsScreen.Component;
 
-/** Starts loading the screens' code ahead of need (e.g. while the splash shows). */
+/**
+ * Starts loading the screens' code ahead of need (e.g. while the splash shows): the player's
+ * too, so that a tile tapped the moment the dashboard shows opens its player at once.
+ */
 export function preloadScreens(): Promise<unknown> {
-  return Promise.all([dashboardScreen.preload(), aboutScreen.preload(), loadScaffold()]);
+  return Promise.all([dashboardScreen.preload(), aboutScreen.preload(), loadScaffold(), audioPlayerScreen.preload()]);
 }
 
 /** Loads the code of the screen that shows `activity`; resolves once it is in. */
