@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useDeferredValue, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { combineLatest, map } from 'rxjs';
 import { argbToCss, textOutline } from '../definition/color-scheme';
 import { contentLang } from '../definition/content-lang';
@@ -10,12 +10,9 @@ import { useThemeRecord } from '../shell/theme';
 import { PANEL_DURATION_MS, type PanelController } from './panel-controller';
 import { currentIndex, rowText, type PanelValue } from './player-rules';
 import { useMediaSession, useStream } from './use-stream';
-import type { QueueItem } from '../platform/media-session/types';
 import { PRESS_FEEDBACK } from './controls';
 import { Icon } from '../platform/fonts/icon';
 import { PLAYER_ICON } from './material-glyphs';
-
-const EMPTY_QUEUE: readonly QueueItem[] = [];
 
 /** Accessible name of the mark on a row kept for offline. */
 const KEPT_MARK_LABEL = 'Kept';
@@ -50,10 +47,8 @@ export function PlaylistPanel({
     [mediaSession],
   );
   const snapshot = useStream(value$);
-  // The rows follow the queue at a lower priority: drawing them gives way to what the player is
-  // starting (the session's messages, the first bytes) and to taps.
-  const value = useDeferredValue(snapshot.delivered ? snapshot.value : undefined);
-  const queue = value?.queue ?? EMPTY_QUEUE;
+  const value = snapshot.delivered ? snapshot.value : undefined;
+  const queue = value?.queue ?? [];
   const selected = currentIndex(value);
 
   // The list keeps its own scroll position, starting one row down once it has rows to scroll.
@@ -74,58 +69,9 @@ export function PlaylistPanel({
     if (status === 'forward') surface.current?.scrollIntoView?.({ block: 'nearest' });
   }, [status]);
 
-  // The rows call the latest `onSelect` (a new function on each build of the player).
-  const select = useRef(onSelect);
-  useEffect(() => {
-    select.current = onSelect;
-  });
-
   const open = panel.opening;
   const hidden = status === 'dismissed';
   const onBackground = argbToCss(scheme.onBackground);
-  // Built again only when what they show changes, so that a build for another reason (the
-  // panel's status, an urgent one while the deferred queue is still the old one) leaves them be.
-  const rows = useMemo(
-    () =>
-      queue.map((item, index) => {
-        const current = index === selected;
-        return (
-          <Box key={`${index}-${item.id}`} role="listitem" sx={{ position: 'relative' }}>
-            <ButtonBase
-              onClick={() => select.current(index)}
-              tabIndex={hidden ? -1 : 0}
-              aria-current={current ? 'true' : undefined}
-              disableRipple
-              sx={{
-                ...PRESS_FEEDBACK,
-                width: '100%',
-                minHeight: ROW_MIN_HEIGHT,
-                px: 2,
-                justifyContent: 'flex-start',
-                backgroundColor: current ? argbToCss(scheme.primaryVariant) : 'transparent',
-                color: current ? argbToCss(scheme.onPrimary) : 'inherit',
-                // White on the green of the current row is too faint to read on its own.
-                textShadow: current ? CURRENT_ROW_OUTLINE : undefined,
-              }}
-            >
-              <Typography variant="subtitle1" component="span" noWrap dir="auto" lang={contentLang(rowText(item))} sx={{ textAlign: 'start', flex: '1 1 auto', minWidth: 0 }}>
-                {rowText(item)}
-              </Typography>
-              {kept?.has(item.id) ? (
-                <Box component="span" role="img" aria-label={KEPT_MARK_LABEL} data-testid="kept-mark" sx={{ display: 'inline-flex', flex: 'none', ml: 1 }}>
-                  <Icon font="MaterialIcons" codePoint={PLAYER_ICON.kept} size={18} />
-                </Box>
-              ) : null}
-            </ButtonBase>
-            {index < queue.length - 1 ? (
-              // A hairline divider that takes no height, indented 16 at both ends.
-              <Box aria-hidden="true" sx={{ position: 'absolute', left: 16, right: 16, bottom: 0, borderBottom: `1px solid ${onBackground}` }} />
-            ) : null}
-          </Box>
-        );
-      }),
-    [queue, selected, hidden, kept, scheme.primaryVariant, scheme.onPrimary, onBackground],
-  );
   return (
     <Box
       ref={surface}
@@ -145,7 +91,43 @@ export function PlaylistPanel({
       }}
     >
       <Box ref={list} role="list" aria-label="Playlist" sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
-        {rows}
+        {queue.map((item, index) => {
+          const current = index === selected;
+          return (
+            <Box key={`${index}-${item.id}`} role="listitem" sx={{ position: 'relative' }}>
+              <ButtonBase
+                onClick={() => onSelect(index)}
+                tabIndex={hidden ? -1 : 0}
+                aria-current={current ? 'true' : undefined}
+                disableRipple
+                sx={{
+                  ...PRESS_FEEDBACK,
+                  width: '100%',
+                  minHeight: ROW_MIN_HEIGHT,
+                  px: 2,
+                  justifyContent: 'flex-start',
+                  backgroundColor: current ? argbToCss(scheme.primaryVariant) : 'transparent',
+                  color: current ? argbToCss(scheme.onPrimary) : 'inherit',
+                  // White on the green of the current row is too faint to read on its own.
+                  textShadow: current ? CURRENT_ROW_OUTLINE : undefined,
+                }}
+              >
+                <Typography variant="subtitle1" component="span" noWrap dir="auto" lang={contentLang(rowText(item))} sx={{ textAlign: 'start', flex: '1 1 auto', minWidth: 0 }}>
+                  {rowText(item)}
+                </Typography>
+                {kept?.has(item.id) ? (
+                  <Box component="span" role="img" aria-label={KEPT_MARK_LABEL} data-testid="kept-mark" sx={{ display: 'inline-flex', flex: 'none', ml: 1 }}>
+                    <Icon font="MaterialIcons" codePoint={PLAYER_ICON.kept} size={18} />
+                  </Box>
+                ) : null}
+              </ButtonBase>
+              {index < queue.length - 1 ? (
+                // A hairline divider that takes no height, indented 16 at both ends.
+                <Box aria-hidden="true" sx={{ position: 'absolute', left: 16, right: 16, bottom: 0, borderBottom: `1px solid ${onBackground}` }} />
+              ) : null}
+            </Box>
+          );
+        })}
       </Box>
     </Box>
   );
