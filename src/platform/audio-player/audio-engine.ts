@@ -13,7 +13,7 @@ import { attachMediaSource, mseConstructor } from './media-source-support';
 import type { StartAhead } from './start-ahead';
 import { systemClock } from '../clock';
 import { browserConnectivity } from '../connectivity/connectivity';
-import { offerAudioBytes } from '../service-worker/audio-cache';
+import { offerAudioBytes, webAudioCache } from '../service-worker/audio-cache';
 import { answersOpaquely, createHandoverPlayer, mediaOrigins } from './handover-player';
 
 export type AudioEngine = 'mse' | 'element';
@@ -70,6 +70,7 @@ export function audioPlayerFactory(
       connectivity: browserConnectivity,
       baseUri: () => document.baseURI,
       keep: offerAudioBytes,
+      forgetKept: (url) => webAudioCache.drop(url),
       onFirstBytes: gate ? (url) => gate.arrived(url) : undefined,
     });
   };

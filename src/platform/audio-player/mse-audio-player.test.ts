@@ -197,6 +197,7 @@ function harness({ count = 3, online = true, openedAhead = false }: { count?: nu
   const probeAnswers = new Map<string, FailureEvidence | undefined>();
   const probe = vi.fn(async (url: string) => probeAnswers.get(url));
   const attached: string[] = [];
+  const forgotten: string[] = [];
   // Opened at the press: attached to the element, and open before the player exists.
   const ahead = openedAhead ? new FakeMediaSource() : undefined;
   if (ahead) {
@@ -223,6 +224,7 @@ function harness({ count = 3, online = true, openedAhead = false }: { count?: nu
     connectivity,
     baseUri: () => BASE,
     probe,
+    forgetKept: (url) => forgotten.push(url),
   });
   const errors: PlaybackErrorEvent[] = [];
   player.playbackEventStream.subscribe((event: PlaybackEvent | PlaybackErrorEvent) => {
@@ -234,7 +236,7 @@ function harness({ count = 3, online = true, openedAhead = false }: { count?: nu
   const buffer = () => sources.at(-1)!.buffers[0]!;
   /** The element has what was appended and can play (as once data arrives). */
   const ready = () => element.becomeReady(60);
-  return { clock, server, connectivity, element, sources, attached, probe, probeAnswers, player, errors, answered, playlist, buffer, ready };
+  return { clock, server, connectivity, element, sources, attached, forgotten, probe, probeAnswers, player, errors, answered, playlist, buffer, ready };
 }
 
 type Outcome = FailureEvidence | 'loaded' | 'pending';
@@ -294,13 +296,16 @@ describe('the media-source player meets failures', () => {
     expect(outcome()).toEqual(evidence);
     // A failure of the entry loading is the load's, not also an event.
     expect(h.errors).toEqual([]);
+    // A kept copy is forgotten only for bytes that do not decode.
+    expect(h.forgotten).toEqual([]);
   });
 
-  it('undecodable bytes served as audio are reported as such', async () => {
+  it('undecodable bytes served as audio are reported as such, and a kept copy of them is not served again', async () => {
     const h = harness();
     const noise = Uint8Array.from({ length: 40_000 }, (_, i) => (i * 7919 + 13) % 251);
     h.server.answers.set(urlOf(0), [{ status: 200, headers: { 'Content-Type': 'audio/mpeg', 'Content-Length': String(noise.length) }, body: noise }]);
     expect(await loadOutcome(h.player.setAudioSource(h.playlist))).toEqual({ kind: 'undecodable' });
+    expect(h.forgotten).toEqual([urlOf(0)]);
   });
 
   // After a failure nothing is fetched again, however long, online again or not; retry() asks

@@ -84,6 +84,8 @@ export interface MseAudioPlayerDeps {
   readonly baseUri: () => string;
   /** Gets a whole track fetched for playing, to keep it for offline play (the cache checks its budget). */
   readonly keep?: (url: string, bytes: ArrayBuffer, contentType: string) => void;
+  /** Told of a track that does not decode, so that a kept copy of it is not served again. */
+  readonly forgetKept?: (url: string) => void;
   /** Told after every change which track plays and where it starts on the timeline (seconds). */
   readonly describe?: (track: { readonly url: string; readonly start: number } | undefined) => void;
   /** Told once a wanted track has its first bytes (other downloads may go on). */
@@ -1019,6 +1021,7 @@ class MseAudioPlayer implements AudioPlayer {
   }
 
   private failureError(track: TrackBytes, evidence: FailureEvidence): PlatformError {
+    if (evidence.kind === 'undecodable') this.deps.forgetKept?.(track.url);
     const failure: PlaybackFailure = { url: track.url, evidence, online: this.deps.connectivity.online, at: this.deps.clock.now() };
     const { code, message } = errorFor(evidence);
     return new PlatformError(code, message, this.entries[track.index]?.uri ?? track.url, failure);
