@@ -71,6 +71,7 @@ export function audioPlayerFactory(
       baseUri: () => document.baseURI,
       keep: offerAudioBytes,
       forgetKept: (url) => webAudioCache.drop(url),
+      starting: () => webAudioCache.starting(),
       onFirstBytes: gate ? (url) => gate.arrived(url) : undefined,
     });
   };

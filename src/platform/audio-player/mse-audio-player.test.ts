@@ -198,6 +198,7 @@ function harness({ count = 3, online = true, openedAhead = false }: { count?: nu
   const probe = vi.fn(async (url: string) => probeAnswers.get(url));
   const attached: string[] = [];
   const forgotten: string[] = [];
+  const starts: number[] = [];
   // Opened at the press: attached to the element, and open before the player exists.
   const ahead = openedAhead ? new FakeMediaSource() : undefined;
   if (ahead) {
@@ -225,6 +226,7 @@ function harness({ count = 3, online = true, openedAhead = false }: { count?: nu
     baseUri: () => BASE,
     probe,
     forgetKept: (url) => forgotten.push(url),
+    starting: () => starts.push(clock.now()),
   });
   const errors: PlaybackErrorEvent[] = [];
   player.playbackEventStream.subscribe((event: PlaybackEvent | PlaybackErrorEvent) => {
@@ -236,7 +238,7 @@ function harness({ count = 3, online = true, openedAhead = false }: { count?: nu
   const buffer = () => sources.at(-1)!.buffers[0]!;
   /** The element has what was appended and can play (as once data arrives). */
   const ready = () => element.becomeReady(60);
-  return { clock, server, connectivity, element, sources, attached, forgotten, probe, probeAnswers, player, errors, answered, playlist, buffer, ready };
+  return { clock, server, connectivity, element, sources, attached, forgotten, starts, probe, probeAnswers, player, errors, answered, playlist, buffer, ready };
 }
 
 type Outcome = FailureEvidence | 'loaded' | 'pending';
@@ -431,6 +433,8 @@ describe('the media-source timeline', () => {
     const first = placementOf(0, 0).duration!;
     expect(h.player.currentIndex).toBe(index);
     expect(h.sources).toHaveLength(sources);
+    // Each new timeline, and only that, tells the worker a wanted track starts (its downloads make way).
+    expect(h.starts).toHaveLength(sources);
     expect(h.element.currentTime).toBeCloseTo(time(first), 3);
     // The position is the track's own.
     expect(h.player.position).toBeCloseTo((time(first) - (index === 0 && time(first) < first ? 0 : sources > 1 ? 0 : first)) * 1000, 0);

@@ -84,6 +84,11 @@ export interface MseAudioPlayerDeps {
   readonly baseUri: () => string;
   /** Gets a whole track fetched for playing, to keep it for offline play (the cache checks its budget). */
   readonly keep?: (url: string, bytes: ArrayBuffer, contentType: string) => void;
+  /**
+   * Told when a track the user wants to hear now starts to load on a new timeline (its bytes may
+   * bypass the worker, whose own downloads make way for a while).
+   */
+  readonly starting?: () => void;
   /** Told of a track that does not decode, so that a kept copy of it is not served again. */
   readonly forgetKept?: (url: string) => void;
   /** Told after every change which track plays and where it starts on the timeline (seconds). */
@@ -631,6 +636,7 @@ class MseAudioPlayer implements AudioPlayer {
     const track = this.trackFor(index);
     this.segments = [{ index, track, appended: 0, done: false, start: 0 }];
     this.keepOnly([index]);
+    this.deps.starting?.();
     track.start();
     this.updateDuration();
     this.emit();
