@@ -25,7 +25,7 @@ export default defineConfig<Pick<AppFixtures, 'audioEngine'>>({
     // Everything on the build's player.
     { name: '' },
     // The failure cases once more on the other player: both must meet every fault alike.
-    { name: 'media-source player', testMatch: /fault-matrix(-host)?\.spec\.ts$/, use: { audioEngine: 'mse' } },
+    { name: 'element player', testMatch: /fault-matrix(-host)?\.spec\.ts$/, use: { audioEngine: 'element' } },
   ],
   webServer: [
     {

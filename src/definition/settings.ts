@@ -58,9 +58,9 @@ export interface BuildSettings {
   /** VITE_AUDIO_CACHE_MB as given (megabytes as text), undefined if unset. */
   readonly audioCacheMb: string | undefined;
   /**
-   * VITE_AUDIO_ENGINE: "mse" for the player that fetches its tracks itself and plays them on one
-   * timeline (where the browser can append MP3 to a media source); anything else, the default,
-   * plays each track as the src of a media element.
+   * VITE_AUDIO_ENGINE: "element" plays each track as the src of a media element; anything else,
+   * "mse" by default, the player that fetches its tracks itself and plays them on one timeline
+   * (where the browser can append MP3 to a media source; elsewhere, the element player).
    */
   readonly audioEngine: 'mse' | 'element';
 }
@@ -126,7 +126,7 @@ export function buildSettingsFromEnv(env: Env): BuildSettings {
     pushSdkUrl: read(env, 'VITE_PUSH_SDK_URL', '') === SERVICE_OFF ? '' : read(env, 'VITE_PUSH_SDK_URL', ''),
     pushSdkQueue: read(env, 'VITE_PUSH_SDK_QUEUE', 'PushSdkDeferred'),
     audioCacheMb: given(env, 'VITE_AUDIO_CACHE_MB'),
-    audioEngine: read(env, 'VITE_AUDIO_ENGINE', 'element') === 'mse' ? 'mse' : 'element',
+    audioEngine: read(env, 'VITE_AUDIO_ENGINE', 'mse') === 'element' ? 'element' : 'mse',
   };
 }
 

@@ -48,9 +48,11 @@ test('the example definition builds an app of its own, and a singer of it plays'
   // Every request of the page and its service worker to anywhere but the app's origin (which is its media host too).
   const own = new URL(EXAMPLE_SITE.url).origin;
   const elsewhere: string[] = [];
+  const asked: string[] = [];
   page.context().on('request', (request) => {
     const url = new URL(request.url());
     if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== own) elsewhere.push(request.url());
+    else asked.push(url.pathname);
   });
   await recordMediaElements(page);
   await page.goto('/');
@@ -82,13 +84,11 @@ test('the example definition builds an app of its own, and a singer of it plays'
   await expect(player.getByTestId('track-title')).toHaveText(singer.tracks[0]!.title, { timeout: 20_000 });
   await player.getByRole('button', { name: 'Play', exact: true }).click();
   await expect(player.getByRole('button', { name: 'Pause', exact: true })).toBeVisible({ timeout: 10_000 });
+  // Sound comes, from the track the app's own host was asked for (whichever player fetches it).
   await expect
-    .poll(() =>
-      page.evaluate(() =>
-        [...(window.__mediaElements ?? [])].filter((element) => !element.paused && element.currentTime > 0).map((element) => new URL(element.currentSrc).pathname),
-      ),
-    )
-    .toContain(`/media/${singer.slug}/${singer.tracks[0]!.file}`);
+    .poll(() => page.evaluate(() => [...(window.__mediaElements ?? [])].some((element) => !element.paused && element.currentTime > 0.5)))
+    .toBe(true);
+  expect(asked).toContain(`/media/${singer.slug}/${singer.tracks[0]!.file}`);
 
   // Back to the list and through About: still nothing but the app's own origin.
   await page.goto('/about');

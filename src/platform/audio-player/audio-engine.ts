@@ -13,7 +13,8 @@ import { attachMediaSource, mseConstructor } from './media-source-support';
 import type { StartAhead } from './start-ahead';
 import { systemClock } from '../clock';
 import { browserConnectivity } from '../connectivity/connectivity';
-import { offerAudioBytes } from '../service-worker/audio-cache';
+import { offerAudioBytes, webAudioCache } from '../service-worker/audio-cache';
+import { answersOpaquely, createHandoverPlayer, mediaOrigins } from './handover-player';
 
 export type AudioEngine = 'mse' | 'element';
 
@@ -30,18 +31,22 @@ export interface AudioPlayerFactoryOptions {
 
 /**
  * The player factory for `engine`. The media-source player is used only where the browser has
- * MediaSource (or ManagedMediaSource) for audio/mpeg; elsewhere the element player is.
+ * MediaSource (or ManagedMediaSource) for audio/mpeg; elsewhere the element player is. A
+ * media-source player hands over to the element player for a media host that sends no CORS
+ * headers (handover-player.ts); what the page learns of its media hosts holds for all its players.
  */
 export function audioPlayerFactory(
   engine: AudioEngine,
   { nameTracks = false, scope = globalThis as unknown as Record<string, unknown>, startAhead }: AudioPlayerFactoryOptions = {},
 ): () => AudioPlayer {
   const MediaSourceType = engine === 'mse' ? mseConstructor(scope) : undefined;
-  if (!MediaSourceType) return () => createAudioPlayer({ warmStart: startAhead?.warmStart });
+  const elementPlayer = () => createAudioPlayer({ warmStart: startAhead?.warmStart });
+  if (!MediaSourceType) return elementPlayer;
   const networkFetch = (input: string, init: RequestInit) => fetch(input, init);
   const trackFetch = startAhead?.prefetch ? startAhead.prefetch.fetchThrough(networkFetch) : networkFetch;
   const gate = startAhead?.gate;
-  return () => {
+  const origins = mediaOrigins();
+  const mediaSourcePlayer = () => {
     // The element and media source a press opened ahead, if one is held; else new ones.
     const opened = startAhead?.sourceAhead?.claim();
     const element = (opened?.element ?? createAudioElement()) as MediaElementLike & Partial<Pick<HTMLElement, 'dataset'>>;
@@ -65,7 +70,18 @@ export function audioPlayerFactory(
       connectivity: browserConnectivity,
       baseUri: () => document.baseURI,
       keep: offerAudioBytes,
+      forgetKept: (url) => webAudioCache.drop(url),
+      starting: () => webAudioCache.starting(),
       onFirstBytes: gate ? (url) => gate.arrived(url) : undefined,
     });
   };
+  return () =>
+    createHandoverPlayer({
+      primary: mediaSourcePlayer,
+      fallback: elementPlayer,
+      origins,
+      answersOpaquely: (url) => answersOpaquely(networkFetch, systemClock, url),
+      pageOrigin: new URL(document.baseURI).origin,
+      log: (...values) => console.log(...values),
+    });
 }

@@ -197,6 +197,8 @@ function harness({ count = 3, online = true, openedAhead = false }: { count?: nu
   const probeAnswers = new Map<string, FailureEvidence | undefined>();
   const probe = vi.fn(async (url: string) => probeAnswers.get(url));
   const attached: string[] = [];
+  const forgotten: string[] = [];
+  const starts: number[] = [];
   // Opened at the press: attached to the element, and open before the player exists.
   const ahead = openedAhead ? new FakeMediaSource() : undefined;
   if (ahead) {
@@ -223,6 +225,8 @@ function harness({ count = 3, online = true, openedAhead = false }: { count?: nu
     connectivity,
     baseUri: () => BASE,
     probe,
+    forgetKept: (url) => forgotten.push(url),
+    starting: () => starts.push(clock.now()),
   });
   const errors: PlaybackErrorEvent[] = [];
   player.playbackEventStream.subscribe((event: PlaybackEvent | PlaybackErrorEvent) => {
@@ -234,7 +238,7 @@ function harness({ count = 3, online = true, openedAhead = false }: { count?: nu
   const buffer = () => sources.at(-1)!.buffers[0]!;
   /** The element has what was appended and can play (as once data arrives). */
   const ready = () => element.becomeReady(60);
-  return { clock, server, connectivity, element, sources, attached, probe, probeAnswers, player, errors, answered, playlist, buffer, ready };
+  return { clock, server, connectivity, element, sources, attached, forgotten, starts, probe, probeAnswers, player, errors, answered, playlist, buffer, ready };
 }
 
 type Outcome = FailureEvidence | 'loaded' | 'pending';
@@ -294,13 +298,16 @@ describe('the media-source player meets failures', () => {
     expect(outcome()).toEqual(evidence);
     // A failure of the entry loading is the load's, not also an event.
     expect(h.errors).toEqual([]);
+    // A kept copy is forgotten only for bytes that do not decode.
+    expect(h.forgotten).toEqual([]);
   });
 
-  it('undecodable bytes served as audio are reported as such', async () => {
+  it('undecodable bytes served as audio are reported as such, and a kept copy of them is not served again', async () => {
     const h = harness();
     const noise = Uint8Array.from({ length: 40_000 }, (_, i) => (i * 7919 + 13) % 251);
     h.server.answers.set(urlOf(0), [{ status: 200, headers: { 'Content-Type': 'audio/mpeg', 'Content-Length': String(noise.length) }, body: noise }]);
     expect(await loadOutcome(h.player.setAudioSource(h.playlist))).toEqual({ kind: 'undecodable' });
+    expect(h.forgotten).toEqual([urlOf(0)]);
   });
 
   // After a failure nothing is fetched again, however long, online again or not; retry() asks
@@ -320,6 +327,10 @@ describe('the media-source player meets failures', () => {
     if (offline) h.connectivity.set(false);
     expect(await loadOutcome(h.player.setAudioSource(h.playlist))).not.toBe('pending');
     const tries = h.server.of(urlOf(0)).length;
+    // A seek within the failed entry moves where it will go on from, and fetches nothing.
+    await h.player.seek(2000);
+    await settle();
+    expect(h.player.position).toBeCloseTo(2000, 0);
     if (offline) h.connectivity.set(true);
     for (let i = 0; i < 12; i++) {
       h.clock.advance(5000);
@@ -336,6 +347,7 @@ describe('the media-source player meets failures', () => {
     h.ready();
     await retried;
     expect(h.answered).toContain(urlOf(0));
+    expect(h.player.position).toBeCloseTo(2000, 0);
   });
 
   it('retry() of an address that still does not answer with audio rejects with what it answers, fetching nothing', async () => {
@@ -426,6 +438,8 @@ describe('the media-source timeline', () => {
     const first = placementOf(0, 0).duration!;
     expect(h.player.currentIndex).toBe(index);
     expect(h.sources).toHaveLength(sources);
+    // Each new timeline, and only that, tells the worker a wanted track starts (its downloads make way).
+    expect(h.starts).toHaveLength(sources);
     expect(h.element.currentTime).toBeCloseTo(time(first), 3);
     // The position is the track's own.
     expect(h.player.position).toBeCloseTo((time(first) - (index === 0 && time(first) < first ? 0 : sources > 1 ? 0 : first)) * 1000, 0);

@@ -84,6 +84,13 @@ export interface MseAudioPlayerDeps {
   readonly baseUri: () => string;
   /** Gets a whole track fetched for playing, to keep it for offline play (the cache checks its budget). */
   readonly keep?: (url: string, bytes: ArrayBuffer, contentType: string) => void;
+  /**
+   * Told when a track the user wants to hear now starts to load on a new timeline (its bytes may
+   * bypass the worker, whose own downloads make way for a while).
+   */
+  readonly starting?: () => void;
+  /** Told of a track that does not decode, so that a kept copy of it is not served again. */
+  readonly forgetKept?: (url: string) => void;
   /** Told after every change which track plays and where it starts on the timeline (seconds). */
   readonly describe?: (track: { readonly url: string; readonly start: number } | undefined) => void;
   /** Told once a wanted track has its first bytes (other downloads may go on). */
@@ -540,6 +547,13 @@ class MseAudioPlayer implements AudioPlayer {
       return;
     }
     const current = this.currentSegment();
+    if (current && current.index === target && current.track.reported) {
+      // A failed entry is not fetched again for a seek: it is tried again (retry) from there.
+      if (current.placement && this.pendingSeek === undefined) this.element.currentTime = current.start + Math.min(ms / 1000, current.duration ?? Infinity);
+      else this.pendingSeek = ms;
+      this.emit();
+      return;
+    }
     const next = this.segments.find((segment) => segment !== current && segment.index === target && segment.placement);
     const onTimeline = current && current.index === target && current.placement && !current.track.reported ? current : next;
     if (onTimeline?.placement) {
@@ -629,6 +643,7 @@ class MseAudioPlayer implements AudioPlayer {
     const track = this.trackFor(index);
     this.segments = [{ index, track, appended: 0, done: false, start: 0 }];
     this.keepOnly([index]);
+    this.deps.starting?.();
     track.start();
     this.updateDuration();
     this.emit();
@@ -1019,6 +1034,7 @@ class MseAudioPlayer implements AudioPlayer {
   }
 
   private failureError(track: TrackBytes, evidence: FailureEvidence): PlatformError {
+    if (evidence.kind === 'undecodable') this.deps.forgetKept?.(track.url);
     const failure: PlaybackFailure = { url: track.url, evidence, online: this.deps.connectivity.online, at: this.deps.clock.now() };
     const { code, message } = errorFor(evidence);
     return new PlatformError(code, message, this.entries[track.index]?.uri ?? track.url, failure);

@@ -36,6 +36,17 @@ interface ServerOptions {
   readonly endings?: Record<number, Ending>;
   /** Answers that never come. */
   readonly silent?: readonly number[];
+  /**
+   * A host of another origin that answers CORS but exposes no header beyond the safelisted ones:
+   * the page sees no Content-Range nor ETag, only Content-Type, Content-Length and Last-Modified.
+   */
+  readonly hidesHeaders?: boolean;
+}
+
+/** `response` as a CORS answer of another origin shows it to the page. */
+function asCrossOrigin(response: Response): Response {
+  Object.defineProperty(response, 'type', { value: 'cors' });
+  return response;
 }
 
 /** A file server answering Range requests for FILE, recording the Range header of each request. */
@@ -51,6 +62,10 @@ function server(options: ServerOptions = {}) {
     const from = Number(/^bytes=(\d+)-$/.exec(range)![1]);
     if (options.ignoresRange) {
       return Promise.resolve(new Response(body(FILE, options.endings?.[n]), { status: 200, headers: { 'Content-Type': 'audio/mpeg', 'Content-Length': String(FILE.length) } }));
+    }
+    if (options.hidesHeaders) {
+      const headers = { 'Content-Type': 'audio/mpeg', 'Content-Length': String(FILE.length - from), 'Last-Modified': 'Mon, 21 Dec 2026 08:00:00 GMT' };
+      return Promise.resolve(asCrossOrigin(new Response(body(FILE.subarray(from), options.endings?.[n]), { status: 206, headers })));
     }
     const headers = { 'Content-Type': 'audio/mpeg', 'Content-Range': `bytes ${from}-${FILE.length - 1}/${FILE.length}`, ETag: '"v1"' };
     return Promise.resolve(new Response(body(FILE.subarray(from), options.endings?.[n]), { status: 206, headers }));
@@ -105,6 +120,17 @@ describe('a track download', () => {
     expect(joined()).toEqual(FILE);
     expect(offsets[0]).toBe(0);
     expect(item).toMatchObject({ bytes: FILE.length, total: FILE.length, complete: true });
+    expect(kept.map((bytes) => new Uint8Array(bytes))).toEqual([FILE]);
+  });
+
+  it('a host of another origin that hides Content-Range: its 206 is the range asked for, resumed from the last byte', async () => {
+    const files = server({ hidesHeaders: true, endings: { 0: { at: 4500, how: 'error' } } });
+    const { item, joined, kept } = download(files.fetch);
+    await item.run();
+    expect(files.ranges).toEqual(['bytes=0-', 'bytes=4500-']);
+    expect(files.fetch.mock.calls[1]![1].headers).toMatchObject({ 'If-Range': 'Mon, 21 Dec 2026 08:00:00 GMT' });
+    expect(joined()).toEqual(FILE);
+    expect(item).toMatchObject({ bytes: FILE.length, complete: true });
     expect(kept.map((bytes) => new Uint8Array(bytes))).toEqual([FILE]);
   });
 

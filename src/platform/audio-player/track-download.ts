@@ -112,6 +112,11 @@ class Deadline {
 export class TrackDownload {
   private receivedBytes = 0;
   private totalBytes?: number;
+  /**
+   * The file's length as Content-Length tells it where Content-Range is hidden from the page:
+   * only to tell that a body which ended brought the whole file (it decides what is kept).
+   */
+  private announcedBytes?: number;
   private contentType: string | null = null;
   private validator?: string;
   private kept?: Uint8Array[];
@@ -211,6 +216,7 @@ export class TrackDownload {
     if (from === 0) {
       // Nothing of the file yet: what an answer before said of it (a sign-in page's length) is forgotten.
       this.totalBytes = undefined;
+      this.announcedBytes = undefined;
       this.validator = undefined;
     }
     const type = response.headers.get('content-type');
@@ -224,7 +230,17 @@ export class TrackDownload {
       this.validator ??= response.headers.get('etag') ?? response.headers.get('last-modified') ?? undefined;
       return from;
     }
-    const match = CONTENT_RANGE.exec(response.headers.get('content-range')?.trim() ?? '');
+    const header = response.headers.get('content-range');
+    if (header === null && response.type === 'cors') {
+      // A host of another origin that answers CORS but does not expose Content-Range (only
+      // Access-Control-Allow-Origin, as many CDNs are set up): the page cannot see which bytes
+      // came. A 206 to an open range is that range; Content-Length tells the rest of the file.
+      const length = Number(response.headers.get('content-length') ?? Number.NaN);
+      if (Number.isInteger(length)) this.announcedBytes ??= from + length;
+      this.validator ??= response.headers.get('last-modified') ?? undefined;
+      return 0;
+    }
+    const match = CONTENT_RANGE.exec(header?.trim() ?? '');
     const total = match && match[3] !== '*' ? Number(match[3]) : undefined;
     if (!match || Number(match[1]) !== from || Number(match[2]) < from || (total !== undefined && Number(match[2]) >= total)) {
       throw this.fail('range', response);
@@ -304,7 +320,8 @@ export class TrackDownload {
     const kept = this.kept;
     this.kept = undefined;
     // Only a file whose length an answer told, all of it: a cut-off body is never kept as whole.
-    if (!kept || this.totalBytes === undefined || this.keptBytes !== this.totalBytes || this.totalBytes === 0) return;
+    const total = this.totalBytes ?? this.announcedBytes;
+    if (!kept || total === undefined || this.keptBytes !== total || total === 0) return;
     const whole = new Uint8Array(this.keptBytes);
     let at = 0;
     for (const part of kept) {
