@@ -8,7 +8,8 @@ import { FailureOwner } from './failure-owner';
 import { PlaybackAhead } from './playback-ahead';
 import { PlaybackHandler, startSourceFor } from './playback-handler';
 import { START_SETTINGS, startParamsFor } from './start-playback';
-import { FakeAudioPlayer, FakeBackground, NOT_FOUND, flush } from './test-fakes';
+import { FakeAudioPlayer, NOT_FOUND } from '../platform/audio-player/fake-audio-player';
+import { FakeBackground, flush } from './test-fakes';
 
 const item = (id: string): QueueItem => ({ id, album: '', title: id, playable: true });
 const A = item('https://media.test/a.mp3');
