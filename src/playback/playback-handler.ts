@@ -20,7 +20,6 @@ import { systemClock } from '../platform/clock';
 import type { Connectivity } from '../platform/connectivity/connectivity';
 import { browserConnectivity } from '../platform/connectivity/connectivity';
 import { FailureOwner } from './failure-owner';
-import { sameIds, type PreparedPlayback } from './playback-ahead';
 import type {
   BackgroundAudioTask,
   MediaAction,
@@ -59,8 +58,6 @@ interface PlaybackHandlerDeps {
   /** Whether the device is online; a wait for the network ends when it comes back. */
   readonly connectivity: Connectivity;
   readonly createFailureOwner: () => FailureOwnerInput;
-  /** The player a press made ahead of the start, with its first load (playback-ahead.ts), if any. */
-  readonly claimPrepared: () => PreparedPlayback | undefined;
 }
 
 const DEFAULT_DEPS: PlaybackHandlerDeps = {
@@ -73,14 +70,7 @@ const DEFAULT_DEPS: PlaybackHandlerDeps = {
   clock: systemClock,
   connectivity: browserConnectivity,
   createFailureOwner: () => new FailureOwner(),
-  claimPrepared: () => undefined,
 };
-
-/** Network tracks are cached so that they replay offline; app assets play as they are. */
-export function startSourceFor(item: QueueItem, uuid: () => string): IndexedSource {
-  if (item.id.startsWith('asset')) return { kind: 'uri', uri: item.id };
-  return { kind: 'caching', uri: item.id, tag: uuid() };
-}
 
 const PREVIOUS: NotificationControl = { icon: 'skipPrevious', label: 'Previous', action: 'skipToPrevious' };
 const PLAY: NotificationControl = { icon: 'play', label: 'Play', action: 'play' };
@@ -151,8 +141,6 @@ export class PlaybackHandler implements BackgroundAudioTask {
   private pendingTry: PendingTry | undefined;
   private readonly owner: FailureOwnerInput;
   private readonly stopWatchingNetwork: () => void;
-  /** What a press started on the player, until the first load takes it (or another replaces it). */
-  private prepared: PreparedPlayback | undefined;
 
   private readonly deps: PlaybackHandlerDeps;
 
@@ -161,10 +149,8 @@ export class PlaybackHandler implements BackgroundAudioTask {
     deps: Partial<PlaybackHandlerDeps> = {},
   ) {
     this.deps = { ...DEFAULT_DEPS, ...deps };
-    this.prepared = this.deps.claimPrepared();
-    this.player = this.prepared?.player ?? this.deps.createPlayer();
+    this.player = this.deps.createPlayer();
     this.owner = this.deps.createFailureOwner();
-    for (const { url, at } of this.prepared?.answers ?? []) this.owner.answered(url, at);
     this.stopWatchingNetwork = this.deps.connectivity.subscribe((online) => {
       if (online) this.pendingTry?.now();
     });
@@ -220,13 +206,9 @@ export class PlaybackHandler implements BackgroundAudioTask {
    */
   private async load(index: number): Promise<PlatformError | undefined> {
     const at = index < this.queue.length ? index : 0;
-    // The load a press started is this one when it is of the same queue from its start.
-    const prepared = this.prepared;
-    this.prepared = undefined;
-    const adopted = prepared && at === 0 && sameIds(prepared.ids, this.queue.map((item) => item.id)) ? prepared : undefined;
-    const source = adopted?.source ?? this.deps.createConcatenatedSource(this.queue.map((item) => startSourceFor(item, this.deps.uuid)));
+    const source = this.deps.createConcatenatedSource(this.queue.map((item) => this.startSourceFor(item)));
     this.source = source;
-    const loading = adopted?.loading ?? this.player.setAudioSource(source, { initialIndex: at, initialPosition: 0 });
+    const loading = this.player.setAudioSource(source, { initialIndex: at, initialPosition: 0 });
     // The entry loading is the current one from now on (not one removed before it), however
     // long its load takes.
     this.publishCurrentAfterLoad(at);
@@ -283,6 +265,11 @@ export class PlaybackHandler implements BackgroundAudioTask {
     await this.background.sendCustomEvent(event);
   }
 
+  /** Network tracks are cached so that they replay offline; app assets play as they are. */
+  private startSourceFor(item: QueueItem): IndexedSource {
+    if (item.id.startsWith('asset')) return { kind: 'uri', uri: item.id };
+    return { kind: 'caching', uri: item.id, tag: this.deps.uuid() };
+  }
 
   /** The sources of a queue the screens replace or extend (updateQueue, addQueueItem). */
   private plainSourceFor(item: QueueItem): IndexedSource {

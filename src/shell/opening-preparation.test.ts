@@ -14,17 +14,15 @@ function fakes() {
   const started: (readonly Track[])[] = [];
   const idle: Array<() => void> = [];
   let cancelled = 0;
-  let readied = 0;
   const undo = configureOpeningPreparation({
     loadCode: async (activity) => void loaded.push(activity),
     prepareStart: (tracks) => void started.push(tracks),
-    readyForPlayer: () => void readied++,
     whenIdle: (task) => {
       idle.push(task);
       return () => void cancelled++;
     },
   });
-  return { loaded, started, idle, cancelled: () => cancelled, readied: () => readied, undo };
+  return { loaded, started, idle, cancelled: () => cancelled, undo };
 }
 
 let undo: (() => void) | undefined;
@@ -40,18 +38,6 @@ describe('opening preparation', () => {
     t.idle[0]();
     expect(t.loaded).toEqual([players[0], about]);
     expect(t.started).toEqual([]);
-  });
-
-  it.each([
-    ['opens a player', [about, ...players], 1],
-    ['opens no player', [about], 0],
-  ])('an idle screen that %s gets a player ready that many times', (_name, opened, times) => {
-    const t = fakes();
-    undo = t.undo;
-    prepareWhenIdle(opened);
-    expect(t.readied()).toBe(0);
-    t.idle[0]();
-    expect(t.readied()).toBe(times);
   });
 
   it('a screen gone before it was idle loads nothing', () => {

@@ -13,8 +13,6 @@ export interface OpeningPreparationDeps {
   loadCode(activity: ActivityConfig): Promise<void>;
   /** Starts loading the first track of a playlist about to be opened (start-up wires it). */
   prepareStart(tracks: readonly Track[]): void;
-  /** A player may be opened soon: what its start needs and takes a while gets ready (start-up wires it). */
-  readyForPlayer(): void;
   /** Runs `task` once the page is idle, at the latest after `timeoutMs`; returns its cancel. */
   whenIdle(task: () => void, timeoutMs: number): () => void;
 }
@@ -34,7 +32,6 @@ function browserWhenIdle(task: () => void, timeoutMs: number): () => void {
 let deps: OpeningPreparationDeps = {
   loadCode: () => Promise.resolve(),
   prepareStart: () => undefined,
-  readyForPlayer: () => undefined,
   whenIdle: browserWhenIdle,
 };
 
@@ -60,10 +57,7 @@ function loadCodeOf(activities: readonly ActivityConfig[]): void {
 /** A screen that can open `activities` is shown: their code loads once the page is idle. Returns the cancel. */
 export function prepareWhenIdle(activities: readonly ActivityConfig[]): () => void {
   if (activities.length === 0) return () => {};
-  return deps.whenIdle(() => {
-    loadCodeOf(activities);
-    if (activities.some((activity) => activity.kind === 'audioPlayer')) deps.readyForPlayer();
-  }, IDLE_TIMEOUT_MS);
+  return deps.whenIdle(() => loadCodeOf(activities), IDLE_TIMEOUT_MS);
 }
 
 /** What opens `activity` is being pressed: its code, and what its screen asks for first. */

@@ -38,7 +38,6 @@ import { createAudioElement } from '../platform/audio-player/media-element';
 import { createStartAhead, type StartAhead } from '../platform/audio-player/start-ahead';
 import { webAudioCache } from '../platform/service-worker/audio-cache';
 import { prepareStart } from '../playback/prepare-start';
-import type { PlaybackAhead } from '../playback/playback-ahead';
 import { createStorageManager } from '../platform/storage/storage-manager';
 import type { SessionProcessingState } from '../platform/media-session/types';
 import { OfflineKeeper, type PlaybackNeed } from '../services/offline/offline-keeper';
@@ -94,21 +93,12 @@ async function setUpAdManagers(config: AppConfig): Promise<void> {
  * Playback's background task. Loaded on the side so the engine's code stays out of the first
  * paint; it is in place long before the first player screen (the splash alone takes 3 s).
  */
-function registerPlaybackService(startAhead: StartAhead, playback: PlaybackSlot): void {
-  void import('../playback/register')
-    .then(({ registerPlayback }) => {
-      playback.ahead = registerPlayback(startAhead);
-    })
-    .catch(reportError);
+function registerPlaybackService(startAhead: StartAhead): void {
+  void import('../playback/register').then(({ registerPlayback }) => registerPlayback(startAhead)).catch(reportError);
 }
 
-/** Where a press has playback's player made ahead, once playback's code is in. */
-interface PlaybackSlot {
-  ahead?: PlaybackAhead;
-}
-
-async function startServices(config: AppConfig, startAhead: StartAhead, playback: PlaybackSlot): Promise<void> {
-  registerPlaybackService(startAhead, playback);
+async function startServices(config: AppConfig, startAhead: StartAhead): Promise<void> {
+  registerPlaybackService(startAhead);
   startUsageClient(config);
   await setUpAdManagers(config);
 }
@@ -160,14 +150,10 @@ function createOfflineKeeper(gate: FirstBytesGate): OfflineKeeper {
   });
 }
 
-function attachRoot(config: AppConfig, container: HTMLElement, keeper: OfflineKeeper, startAhead: StartAhead, playback: PlaybackSlot): AppShell {
-  // What a dashboard's tiles open loads its screen's code through the route table, and on the
-  // press a player's first track starts loading, in the player that will play it.
-  configureOpeningPreparation({
-    loadCode: loadScreenOf,
-    prepareStart: (tracks) => prepareStart(tracks, startAhead, playback.ahead),
-    readyForPlayer: () => startAhead.ready(),
-  });
+function attachRoot(config: AppConfig, container: HTMLElement, keeper: OfflineKeeper, startAhead: StartAhead): AppShell {
+  // What a dashboard's tiles open loads its screen's code through the route table, and a
+  // player's first track starts loading on the press.
+  configureOpeningPreparation({ loadCode: loadScreenOf, prepareStart: (tracks) => prepareStart(tracks, startAhead) });
   const shell = createAppShell(config, { observers: navigatorObservers() });
   shell.start();
   const root = createRoot(container, {
@@ -180,15 +166,9 @@ function attachRoot(config: AppConfig, container: HTMLElement, keeper: OfflineKe
 }
 
 /** Analytics, the root and the analytics user id; the root's initialisation follows it (`initialiseRoot`). */
-function launchUi(
-  config: AppConfig,
-  keeper: OfflineKeeper,
-  startAhead: StartAhead,
-  playback: PlaybackSlot,
-  container: HTMLElement = document.getElementById('root')!,
-): AppShell {
+function launchUi(config: AppConfig, keeper: OfflineKeeper, startAhead: StartAhead, container: HTMLElement = document.getElementById('root')!): AppShell {
   registerAnalytics(config);
-  const shell = attachRoot(config, container, keeper, startAhead, playback);
+  const shell = attachRoot(config, container, keeper, startAhead);
   sendAnalyticsUserId(config);
   return shell;
 }
@@ -327,20 +307,19 @@ export async function main(): Promise<void> {
   const config = buildConfig();
   installErrorZone();
   const startAhead = createStartAheadOfPlayer();
-  const playback: PlaybackSlot = {};
   // Each stage in a task of its own: none of them holds the page for long.
   await nextTask();
   await initialiseCrashReporting(config);
   await nextTask();
   try {
-    await startServices(config, startAhead, playback);
+    await startServices(config, startAhead);
   } catch (error) {
     // A service that fails to start must not leave the user without an app.
     reportError(error);
   }
   await nextTask();
   const keeper = createOfflineKeeper(startAhead.gate);
-  launchUi(config, keeper, startAhead, playback);
+  launchUi(config, keeper, startAhead);
   // The root's first render goes on in slices; its initialisation (rate prompt, push, welcome
   // notice) comes in the next task.
   await nextTask();

@@ -78,35 +78,6 @@ describe('what a press starts ahead of the player', () => {
   });
 
   it.each([
-    ['mse', 'audio/mpeg', ['blob:opened']],
-    ['element', 'audio/mpeg', []],
-  ] as const)('ready() on %s opens the element and its media source before any press, which the press then keeps', (configured, supported, opened) => {
-    const clock = new FakeClock();
-    const elements: FakeMediaElement[] = [];
-    const ahead = createStartAhead(() => configured, {
-      gate: new FirstBytesGate(clock),
-      clock,
-      scope: scopeWith(supported),
-      fetch: () => new Promise<Response>(() => undefined),
-      createElement: () => {
-        const element = new FakeMediaElement();
-        elements.push(element);
-        return element;
-      },
-      attach: (element) => {
-        element.src = 'blob:opened';
-        return () => undefined;
-      },
-    });
-    ahead.ready();
-    expect(elements.map((element) => element.src)).toEqual(opened);
-    ahead.start(TRACK);
-    // The press takes the one opened when the page was idle, rather than a second one.
-    expect(elements.filter((element) => element.src === 'blob:opened')).toHaveLength(opened.length);
-    expect(elements.map((element) => element.playCalls).every((calls) => calls === 0)).toBe(true);
-  });
-
-  it.each([
     ['can play', (element: FakeMediaElement) => element.becomeReady()],
     ['fails', (element: FakeMediaElement) => element.failWith(2)],
   ])("the element player's warm element opens the gate once it %s", (_, happen) => {

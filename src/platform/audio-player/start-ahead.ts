@@ -28,11 +28,6 @@ export interface StartAhead {
   readonly warmStart?: WarmStart;
   /** The track at `url` will play first: its loading starts now. */
   start(url: string): void;
-  /**
-   * A press may come soon (a screen that opens players is idle): what takes the browser a while
-   * and needs no track opens now, the media-source player's element and source.
-   */
-  ready(): void;
 }
 
 export interface StartAheadDeps {
@@ -89,9 +84,6 @@ export function createStartAhead(configured: () => AudioEngine, deps: StartAhead
     },
     get warmStart() {
       return choice().warmStart;
-    },
-    ready() {
-      choice().sourceAhead?.open();
     },
     start(url) {
       deps.starting?.();
