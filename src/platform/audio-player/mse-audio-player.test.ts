@@ -327,6 +327,10 @@ describe('the media-source player meets failures', () => {
     if (offline) h.connectivity.set(false);
     expect(await loadOutcome(h.player.setAudioSource(h.playlist))).not.toBe('pending');
     const tries = h.server.of(urlOf(0)).length;
+    // A seek within the failed entry moves where it will go on from, and fetches nothing.
+    await h.player.seek(2000);
+    await settle();
+    expect(h.player.position).toBeCloseTo(2000, 0);
     if (offline) h.connectivity.set(true);
     for (let i = 0; i < 12; i++) {
       h.clock.advance(5000);
@@ -343,6 +347,7 @@ describe('the media-source player meets failures', () => {
     h.ready();
     await retried;
     expect(h.answered).toContain(urlOf(0));
+    expect(h.player.position).toBeCloseTo(2000, 0);
   });
 
   it('retry() of an address that still does not answer with audio rejects with what it answers, fetching nothing', async () => {

@@ -547,6 +547,13 @@ class MseAudioPlayer implements AudioPlayer {
       return;
     }
     const current = this.currentSegment();
+    if (current && current.index === target && current.track.reported) {
+      // A failed entry is not fetched again for a seek: it is tried again (retry) from there.
+      if (current.placement && this.pendingSeek === undefined) this.element.currentTime = current.start + Math.min(ms / 1000, current.duration ?? Infinity);
+      else this.pendingSeek = ms;
+      this.emit();
+      return;
+    }
     const next = this.segments.find((segment) => segment !== current && segment.index === target && segment.placement);
     const onTimeline = current && current.index === target && current.placement && !current.track.reported ? current : next;
     if (onTimeline?.placement) {
