@@ -65,7 +65,9 @@ export async function autoChange(page) {
         .then((time) => {
           if (time === null) return null;
           const element = window.__bench.elementOf(id);
-          return { src: element.currentSrc || element.src, from: element.currentTime, end: element.currentTime + left, rate: element.playbackRate || 1 };
+          // The position at the `seeked` itself: by now the element may have played on a little.
+          const seeked = window.__bench.media.find((event) => event.t >= at && event.id === id && event.type === 'seeked');
+          return { src: element.currentSrc || element.src, from: seeked.currentTime, end: seeked.currentTime + left, rate: element.playbackRate || 1 };
         }),
     seek,
   );
