@@ -134,22 +134,22 @@ export async function timed(page, key, condition, args, tap, { timeoutMs = 15_00
   return result === null ? null : result - tapTime;
 }
 
-/** The src of the media element now playing, or null. */
-export async function playingSrc(page) {
-  return page.evaluate(() => {
-    const element = window.__bench.playingElement();
-    return element ? element.currentSrc || element.src : null;
-  });
+/**
+ * The title of the track the page shows now: the lock screen's (navigator.mediaSession), else
+ * the player screen's; null when it shows none.
+ */
+export async function shownTitle(page) {
+  return page.evaluate(() => window.__bench.trackTitle());
 }
 
 export function trackPath(singer, track) {
   return `/${singer.slug}/${track.file}`;
 }
 
-/** Index of the singer's track whose file `src` points at, or -1. */
-export function trackIndexOf(singer, src) {
-  if (!src) return -1;
-  return singer.tracks.findIndex((track) => src.endsWith(trackPath(singer, track)));
+/** Index of the singer's track titled `title`, or -1. */
+export function trackIndexOf(singer, title) {
+  if (!title) return -1;
+  return singer.tracks.findIndex((track) => track.title === title);
 }
 
 /** Taps a singer's tile and waits for the player's controls; returns ms from the tap or null. */

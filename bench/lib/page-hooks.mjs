@@ -6,6 +6,11 @@
  * - taps: the timeStamp of every pointerdown (the moment a tap reaches the page);
  * - media: events of every media element the app plays (play() is patched to hook the element;
  *   capture listeners on the document catch elements that start without play());
+ * - lockScreen: what the page gives navigator.mediaSession: each title (`titles`), each
+ *   position state (`positions`) and the action handlers (`handlers`, so the bench can seek as
+ *   the lock screen does); `screenTitles`: each title the player screen shows
+ *   ([data-testid="track-title"]). A track is told by its title, not by an element's src: the
+ *   media-source player plays a whole playlist on one element with one blob: src;
  * - paint: first-contentful-paint, and the splash's paint (see `splashRule` below);
  * - introReady: when the intro page's button is first visible and enabled.
  * and offers `when(predicate, timeoutMs)`, which resolves with performance.now() of the first
@@ -30,7 +35,7 @@
  * image with `elementtiming` as soon as it is inserted). When Element Timing reports nothing,
  * the first animation frame after the splash is visible with its picture loaded is used.
  */
-export function pageHooks(options) {
+export function pageHooks(options, trackStartOf) {
   const SPLASH_SELECTOR = '[data-testid="splash"], .splash';
   const MAX_EVENTS = 4000;
   const bench = {
@@ -107,6 +112,97 @@ export function pageHooks(options) {
   }
   bench.elements = () => elements.filter((element) => element.isConnected || !element.paused || element.currentSrc);
   bench.playingElement = () => elements.find((element) => !element.paused && !element.ended) ?? null;
+  bench.idOf = (element) => hooked.get(element) ?? null;
+  bench.elementOf = (id) => elements[id - 1] ?? null;
+  /** The ids of the elements that play now: not paused, not seeking, with data to go on. */
+  const playingIds = () =>
+    elements.filter((element) => !element.paused && !element.ended && !element.seeking && element.readyState >= 3).map((element) => hooked.get(element));
+  /** The media events from page time `since` on (few: they are looked for from the end). */
+  const eventsSince = (since) => {
+    let first = bench.media.length;
+    while (first > 0 && bench.media[first - 1].t >= since) first -= 1;
+    return bench.media.slice(first);
+  };
+
+  /**
+   * Reads element `id`'s currentTime every animation frame and every 8 ms while it plays with
+   * src `src`: { samples: [{ t, c }], stop() }.
+   */
+  bench.readClock = (id, src) => {
+    const samples = [];
+    let running = true;
+    const read = () => {
+      const element = bench.elementOf(id);
+      if (!running || !element || element.paused || (element.currentSrc || element.src) !== src) return;
+      samples.push({ t: performance.now(), c: element.currentTime });
+    };
+    const interval = setInterval(read, 8);
+    const frame = () => {
+      read();
+      if (running) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    return {
+      samples,
+      stop() {
+        running = false;
+        clearInterval(interval);
+      },
+    };
+  };
+
+  // ---- the lock screen and the screen's title -------------------------------------------
+  const lockScreen = { titles: [], positions: [], handlers: new Map() };
+  bench.lockScreen = lockScreen;
+  const sessionType = window.MediaSession?.prototype;
+  if (sessionType) {
+    const metadata = Object.getOwnPropertyDescriptor(sessionType, 'metadata');
+    if (metadata?.set) {
+      Object.defineProperty(sessionType, 'metadata', {
+        ...metadata,
+        set(value) {
+          metadata.set.call(this, value);
+          record(lockScreen.titles, { t: performance.now(), title: value?.title ?? null });
+        },
+      });
+    }
+    const setPositionState = sessionType.setPositionState;
+    if (setPositionState) {
+      sessionType.setPositionState = function (state) {
+        const result = setPositionState.call(this, state);
+        record(lockScreen.positions, { t: performance.now(), duration: state?.duration ?? null, position: state?.position ?? null, playbackRate: state?.playbackRate ?? null });
+        return result;
+      };
+    }
+    const setActionHandler = sessionType.setActionHandler;
+    sessionType.setActionHandler = function (action, handler) {
+      const result = setActionHandler.call(this, action, handler);
+      if (handler) lockScreen.handlers.set(action, handler);
+      else lockScreen.handlers.delete(action);
+      return result;
+    };
+  }
+  const TITLE_SELECTOR = '[data-testid="track-title"]';
+  bench.screenTitles = [];
+  const screenTitle = () => {
+    const element = document.querySelector(TITLE_SELECTOR);
+    return element?.isConnected ? (element.textContent ?? '').trim() || null : null;
+  };
+  new MutationObserver(() => {
+    const title = screenTitle();
+    if (title !== (bench.screenTitles[bench.screenTitles.length - 1]?.title ?? null)) record(bench.screenTitles, { t: performance.now(), title });
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+  /** Each title the page has shown for its track: the lock screen's, else (no media session) the screen's. */
+  const titles = () => (lockScreen.titles.length > 0 ? lockScreen.titles : bench.screenTitles);
+  /** The title of the track the page shows now, or null. */
+  bench.trackTitle = () => titles()[titles().length - 1]?.title ?? null;
+  /** Runs the page's media session handler of `action` as the lock screen would; false without one. */
+  bench.lockScreenAction = (action, details = {}) => {
+    const handler = lockScreen.handlers.get(action);
+    if (!handler) return false;
+    handler({ action, ...details });
+    return true;
+  };
 
   // ---- visibility helpers ---------------------------------------------------------------
   const visible = (element) => {
@@ -172,16 +268,13 @@ export function pageHooks(options) {
 
   // ---- named conditions, armed before a tap ------------------------------------------
   const tapTime = (tapIndex) => bench.taps[tapIndex];
-  const firstPlaying = ({ tapIndex, after, notSrc, srcEndsWith }) => {
+  /** The first `playing` after the tap (or `after`), not on the element `notOn.id` while its src is `notOn.src`. */
+  const firstPlaying = ({ tapIndex, after, notOn }) => {
     const start = tapIndex !== undefined ? tapTime(tapIndex) : after;
     if (start === undefined) return null;
     return (
-      bench.media.find(
-        (event) =>
-          event.type === 'playing' &&
-          event.t >= start &&
-          (notSrc === undefined || event.src !== notSrc) &&
-          (srcEndsWith === undefined || event.src.endsWith(srcEndsWith)),
+      eventsSince(start).find(
+        (event) => event.type === 'playing' && (notOn === undefined || event.id !== notOn.id || event.src !== notOn.src),
       ) ?? null
     );
   };
@@ -202,6 +295,15 @@ export function pageHooks(options) {
     },
     /** The time of the first `playing` event after the tap that matches. */
     playing: (args) => firstPlaying(args)?.t ?? false,
+    /**
+     * The track titled `title` (any, without one) plays since the tap: the time from which it
+     * has (track-start.mjs), or false.
+     */
+    trackPlaying: ({ tapIndex, after, title }) => {
+      const since = tapIndex !== undefined ? tapTime(tapIndex) : after;
+      if (since === undefined) return false;
+      return trackStartOf({ events: eventsSince(since), titles: titles(), playing: playingIds(), since, title }) ?? false;
+    },
     /** The first matching `playing` element has moved its currentTime on since that event. */
     advancing: (args) => {
       const event = firstPlaying(args);

@@ -7,6 +7,7 @@ import { chromium } from '@playwright/test';
 import puppeteer from 'puppeteer-core';
 import { findChromium } from '../../tools/chromium-path.mjs';
 import { pageHooks } from './page-hooks.mjs';
+import { trackStartOf } from './track-start.mjs';
 
 export const PHONE = Object.freeze({
   viewport: { width: 360, height: 640 },
@@ -160,7 +161,8 @@ export async function openPhone(browser, { baseUrl, ping = {}, preferences = {},
       }
     }, preferences);
   }
-  await context.addInitScript(pageHooks, { introText });
+  // The hooks and the track analysis they use, as the page's own script (both self-contained).
+  await context.addInitScript({ content: `(${pageHooks})(${JSON.stringify({ introText })}, ${trackStartOf});` });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');

@@ -116,6 +116,7 @@ export function tableRows(results, { openings }) {
   player('auto change: silence in the audio output', (x) => x?.autoGapAudio, 'ms', atMost(26, ' ms'), (floor) => floor?.autoGapAudio);
   player('auto change: ended → next playing', (x) => x?.autoGapEndedToPlaying, 'ms', atMost(50, ' ms'), (floor) => floor?.autoGapEndedToPlaying);
   player('auto change: ended → currentTime moving', (x) => x?.autoGapEndedToAdvancing, 'ms', null);
+  player('auto change: track end → next title on the lock screen', (x) => x?.autoGapEndToTitle, 'ms', null);
   const k = results.keep;
   const kr = sectionError('keep');
   rows.push(row('keep', `keep the largest singer (${k?.tracks ?? '?'} tracks, ${k?.keptMB ?? '?'} MB)`, k?.keepMs, 'ms', null, { reason: kr }));
@@ -178,9 +179,9 @@ export function tableRows(results, { openings }) {
   if (!r?.cases) rows.push(row('recovery', 'fault matrix: host back → sound', null, 'ms', atMost(1500, ' ms'), { reason: rr }));
   for (const figure of r?.cases ?? []) {
     const hostCase = figure.what.startsWith('from the host back');
-    rows.push(row('recovery', `${figure.name}: ${figure.what.replace(/^from /, '')}`, figure.ms, 'ms', hostCase ? atMost(1500, ' ms') : null));
+    rows.push(row('recovery', `${figure.name}: ${figure.what.replace(/^from /, '')}${figure.older ? ' (older run)' : ''}`, figure.ms, 'ms', hostCase ? atMost(1500, ' ms') : null));
   }
-  const sectionOf = { start: 'startup', player: 'player', floor: 'player', memory: 'memory', catalogue: 'catalogue', lighthouse: 'lighthouse', recovery: 'recovery' };
+  const sectionOf = { start: 'startup', player: 'player', floor: 'player', keep: 'keep', memory: 'memory', catalogue: 'catalogue', lighthouse: 'lighthouse', recovery: 'recovery' };
   return rows.filter((r) => !String(results.skipped?.[sectionOf[r.section]] ?? '').startsWith('not selected'));
 }
 

@@ -4,7 +4,7 @@
  * second; when the second ends, the page plays the third from its `ended` handler. The app's
  * figures are printed as ratios to these, measured in the same run the same way.
  */
-import { playingSrc, StepError, timed } from '../lib/app-driver.mjs';
+import { StepError, timed } from '../lib/app-driver.mjs';
 import { closePhone, openPhone, pingAnswer } from '../lib/phone.mjs';
 import { reasonOf, step } from '../lib/stats.mjs';
 import { autoChange } from '../lib/track-change.mjs';
@@ -48,11 +48,8 @@ export async function floorRun(browser, { baseUrl, tracks }) {
     if (!preloaded) throw new StepError('the floor page never preloaded its tracks');
     await step(samples, 'playToPlaying', () => timed(page, 'floor-play', 'playing', {}, () => page.locator('#play').click({ timeout: 10_000 })));
     await page.waitForTimeout(600);
-    await step(samples, 'nextToPlaying', async () => {
-      const before = await playingSrc(page);
-      if (!before) throw new StepError('nothing is playing');
-      return timed(page, 'floor-next', 'playing', { notSrc: before }, () => page.locator('#next').click({ timeout: 10_000 }));
-    });
+    // The page shows no titles: the element that goes on from a new place after the tap.
+    await step(samples, 'nextToPlaying', () => timed(page, 'floor-next', 'trackPlaying', {}, () => page.locator('#next').click({ timeout: 10_000 })));
     await page.waitForTimeout(600);
     Object.assign(samples, gapSamples(await autoChange(page).catch((error) => ({ error: reasonOf(error) }))));
   } catch (error) {
@@ -69,13 +66,20 @@ export async function floorRun(browser, { baseUrl, tracks }) {
 export function gapSamples(gap) {
   if (gap.error) {
     const failed = { value: null, reason: gap.error };
-    return { autoGapEndedToPlaying: failed, autoGapEndedToAdvancing: failed, autoGapEndMarkToPlaying: failed, autoGapAudio: failed };
+    return { autoGapEndedToPlaying: failed, autoGapEndedToAdvancing: failed, autoGapEndMarkToPlaying: failed, autoGapAudio: failed, autoGapEndToTitle: failed };
   }
   const sample = (value, reason, extra) => (value === null ? { value: null, reason } : { value, ...extra });
+  // One timeline (the media-source player): no event marks the change, the element's clock does.
+  const oneTimeline = gap.timeline === 'same' ? { note: 'one timeline: from the element clock across the end of the track' } : null;
   return {
-    autoGapEndedToPlaying: sample(gap.endedToPlaying, 'no playing event of the next track', gap.endEvent !== 'ended' ? { note: `measured from "${gap.endEvent}", no ended event` } : {}),
-    autoGapEndedToAdvancing: sample(gap.endedToAdvancing, 'no end event of the track'),
-    autoGapEndMarkToPlaying: sample(gap.endMarkToPlaying, 'no ended or pause event of the track, or no playing of the next', { endMark: gap.endMark }),
+    autoGapEndedToPlaying: sample(
+      gap.endedToPlaying,
+      'no playing event of the next track',
+      oneTimeline ?? (gap.endEvent !== 'ended' ? { note: `measured from "${gap.endEvent}", no ended event` } : {}),
+    ),
+    autoGapEndedToAdvancing: sample(gap.endedToAdvancing, 'no end event of the track', oneTimeline ?? {}),
+    autoGapEndMarkToPlaying: sample(gap.endMarkToPlaying, 'no ended or pause event of the track, or no playing of the next', oneTimeline ?? { endMark: gap.endMark }),
     autoGapAudio: sample(gap.audioGapMs, gap.audioReason ?? 'no audio reading', gap.audio ? { audio: gap.audio } : {}),
+    autoGapEndToTitle: sample(gap.titleAfterEndMs ?? null, 'the page showed no other title after the end (or no end was seen)'),
   };
 }

@@ -2,8 +2,9 @@
  * The player, from the user's taps. Each run, on fresh phone contexts (empty cache):
  * - the session flow, one singer: tile → player controls; play (tapped once the session reports
  *   ready) → `playing` and → currentTime moving; next, previous and a playlist row several
- *   tracks away → `playing`; the automatic change to the next track (after seeking the playing
- *   element to just before its end), from media events and from the audio itself;
+ *   tracks away → that track playing (told by its lock-screen title, track-start.mjs); the
+ *   automatic change to the next track (sought as the lock screen seeks to just before its end),
+ *   from media events or the element's clock, and from the audio itself;
  * - play at once, another singer: tile → play control ready, and play tapped the moment it is →
  *   `playing`; then, once the service worker holds the app's code, the page opened again and a
  *   third singer's tile tapped the same way (code cached);
@@ -15,8 +16,8 @@ import {
   enterMainDashboard,
   loadSingers,
   openPlayer,
-  playingSrc,
   QUIET_PREFERENCES,
+  shownTitle,
   StepError,
   tapTileAndPlayAtOnce,
   timed,
@@ -40,6 +41,7 @@ export const FIGURES = [
   'autoGapEndedToAdvancing',
   'autoGapEndMarkToPlaying',
   'autoGapAudio',
+  'autoGapEndToTitle',
 ];
 /** Figures of a tile tapped with play pressed as soon as it can be. */
 export const AT_ONCE_FIGURES = ['tileToPlayControl', 'tileToPlaying', 'playTapToPlaying', 'pressReaction'];
@@ -101,21 +103,26 @@ async function playerRun(browser, baseUrl, singer, singers) {
     if (!samples.playToAdvancing) samples.playToAdvancing = { value: null, reason: samples.playToPlaying.reason };
     await page.waitForTimeout(600);
 
-    for (const [name, label] of [
-      ['nextToPlaying', 'Next'],
-      ['previousToPlaying', 'Previous'],
+    // Each track is told by the title the lock screen shows, and "playing" is the element going
+    // on from a new place under that title (track-start.mjs): on the media-source player one
+    // element with one src plays them all.
+    for (const [name, label, by] of [
+      ['nextToPlaying', 'Next', 1],
+      ['previousToPlaying', 'Previous', -1],
     ]) {
       await step(samples, name, async () => {
-        const before = await playingSrc(page);
-        if (!before) throw new StepError('nothing is playing');
+        const current = trackIndexOf(singer, await shownTitle(page));
+        if (current < 0) throw new StepError('no track of the playlist is shown');
+        const wanted = singer.tracks[current + by];
+        if (!wanted) throw new StepError(`no track ${label === 'Next' ? 'after' : 'before'} "${singer.tracks[current].title}"`);
         const control = button(page, label);
-        return timed(page, name, 'playing', { notSrc: before }, () => control.click({ timeout: 10_000 }));
+        return timed(page, name, 'trackPlaying', { title: wanted.title }, () => control.click({ timeout: 10_000 }));
       });
       await page.waitForTimeout(600);
     }
 
     await step(samples, 'farRowToPlaying', async () => {
-      const current = Math.max(0, trackIndexOf(singer, await playingSrc(page)));
+      const current = Math.max(0, trackIndexOf(singer, await shownTitle(page)));
       const target = Math.min(current + ROW_DISTANCE, singer.tracks.length - 2);
       if (target <= current) throw new StepError('playlist too short for a far row');
       await button(page, 'Playlist').click({ timeout: 10_000 });
@@ -123,7 +130,7 @@ async function playerRun(browser, baseUrl, singer, singers) {
       const row = page.getByText(`${track.title} - ${singer.name}`, { exact: true }).first();
       await row.waitFor({ state: 'attached', timeout: 10_000 });
       await page.waitForTimeout(400); // the panel's opening animation
-      return timed(page, 'far-row', 'playing', { srcEndsWith: trackPath(singer, track) }, () => row.click({ timeout: 10_000 }));
+      return timed(page, 'far-row', 'trackPlaying', { title: track.title }, () => row.click({ timeout: 10_000 }));
     });
     await page.waitForTimeout(600);
 

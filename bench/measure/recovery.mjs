@@ -9,6 +9,8 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+/** A case's figure this long before the newest one is from an older run. */
+const OLDER_MS = 60 * 60_000;
 const DIR = fileURLToPath(new URL('../../test-results/fault-recovery/', import.meta.url));
 
 export async function readRecovery({ dir = DIR } = {}) {
@@ -19,5 +21,8 @@ export async function readRecovery({ dir = DIR } = {}) {
     const figure = JSON.parse(await readFile(join(dir, file), 'utf8'));
     if (typeof figure.ms === 'number') cases.push({ name: String(figure.name), what: String(figure.what), ms: figure.ms, at: String(figure.at) });
   }
+  // A file the last run did not write again stays: it may be of another build or player.
+  const newest = Math.max(...cases.map((figure) => Date.parse(figure.at)).filter(Number.isFinite));
+  for (const figure of cases) figure.older = Date.parse(figure.at) < newest - OLDER_MS;
   return { source: dir, cases };
 }

@@ -181,6 +181,11 @@ export class FakeMediaElement extends EventTarget implements MediaElementLike {
     this.fire('timeupdate');
   }
 
+  /** Playback goes on to `seconds` between two timeupdates (no event). */
+  playOn(seconds: number): void {
+    this.time = seconds;
+  }
+
   /** Playback reaches the end: a looping element seeks back to its start, any other pauses and ends. */
   end(): void {
     this.drain();

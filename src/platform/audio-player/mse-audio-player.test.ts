@@ -445,6 +445,41 @@ describe('the media-source timeline', () => {
     expect(h.player.position).toBeCloseTo((time(first) - (index === 0 && time(first) < first ? 0 : sources > 1 ? 0 : first)) * 1000, 0);
   });
 
+  it('the crossing into the next track is seen when it is due, not at the next timeupdate', async () => {
+    const h = harness();
+    const loading = h.player.setAudioSource(h.playlist);
+    await settle();
+    h.ready();
+    await loading;
+    await h.player.play();
+    await settle();
+    const end = placementOf(0, 0).duration!;
+    h.element.advanceTo(end - 0.2);
+    h.element.playOn(end + 0.001);
+    h.clock.advance(199);
+    expect(h.player.currentIndex).toBe(0);
+    h.clock.advance(5);
+    expect(h.player.currentIndex).toBe(1);
+  });
+
+  it('a pause before the crossing is due stops looking for it', async () => {
+    const h = harness();
+    const loading = h.player.setAudioSource(h.playlist);
+    await settle();
+    h.ready();
+    await loading;
+    await h.player.play();
+    await settle();
+    const end = placementOf(0, 0).duration!;
+    h.element.advanceTo(end - 0.2);
+    await h.player.pause();
+    await settle();
+    // As an element does not move while paused, only the player's clock would say it crossed.
+    h.element.playOn(end + 0.001);
+    h.clock.advance(500);
+    expect(h.player.currentIndex).toBe(0);
+  });
+
   it('takes the media source opened ahead for its first timeline, and new ones after it', async () => {
     const h = harness({ count: 4, openedAhead: true });
     const loading = h.player.setAudioSource(h.playlist);

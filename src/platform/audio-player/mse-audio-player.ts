@@ -32,7 +32,7 @@ import type { ConcatenationChange } from './sources';
 import { indexAfterMove, observeConcatenation, resolvePlayableUrl } from './sources';
 import type { MediaElementLike } from './media-element';
 import { HAVE_FUTURE_DATA, bufferedEndAt } from './media-element';
-import type { Clock } from '../clock';
+import type { Clock, TimerHandle } from '../clock';
 import type { Connectivity } from '../connectivity/connectivity';
 import type { DownloadEvidence } from './track-download';
 import type { FailureEvidence, PlaybackFailure } from './playback-failure';
@@ -142,6 +142,8 @@ export function firstFrameAfterBadTag(bytes: Uint8Array, complete: boolean): num
 const UNDECODED_LIMIT = 128 * 1024;
 /** Tracks played further back than this are taken off the timeline. */
 const KEEP_BEHIND_S = 10;
+/** How near (seconds of the timeline) the crossing into the next track is watched for with a timer. */
+const CROSSING_WATCH_S = 1;
 /** Positions closer than this (seconds) are the same place: no seek is made to go there. */
 const SAME_POSITION_S = 0.0005;
 
@@ -342,6 +344,8 @@ class MseAudioPlayer implements AudioPlayer {
   private readonly stopWatchingNetwork: () => void;
   private readonly listeners: [string, () => void][] = [];
   private pendingSeek?: number;
+  /** Due when playback crosses into the next track on the timeline. */
+  private crossing?: TimerHandle;
   private readonly watch: FailureWatch<TrackBytes>;
   private readonly probe: SourceProbe;
 
@@ -370,7 +374,12 @@ class MseAudioPlayer implements AudioPlayer {
     };
     on('timeupdate', () => this.onTime());
     on('seeked', () => this.onTime());
-    on('playing', () => this.onPlayable());
+    on('playing', () => {
+      this.onPlayable();
+      this.watchCrossing();
+    });
+    on('ratechange', () => this.watchCrossing());
+    on('pause', () => this.watchCrossing());
     on('canplay', () => this.onPlayable());
     on('waiting', () => this.onWaiting());
     on('ended', () => this.onEnded());
@@ -527,6 +536,7 @@ class MseAudioPlayer implements AudioPlayer {
     this.stopObserving?.();
     this.disposed = true;
     this.stopWatchingNetwork();
+    this.crossing?.cancel();
     for (const [type, listener] of this.listeners) this.element.removeEventListener(type, listener);
     this.detach?.();
     this.adopted?.detach();
@@ -950,6 +960,27 @@ class MseAudioPlayer implements AudioPlayer {
     ) {
       this.enter(next);
     }
+    this.watchCrossing();
+  }
+
+  /**
+   * While playing, the crossing into the next track on the timeline is looked for when it is due,
+   * so that the lock screen and the screens name the track that sounds then, not at the next
+   * timeupdate (up to a quarter of a second later). Timeupdates set it once the crossing is near.
+   */
+  private watchCrossing(): void {
+    this.crossing?.cancel();
+    this.crossing = undefined;
+    if (this.disposed || this.element.paused) return;
+    const current = this.currentSegment();
+    const next = current && this.segments[this.segments.indexOf(current) + 1];
+    if (!next?.placement) return;
+    const seconds = (next.start - this.element.currentTime) / (this.element.playbackRate || 1);
+    if (!(seconds >= 0) || seconds > CROSSING_WATCH_S) return;
+    this.crossing = this.deps.clock.startTimer(Math.ceil(seconds * 1000) + 1, () => {
+      this.crossing = undefined;
+      this.onTime();
+    });
   }
 
   /** `segment` became the current one. */
