@@ -445,7 +445,8 @@ describe('the media-source timeline', () => {
     expect(h.player.position).toBeCloseTo((time(first) - (index === 0 && time(first) < first ? 0 : sources > 1 ? 0 : first)) * 1000, 0);
   });
 
-  it('the crossing into the next track is seen when it is due, not at the next timeupdate', async () => {
+  /** A playlist playing, 0.2 s before the crossing into its second track; where that is. */
+  async function nearTheCrossing() {
     const h = harness();
     const loading = h.player.setAudioSource(h.playlist);
     await settle();
@@ -455,6 +456,11 @@ describe('the media-source timeline', () => {
     await settle();
     const end = placementOf(0, 0).duration!;
     h.element.advanceTo(end - 0.2);
+    return { h, end };
+  }
+
+  it('the crossing into the next track is seen when it is due, not at the next timeupdate', async () => {
+    const { h, end } = await nearTheCrossing();
     h.element.playOn(end + 0.001);
     h.clock.advance(199);
     expect(h.player.currentIndex).toBe(0);
@@ -463,15 +469,7 @@ describe('the media-source timeline', () => {
   });
 
   it('a pause before the crossing is due stops looking for it', async () => {
-    const h = harness();
-    const loading = h.player.setAudioSource(h.playlist);
-    await settle();
-    h.ready();
-    await loading;
-    await h.player.play();
-    await settle();
-    const end = placementOf(0, 0).duration!;
-    h.element.advanceTo(end - 0.2);
+    const { h, end } = await nearTheCrossing();
     await h.player.pause();
     await settle();
     // As an element does not move while paused, only the player's clock would say it crossed.
