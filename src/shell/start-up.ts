@@ -267,10 +267,13 @@ function idle(timeoutMs: number): Promise<void> {
  * already (asking for each chunk and its dependencies takes a while of the page's thread).
  */
 function preloadScreensAfter(splashPicture: Promise<void>): void {
-  splashPicture
+  void splashPicture
     .then(nextTask)
     .then(() => preloadScreens())
-    .catch(reportError);
+    // Ahead of need only: a screen whose code fails here fails again when it is opened, and its
+    // page's error boundary reports it then, with the screen's route (a report of the same error
+    // from here, first, left that one unsent).
+    .catch(() => undefined);
 }
 
 /**
